@@ -1,0 +1,7 @@
+import { NotifierKey } from "../../helper/platform_keys";
+import { sl } from "../../helper/service_registry";
+
+/** The message bar: red for refusals and failures (the default), green for success. */
+export function showCustomSnackBar(message: string, isError = true): void {
+  sl.get(NotifierKey).showSnackBar(message, isError);
+}
