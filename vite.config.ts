@@ -1,8 +1,53 @@
+import { createHash } from "node:crypto";
+import { readdir, readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin, type ResolvedConfig, transformWithOxc } from "vite";
+
+async function listFiles(dir: string, base = dir): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await listFiles(full, base)));
+    else out.push(path.relative(base, full).split(path.sep).join("/"));
+  }
+  return out;
+}
+
+/**
+ * Writes dist/sw.js once everything else is written: the offline shell with the list of
+ * every built file and a version made from their contents, so a new build gets a new cache.
+ */
+function serviceWorker(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: "nozzlo-service-worker",
+    apply: "build",
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async closeBundle() {
+      const outDir = path.resolve(config.root, config.build.outDir);
+      const files = (await listFiles(outDir)).filter((f) => f !== "sw.js" && !f.endsWith(".map")).sort();
+      const hash = createHash("sha256");
+      for (const file of files) {
+        hash.update(file);
+        hash.update(await readFile(path.join(outDir, file)));
+      }
+      const version = hash.digest("hex").slice(0, 16);
+      const source = await readFile(path.resolve(config.root, "src/sw.ts"), "utf8");
+      const { code } = await transformWithOxc(source, "sw.ts", { lang: "ts" });
+      // The worker runs as a classic script: drop the marker that makes the source a module.
+      const script = code.replace(/^export\s*\{\s*\};?\s*$/m, "");
+      const precache = files.map((f) => `/${f}`);
+      const header = `const __PRECACHE__ = ${JSON.stringify(precache)};\nconst __CACHE_VERSION__ = ${JSON.stringify(version)};\n`;
+      await writeFile(path.join(outDir, "sw.js"), header + script);
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker()],
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
   server: {

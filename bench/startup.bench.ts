@@ -1,0 +1,188 @@
+/**
+ * Cold start of the app to its first interactive screen in Chromium, against a page that
+ * only opens SQLite the same way, measured in the same run; and what the first load
+ * transfers, gzip-compressed, by kind.
+ */
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { type Browser, chromium } from "playwright-core";
+import { build } from "vite";
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const ROUNDS = 7;
+const START_RATIO_TARGET = 1.5;
+const APP_JS_CSS_TARGET_KB = 120;
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".wasm": "application/wasm",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".webmanifest": "application/manifest+json",
+  ".json": "application/json",
+};
+
+/** Serves a built folder; unknown paths get index.html, as the station does for the app. */
+async function serve(dir: string): Promise<{ server: Server; origin: string }> {
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const rel = decodeURIComponent(url.pathname).replace(/^\/+/, "");
+    const file = path.resolve(dir, rel || "index.html");
+    if (!file.startsWith(dir)) {
+      res.writeHead(403).end();
+      return;
+    }
+    let body: Buffer;
+    let served = file;
+    try {
+      body = await readFile(file);
+    } catch {
+      served = path.join(dir, "index.html");
+      body = await readFile(served).catch(() => Buffer.alloc(0));
+    }
+    res.writeHead(200, {
+      "Content-Type": CONTENT_TYPES[path.extname(served)] ?? "application/octet-stream",
+      "Cache-Control": "no-cache",
+    });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return { server, origin: `http://127.0.0.1:${port}` };
+}
+
+function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+/** Milliseconds from navigation start until `readyScript` reports a time, in a fresh context. */
+async function coldStart(
+  browser: Browser,
+  url: string,
+  waitFor: string,
+): Promise<{ ms: number; files: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 720 }, serviceWorkers: "block" });
+  await context.addInitScript(() => {
+    const w = window as unknown as { __ready?: number };
+    const observer = new MutationObserver(() => {
+      if (w.__ready === undefined && document.querySelector('[data-page="/sign-in"] button')) {
+        w.__ready = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  });
+  const page = await context.newPage();
+  const files: string[] = [];
+  page.on("response", (r) => files.push(new URL(r.url()).pathname));
+  await page.goto(url);
+  await page.waitForSelector(waitFor, { state: "attached" });
+  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined);
+  const ms = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
+  await context.close();
+  return { ms, files };
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+type Kind = "app JS+CSS" | "SQLite (worker + wasm)" | "fonts" | "images" | "html/other";
+
+function kindOf(file: string): Kind {
+  if (file.endsWith(".wasm") || /sqlite|worker/i.test(file)) return "SQLite (worker + wasm)";
+  if (/\.(woff2?|ttf)$/.test(file)) return "fonts";
+  if (/\.(png|svg|jpe?g|webp)$/.test(file)) return "images";
+  if (/\.(js|css)$/.test(file)) return "app JS+CSS";
+  return "html/other";
+}
+
+export default async function run(): Promise<void> {
+  const appDir = await mkdtemp(path.join(tmpdir(), "nozzlo-bench-app-"));
+  const bareDir = await mkdtemp(path.join(tmpdir(), "nozzlo-bench-sqlite-"));
+  let browser: Browser | undefined;
+  const servers: Server[] = [];
+  try {
+    await build({ root: repoRoot, logLevel: "error", build: { outDir: appDir, emptyOutDir: true } });
+    await build({
+      root: repoRoot,
+      logLevel: "error",
+      build: {
+        outDir: bareDir,
+        emptyOutDir: true,
+        rollupOptions: { input: path.join(repoRoot, "bench/startup/sqlite_only.html") },
+      },
+    });
+    const app = await serve(appDir);
+    const bare = await serve(bareDir);
+    servers.push(app.server, bare.server);
+    browser = await launch();
+
+    // One unmeasured round each, so the first compile of Chromium's own caches is not counted.
+    await coldStart(browser, `${app.origin}/`, '[data-page="/sign-in"]');
+    await coldStart(browser, `${bare.origin}/bench/startup/sqlite_only.html`, "body[data-ready]");
+
+    const appTimes: number[] = [];
+    const bareTimes: number[] = [];
+    let firstLoad: string[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      // Alternate, so drift in the machine's load falls on both sides alike.
+      const a = await coldStart(browser, `${app.origin}/`, '[data-page="/sign-in"]');
+      appTimes.push(a.ms);
+      firstLoad = a.files;
+      bareTimes.push((await coldStart(browser, `${bare.origin}/bench/startup/sqlite_only.html`, "body[data-ready]")).ms);
+    }
+    const appMs = median(appTimes);
+    const bareMs = median(bareTimes);
+    const ratio = appMs / bareMs;
+    console.log(
+      `startup: app to sign-in screen ${appMs.toFixed(0)} ms, SQLite open alone ${bareMs.toFixed(0)} ms, ` +
+        `ratio ${ratio.toFixed(2)} (target <= ${START_RATIO_TARGET}) ${ratio <= START_RATIO_TARGET ? "ok" : "OVER"}`,
+    );
+
+    const byKind = new Map<Kind, number>();
+    for (const file of new Set(firstLoad)) {
+      const rel = file === "/" || file === "/sign-in" ? "index.html" : file.replace(/^\//, "");
+      const bytes = await readFile(path.join(appDir, rel)).catch(() => null);
+      if (!bytes) continue;
+      const kind = kindOf(rel);
+      byKind.set(kind, (byKind.get(kind) ?? 0) + gzipSync(bytes, { level: 9 }).length);
+    }
+    for (const [kind, bytes] of [...byKind].sort()) {
+      const kb = bytes / 1024;
+      const verdict =
+        kind === "app JS+CSS"
+          ? ` (target < ${APP_JS_CSS_TARGET_KB} KB) ${kb < APP_JS_CSS_TARGET_KB ? "ok" : "OVER"}`
+          : "";
+      console.log(`startup: first load ${kind} ${kb.toFixed(1)} KB gzip${verdict}`);
+    }
+  } finally {
+    await browser?.close();
+    for (const s of servers) await new Promise((resolve) => s.close(resolve));
+    await rm(appDir, { recursive: true, force: true });
+    await rm(bareDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await run();

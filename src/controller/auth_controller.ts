@@ -1,0 +1,158 @@
+/**
+ * Sign-in state of the attendant: signing in fills the local tables, the logo file and the
+ * token; signing out is refused while offline invoices wait for upload.
+ */
+import type { ApiResponse } from "../data/api/api_client";
+import { Login_Response } from "../data/model/response/login_response";
+import { ResponseModel } from "../data/model/response/response_model";
+import type { AuthRepo } from "../data/repository/auth_repo";
+import type { GasVatDatabase } from "../database/db/gas_vat_database";
+import { ChangeNotifier } from "../helper/change_notifier";
+import { FileStoreKey, NotifierKey, SettingsKey } from "../helper/platform_keys";
+import { ServiceKey, sl } from "../helper/service_registry";
+import { isJsonObject } from "../platform/json";
+import { showCustomSnackBar } from "../view/base/custom_snackbar";
+import { describeError } from "./describe_error";
+
+export const LOGIN_FAILED_MESSAGE = "Something is Wrong";
+export const UNSYNCED_LOGOUT_MESSAGE = "Please Sync Offline data first";
+export const LOGOUT_FAILED_PREFIX = "Something Wrong contact your admin,";
+/** For a refusal that carries neither an "errors" text nor a status text. */
+export const SIGN_IN_REFUSED_FALLBACK = "Sign in was refused. Please try again.";
+export const LOGO_FILE_NAME = "logo.png";
+
+/** A sign-in that cannot go on; its description goes to the debug log only. */
+class SignInFailure extends Error {}
+
+/** What to tell the attendant about a refused sign-in: "errors" text, else the status text. */
+function refusalMessage(response: ApiResponse): string {
+  const body = response.body;
+  if (isJsonObject(body)) {
+    const errors = body.get("errors");
+    if (typeof errors === "string" && errors.trim() !== "") return errors;
+  }
+  const text = response.statusText;
+  if (typeof text === "string" && text.trim() !== "") return text;
+  return SIGN_IN_REFUSED_FALLBACK;
+}
+
+export class AuthController extends ChangeNotifier {
+  /** The decoded answer of the last sign-in answered with 200. */
+  loginResponse: Login_Response | null = null;
+
+  constructor(
+    readonly authRepo: AuthRepo,
+    readonly db: GasVatDatabase,
+  ) {
+    super();
+  }
+
+  async login(phone: string, password: string): Promise<ResponseModel> {
+    this.update();
+    let result: ResponseModel;
+    try {
+      const response = await this.authRepo.login(phone, password);
+      if (response.statusCode !== 200) {
+        sl.get(NotifierKey).dismissOverlay(true);
+        result = new ResponseModel(false, refusalMessage(response));
+      } else {
+        result = await this.storeSignIn(response);
+      }
+    } catch (error) {
+      console.log(`login failed: ${describeError(error)}`);
+      result = new ResponseModel(false, LOGIN_FAILED_MESSAGE);
+    }
+    this.update();
+    return result;
+  }
+
+  /** Steps after an accepted sign-in; what was stored before a failure stays stored. */
+  private async storeSignIn(response: ApiResponse): Promise<ResponseModel> {
+    try {
+      const answer = Login_Response.fromJson(response.body ?? null);
+      this.loginResponse = answer;
+      const admin = answer.adminInfo;
+      const imagePath = admin?.image;
+      const products = answer.oilInfo;
+      if (!admin || !imagePath) throw new SignInFailure("the answer has no business profile with an image path");
+      if (!products || products.length === 0) throw new SignInFailure("the answer has no fuel products");
+
+      await this.authRepo.addOilInfoToDatabase(this.db, products);
+      if (!answer.userData) throw new SignInFailure("the answer has no attendant profile");
+      await this.authRepo.addUserToDatabase(this.db, answer.userData);
+      await this.authRepo.addAdminInfoToDatabase(this.db, admin);
+      await this.saveImagetoLocalStorag(`${sl.get(SettingsKey).siteRootUrl}${imagePath}`);
+
+      const token = answer.accessToken;
+      if (token == null) throw new SignInFailure("the answer has no access token");
+      // Token and header change at once; the preference write finishes on its own.
+      void this.authRepo.saveUserToken(token).catch((error: unknown) => {
+        console.log(`storing the sign-in failed: ${describeError(error)}`);
+      });
+      return new ResponseModel(true, answer.message ?? "");
+    } catch (error) {
+      console.log(`login failed: ${describeError(error)}`);
+      return new ResponseModel(false, LOGIN_FAILED_MESSAGE);
+    }
+  }
+
+  /**
+   * Downloads the owner's logo to "logo.png" in the temporary directory. A failed download
+   * fails the sign-in; a failed write is only logged. An answer other than 200 is not
+   * stored, so an error page never replaces the logo printed on offline receipts.
+   */
+  async saveImagetoLocalStorag(url: string): Promise<void> {
+    const response = await fetch(url);
+    if (response.status !== 200) {
+      await response.body?.cancel().catch(() => {});
+      console.log(`logo not stored: the download answered ${response.status}`);
+      return;
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    try {
+      const files = sl.get(FileStoreKey);
+      const path = `${await files.getTemporaryDirectory()}/${LOGO_FILE_NAME}`;
+      await files.writeFile(path, bytes);
+      void this.authRepo.saveUserImagePath(path).catch((error: unknown) => {
+        console.log(`storing the logo path failed: ${describeError(error)}`);
+      });
+    } catch (error) {
+      console.log(`logo not stored: ${describeError(error)}`);
+    }
+  }
+
+  /** Empties the four tables and forgets the token, unless offline invoices still wait. */
+  async logout(): Promise<boolean> {
+    try {
+      const unsaved = await this.db.createdInvoiceDao.getUnsavedInvoice(0);
+      if (unsaved.length > 0) {
+        showCustomSnackBar(UNSYNCED_LOGOUT_MESSAGE);
+        return false;
+      }
+      await this.db.oilDao.cleanOilInfoTable();
+      await this.db.userDao.cleanUserTable();
+      await this.db.adminDao.cleanAdminInfoTable();
+      await this.db.createdInvoiceDao.cleanInvoiceShowTable();
+      return this.clearSharedData();
+    } catch (error) {
+      showCustomSnackBar(`${LOGOUT_FAILED_PREFIX}${describeError(error)}`);
+      return false;
+    }
+  }
+
+  isLoggedIn(): boolean {
+    return this.authRepo.isLoggedIn();
+  }
+
+  clearSharedData(): boolean {
+    this.authRepo.clearSharedData();
+    return true;
+  }
+
+  /** The stored logo path; throws when no sign-in has stored one. */
+  getsaveImageFromLocalStorag(): string {
+    return this.authRepo.getUserImagePath();
+  }
+}
+
+export const AuthControllerKey = new ServiceKey<AuthController>("AuthController");

@@ -1,0 +1,264 @@
+/**
+ * The sales controller: the fuel catalogue of the home screen, the invoice of each sale
+ * (on the station when the probe says online, on the terminal otherwise), the last created
+ * invoice for the receipt, and the drawer's upload of offline invoices.
+ */
+import { InvoiceResponse } from "../data/model/response/invoice_response";
+import { CreatedInvoiceResponse } from "../data/model/response/created_invoice_response";
+import { Oil_info_response } from "../data/model/response/oil_info_response";
+import { ResponseModel } from "../data/model/response/response_model";
+import type { HistoryRepo } from "../data/repository/history_repo";
+import type { HomeRepo } from "../data/repository/home_repo";
+import type { InvoiceRepo } from "../data/repository/invoice_repo";
+import type { GasVatDatabase } from "../database/db/gas_vat_database";
+import { InvoiceShow } from "../database/model/invoice_show";
+import type { OilInfo } from "../database/model/oil_info";
+import { ChangeNotifier } from "../helper/change_notifier";
+import { CheckInternetConectivity } from "../helper/CheckConnectivityofInternet";
+import { ClockKey, NotifierKey, RandomKey } from "../helper/platform_keys";
+import { ServiceKey, sl } from "../helper/service_registry";
+import { isJsonObject } from "../platform/json";
+import { integerText, parseDecimalInt, parseDecimalReal, shortestText } from "../util/number_text";
+import { terminalTimeStamp } from "../util/time_stamp";
+import { showCustomSnackBar } from "../view/base/custom_snackbar";
+import { describeError } from "./describe_error";
+import { HistoryControllerKey } from "./history_controller";
+import { startUpload } from "./invoice_upload";
+
+export const OFFLINE_TOAST = "No Internet ,So stored invoices into offline databse";
+export const OFFLINE_TOAST_MS = 500;
+export const SALE_FAILED_MESSAGE = "Something Error";
+export const INVOICE_CREATED_MESSAGE = "Invoice Created Successfully!";
+export const SYNC_STATUS = "Syncing....";
+export const CATALOGUE_UNREADABLE_MESSAGE = "The fuel list from the server could not be read";
+export const INVOICE_UNREADABLE_MESSAGE = "The server's answer for the new invoice could not be read";
+export const NO_INVOICE_NUMBER_MESSAGE = "The server did not give an invoice number";
+export const INVOICE_PAGE_UNREADABLE_MESSAGE = "The server's invoice page could not be read";
+export const NO_PRICE_MESSAGE = "This fuel product has no price stored. Sign in again to refresh the fuel list.";
+export const NO_ATTENDANT_MESSAGE = "No attendant profile is stored on this terminal. Sign in again.";
+
+/** VAT is 15 % included in every amount, whatever the product's own VAT field holds. */
+const VAT_FACTOR = 1.15;
+/** Draws before giving up on a free invoice number; only a nearly full number space gets there. */
+const MAX_NUMBER_DRAWS = 1000;
+
+/** A failure whose message is meant for the attendant. */
+class SaleFailure extends Error {}
+
+export class HomeController extends ChangeNotifier {
+  isLoading = false;
+  oilInfoList: OilInfo[] | null = null;
+  offlineInvoice: InvoiceShow | null = null;
+  invoiceResponse: InvoiceResponse | null = null;
+  createdInvoiceResponse: CreatedInvoiceResponse | null = null;
+  unsavedInvoiceList: InvoiceShow[] = [];
+
+  constructor(
+    readonly db: GasVatDatabase,
+    readonly historyRepo: HistoryRepo,
+    readonly homeRepo: HomeRepo,
+    readonly invoiceRepo: InvoiceRepo,
+  ) {
+    super();
+  }
+
+  /** Loads the fuel list: from the station when online (then uploads offline invoices), else from the local table. */
+  async oilInfo(): Promise<void> {
+    this.isLoading = true;
+    this.update();
+    try {
+      if (!(await isOnline())) {
+        sl.get(NotifierKey).showToast(OFFLINE_TOAST, OFFLINE_TOAST_MS);
+        this.oilInfoList = await this.homeRepo.getOilInfoFromDatabase(this.db);
+      } else {
+        const response = await this.homeRepo.oilInfo();
+        if (response.statusCode === 200) {
+          let catalogue: Oil_info_response;
+          try {
+            catalogue = Oil_info_response.fromJson(response.body ?? null);
+          } catch (error) {
+            throw new SaleFailure(CATALOGUE_UNREADABLE_MESSAGE, { cause: error });
+          }
+          this.oilInfoList = catalogue.data ?? null;
+          void sl.get(HistoryControllerKey).saveInvoiceListToOnlineDatabase();
+        }
+      }
+    } catch (error) {
+      console.log(`oilInfo failed: ${describeError(error)}`, (error as Error).cause ?? "");
+      showCustomSnackBar(error instanceof SaleFailure ? error.message : describeError(error));
+    } finally {
+      this.isLoading = false;
+      this.update();
+    }
+  }
+
+  /** Creates the invoice of a sale; `amount` is the shortest decimal text of the amount typed. */
+  async getInvoice(oilInfoId: string, amount: string): Promise<ResponseModel> {
+    this.isLoading = true;
+    this.update();
+    let result = new ResponseModel(false, SALE_FAILED_MESSAGE);
+    this.offlineInvoice = null;
+    try {
+      if (!(await isOnline())) {
+        const failure = await this.buildOfflineInvoice(oilInfoId, amount);
+        result = failure === null ? new ResponseModel(true, INVOICE_CREATED_MESSAGE) : new ResponseModel(false, failure);
+      } else {
+        result = await this.createOnline(oilInfoId, amount);
+      }
+    } catch (error) {
+      console.log(`getInvoice failed: ${describeError(error)}`);
+    } finally {
+      this.isLoading = false;
+      this.update();
+    }
+    this.update();
+    return result;
+  }
+
+  private async createOnline(oilInfoId: string, amount: string): Promise<ResponseModel> {
+    const created = await this.invoiceRepo.getInvoice(oilInfoId, amount);
+    if (created.statusCode !== 201) return new ResponseModel(false, statusTextOr(created.statusText));
+    try {
+      this.invoiceResponse = InvoiceResponse.fromJson(created.body ?? null);
+    } catch (error) {
+      console.log(`invoice answer unreadable: ${describeError(error)}`);
+      return new ResponseModel(false, INVOICE_UNREADABLE_MESSAGE);
+    }
+    const invoiceNo = this.invoiceResponse.data?.invoiceNo;
+    if (invoiceNo == null || invoiceNo === "") return new ResponseModel(false, NO_INVOICE_NUMBER_MESSAGE);
+
+    const page = await this.invoiceRepo.getInvoicePrint(invoiceNo);
+    if (page.statusCode !== 201) return new ResponseModel(false, statusTextOr(page.statusText));
+    let createdInvoice: CreatedInvoiceResponse;
+    try {
+      createdInvoice = CreatedInvoiceResponse.fromJson(page.body ?? null);
+    } catch (error) {
+      console.log(`invoice page unreadable: ${describeError(error)}`);
+      return new ResponseModel(false, INVOICE_PAGE_UNREADABLE_MESSAGE);
+    }
+    const message = isJsonObject(page.body) ? page.body.get("message") : undefined;
+    if (typeof message !== "string") return new ResponseModel(false, INVOICE_PAGE_UNREADABLE_MESSAGE);
+    this.createdInvoiceResponse = createdInvoice;
+    return new ResponseModel(true, message);
+  }
+
+  /** Builds the invoice of an offline sale and keeps it pending; true when one was built. */
+  async createInvoiceOffline(oilInfoId: string, amount: string): Promise<boolean> {
+    try {
+      return (await this.buildOfflineInvoice(oilInfoId, amount)) === null;
+    } catch (error) {
+      console.log(`createInvoiceOffline failed: ${describeError(error)}`);
+      return false;
+    }
+  }
+
+  /** null when the invoice was built, else the message for the attendant. */
+  private async buildOfflineInvoice(oilInfoId: string, amount: string): Promise<string | null> {
+    this.isLoading = true;
+    this.update();
+    try {
+      const admins = await this.db.adminDao.getAdmin();
+      const users = await this.db.userDao.getUsers();
+      const invoiceNo = await this.freeInvoiceNumber();
+      const now = sl.get(ClockKey).now();
+      const admin = admins[0];
+      if (!admin) return SALE_FAILED_MESSAGE;
+      const product = await this.db.oilDao.getOilInfoById(parseDecimalInt(oilInfoId));
+      if (!product) return SALE_FAILED_MESSAGE;
+      const price = product.price;
+      if (price == null || !(price > 0)) return NO_PRICE_MESSAGE;
+      const userId = users[0]?.id;
+      if (userId == null) return NO_ATTENDANT_MESSAGE;
+
+      const a = parseDecimalReal(amount);
+      const stamp = terminalTimeStamp(now);
+      const invoice = new InvoiceShow({
+        amount: a,
+        litter: shortestText(a / price),
+        name: product.name ?? null,
+        price,
+        vat: product.vat ?? null,
+        vatPrice: Math.abs(a / VAT_FACTOR - a),
+        purchasePrice: product.purchasePrice ?? null,
+        invoiceNo: integerText(invoiceNo),
+        oilInfoId: product.id == null ? oilInfoId : integerText(product.id),
+        adminId: admin.id == null ? null : integerText(admin.id),
+        userId,
+        createdAt: stamp,
+        updatedAt: stamp,
+        isSaved: 0,
+      });
+      this.offlineInvoice = invoice;
+      this.createdInvoiceResponse = new CreatedInvoiceResponse({
+        message: INVOICE_CREATED_MESSAGE,
+        statusCode: 201,
+        invoiceShow: invoice,
+        adminInfo: admin,
+      });
+      return null;
+    } finally {
+      this.isLoading = false;
+      this.update();
+    }
+  }
+
+  /** An eight-digit number that no stored invoice carries, so two receipts never share one. */
+  private async freeInvoiceNumber(): Promise<number> {
+    const used = new Set((await this.db.createdInvoiceDao.getInvoice()).map((i) => i.invoiceNo));
+    for (let draw = 0; draw < MAX_NUMBER_DRAWS; draw++) {
+      const n = this.getRandom();
+      if (!used.has(integerText(n))) return n;
+    }
+    throw new Error("No free invoice number could be drawn");
+  }
+
+  /** 10000000 to 99999999, both included. */
+  getRandom(): number {
+    return 10_000_000 + sl.get(RandomKey).nextInt(90_000_000);
+  }
+
+  /** Stores the pending offline invoice once its receipt is printed; an online sale leaves none. */
+  async saveInvoiceShowInDatabse(): Promise<void> {
+    const pending = this.offlineInvoice;
+    if (!pending) return;
+    // Taken first, so a second call while this insert runs stores nothing.
+    this.offlineInvoice = null;
+    try {
+      await this.homeRepo.saveInvoiceIntoDatabase(this.db, pending);
+    } catch (error) {
+      if (this.offlineInvoice === null) this.offlineInvoice = pending;
+      console.log(`storing the offline invoice failed: ${describeError(error)}`);
+      showCustomSnackBar(`The invoice could not be stored on this terminal: ${describeError(error)}`);
+    }
+  }
+
+  /** The drawer's "Sync": a non-blocking overlay until the station's answer has been handled. */
+  async saveInvoiceListToOnlineDatabase(): Promise<void> {
+    const notifier = sl.get(NotifierKey);
+    notifier.showOverlay({ status: SYNC_STATUS, blocking: false });
+    try {
+      const run = startUpload(this.db, this.historyRepo);
+      this.unsavedInvoiceList = [];
+      this.unsavedInvoiceList = await run.batch;
+      await run.done;
+    } finally {
+      notifier.dismissOverlay();
+    }
+  }
+}
+
+/** Only a yes counts as online; a probe that fails counts as offline. */
+async function isOnline(): Promise<boolean> {
+  try {
+    return (await CheckInternetConectivity.checkInternet()) === true;
+  } catch (error) {
+    console.log(`connectivity probe failed: ${describeError(error)}`);
+    return false;
+  }
+}
+
+function statusTextOr(text: string | null | undefined): string {
+  return text == null || text === "" ? SALE_FAILED_MESSAGE : text;
+}
+
+export const HomeControllerKey = new ServiceKey<HomeController>("HomeController");

@@ -1,0 +1,147 @@
+import { describe, expect, it } from "vitest";
+import { InvoiceShow } from "../../../database/model/invoice_show";
+import { parseJson, stringifyJson } from "../../../platform/json";
+import { cutTimeStamp, InvoiceShowBody, TimeStampCutError } from "./invoice_show_body";
+
+const offline = (over: Partial<ConstructorParameters<typeof InvoiceShow>[0]> = {}) =>
+  new InvoiceShow({
+    id: 1,
+    amount: 50,
+    litter: "22.935779816513758",
+    name: "91",
+    price: 2.18,
+    vat: 15,
+    vatPrice: 6.521739130434781,
+    purchasePrice: 2,
+    invoiceNo: "12345678",
+    oilInfoId: "1",
+    adminId: "2",
+    userId: 9,
+    createdAt: "2024-03-05T14:07:09.123456",
+    updatedAt: "2024-03-05T14:07:09.123",
+    isSaved: 0,
+    ...over,
+  });
+
+const KEYS = [
+  "amount",
+  "litter",
+  "name",
+  "price",
+  "purchasePrice",
+  "vatPrice",
+  "vat",
+  "invoice_No",
+  "OilInfo_id",
+  "admin_id",
+  "user_id",
+  "created_at",
+  "updated_at",
+];
+
+describe("InvoiceShowBody.fromInvoices", () => {
+  it("makes thirteen arrays of two strings for two invoices, in batch order", () => {
+    const body = InvoiceShowBody.fromInvoices([offline(), offline({ amount: 23, invoiceNo: "87654321" })]);
+    const json = body.toJson();
+    expect(json.keys()).toEqual(KEYS);
+    for (const key of KEYS) {
+      const list = json.get(key);
+      expect(Array.isArray(list) && list.length === 2 && list.every((x) => typeof x === "string")).toBe(true);
+    }
+    expect(body.amount).toEqual(["50.0", "23.0"]);
+    expect(body.invoiceNo).toEqual(["12345678", "87654321"]);
+  });
+
+  it("writes shortest number forms, stored texts unchanged, the id in decimal and cut times", () => {
+    const json = InvoiceShowBody.fromInvoices([offline()]).toJson();
+    expect(stringifyJson(json)).toBe(
+      '{"amount":["50.0"],"litter":["22.935779816513758"],"name":["91"],"price":["2.18"],' +
+        '"purchasePrice":["2.0"],"vatPrice":["6.521739130434781"],"vat":["15.0"],"invoice_No":["12345678"],' +
+        '"OilInfo_id":["1"],"admin_id":["2"],"user_id":["9"],"created_at":["2024-03-05 14:07:09"],' +
+        '"updated_at":["2024-03-05 14:07:09"]}',
+    );
+  });
+
+  it("sends absent fields as the text null", () => {
+    const body = InvoiceShowBody.fromInvoices([
+      new InvoiceShow({ createdAt: "2024-01-31T08:05:09.000", updatedAt: "2024-01-31T08:05:09.000" }),
+    ]);
+    for (const list of [body.amount, body.litter, body.price, body.vat, body.userId, body.adminId]) {
+      expect(list).toEqual(["null"]);
+    }
+  });
+
+  it("fails on a time stamp too short to cut instead of sending a wrong time", () => {
+    expect(() =>
+      InvoiceShowBody.fromInvoices([offline(), offline({ updatedAt: "2024-03-05T14:07" })]),
+    ).toThrow(TimeStampCutError);
+    expect(() => InvoiceShowBody.fromInvoices([offline({ createdAt: null })])).toThrow(TimeStampCutError);
+  });
+
+  it("gives an empty batch thirteen empty arrays", () => {
+    expect(stringifyJson(InvoiceShowBody.fromInvoices([]).toJson())).toBe(
+      `{${KEYS.map((k) => `"${k}":[]`).join(",")}}`,
+    );
+  });
+});
+
+describe("cutTimeStamp", () => {
+  it.each([
+    ["2024-01-31T08:05:09.123456", "2024-01-31 08:05:09"],
+    ["2024-01-31T08:05:09.000", "2024-01-31 08:05:09"],
+    ["2024-01-31 08:05:09", "2024-01-31 08:05:09"],
+    ["2024-01-31T08:05:09Z", "2024-01-31 08:05:09"],
+  ])("cuts %s to %s", (text, cut) => {
+    expect(cutTimeStamp(text)).toBe(cut);
+  });
+
+  it.each([["2024-01-31T08:05:0"], [""], [null], [undefined]])("refuses %s", (text) => {
+    expect(() => cutTimeStamp(text)).toThrow(/fewer than 19 characters/);
+  });
+});
+
+describe("InvoiceShowBody", () => {
+  it("prints its debug form with every list in brackets", () => {
+    const body = InvoiceShowBody.fromInvoices([offline(), offline({ name: "95", userId: 10 })]);
+    expect(body.toString()).toBe(
+      "InvoiceShowBody{amount: [50.0, 50.0], litter: [22.935779816513758, 22.935779816513758], " +
+        "name: [91, 95], price: [2.18, 2.18], purchasePrice: [2.0, 2.0], " +
+        "vatPrice: [6.521739130434781, 6.521739130434781], vat: [15.0, 15.0], " +
+        "invoiceNo: [12345678, 12345678], oilInfoId: [1, 1], adminId: [2, 2], userId: [9, 10], " +
+        "createdAt: [2024-03-05 14:07:09, 2024-03-05 14:07:09], updatedAt: [2024-03-05 14:07:09, 2024-03-05 14:07:09]}",
+    );
+  });
+
+  it("refuses lists of different lengths, which would mix up invoices", () => {
+    const lists = Object.fromEntries(
+      [
+        "amount",
+        "litter",
+        "name",
+        "price",
+        "purchasePrice",
+        "vatPrice",
+        "vat",
+        "invoiceNo",
+        "oilInfoId",
+        "adminId",
+        "userId",
+        "createdAt",
+        "updatedAt",
+      ].map((f) => [f, ["x", "y"]]),
+    ) as unknown as ConstructorParameters<typeof InvoiceShowBody>[0];
+    expect(() => new InvoiceShowBody({ ...lists, userId: ["9"] })).toThrow(
+      "InvoiceShowBody.userId: 1 entries, expected 2",
+    );
+    expect(new InvoiceShowBody(lists).length).toBe(2);
+  });
+
+  it("reads back what it writes and rejects a body whose lists hold numbers", () => {
+    const body = InvoiceShowBody.fromInvoices([offline()]);
+    expect(InvoiceShowBody.fromJson(parseJson(stringifyJson(body.toJson())))).toEqual(body);
+    const bad = stringifyJson(body.toJson()).replace('"user_id":["9"]', '"user_id":[9]');
+    expect(() => InvoiceShowBody.fromJson(parseJson(bad))).toThrow(
+      "InvoiceShowBody.user_id[0]: expected a string",
+    );
+  });
+});

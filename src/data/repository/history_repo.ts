@@ -1,0 +1,24 @@
+import { ServiceKey } from "../../helper/service_registry";
+import type { GasVatDatabase } from "../../database/db/gas_vat_database";
+import type { InvoiceShow } from "../../database/model/invoice_show";
+import type { InvoiceShowBody } from "../model/body/invoice_show_body";
+import type { ApiClient, ApiResponse } from "../api/api_client";
+
+/** The stored invoices and the batch upload of the offline ones. */
+export class HistoryRepo {
+  constructor(readonly apiClient: ApiClient) {}
+
+  getInvoiceList(db: GasVatDatabase): Promise<InvoiceShow[]> {
+    return db.createdInvoiceDao.getInvoice();
+  }
+
+  getUnSavedInvoiceList(db: GasVatDatabase): Promise<InvoiceShow[]> {
+    return db.createdInvoiceDao.getUnsavedInvoice(0);
+  }
+
+  saveInvoiceListIntoServer(body: InvoiceShowBody): Promise<ApiResponse> {
+    return this.apiClient.postData("/v1/invoice-old-data", body.toJson());
+  }
+}
+
+export const HistoryRepoKey = new ServiceKey<HistoryRepo>("HistoryRepo");

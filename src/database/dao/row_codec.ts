@@ -1,0 +1,104 @@
+/**
+ * Rows to records and back, checked against the column types of the schema: INTEGER gives
+ * an integer, REAL a real, TEXT a text, NULL an absent field. A row holding anything else
+ * fails the whole read, naming the table, the column and what was found.
+ */
+import type { SqlRow, SqlValue } from "../../platform/sqlite";
+import { shortestText } from "../../util/number_text";
+
+export type ColumnKind = "INTEGER" | "REAL" | "TEXT";
+
+/** A table's columns, in the record's field order, with their declared types. */
+export interface TableShape<F> {
+  table: string;
+  columns: readonly (readonly [keyof F & string, ColumnKind])[];
+}
+
+function describeValue(v: SqlValue | undefined): string {
+  if (typeof v === "bigint") return `the INTEGER ${v}`;
+  if (typeof v === "number") return `the REAL ${shortestText(v)}`;
+  if (typeof v === "string") return `the TEXT ${JSON.stringify(v.length > 40 ? `${v.slice(0, 40)}…` : v)}`;
+  if (v instanceof Uint8Array) return `a BLOB of ${v.byteLength} bytes`;
+  return String(v);
+}
+
+export class RowTypeError extends TypeError {
+  constructor(
+    readonly table: string,
+    readonly column: string,
+    expected: string,
+    found: string,
+  ) {
+    super(`${table}.${column}: expected ${expected}, got ${found}`);
+    this.name = "RowTypeError";
+  }
+}
+
+function readColumn(table: string, column: string, kind: ColumnKind, v: SqlValue | undefined): unknown {
+  if (v === null || v === undefined) return undefined;
+  switch (kind) {
+    case "INTEGER": {
+      if (typeof v !== "bigint") throw new RowTypeError(table, column, "an INTEGER", describeValue(v));
+      const n = Number(v);
+      if (!Number.isSafeInteger(n)) {
+        throw new RowTypeError(table, column, "an INTEGER within ±2^53", describeValue(v));
+      }
+      return n;
+    }
+    case "REAL":
+      if (typeof v !== "number") throw new RowTypeError(table, column, "a REAL", describeValue(v));
+      return v;
+    case "TEXT":
+      if (typeof v !== "string") throw new RowTypeError(table, column, "a TEXT", describeValue(v));
+      return v;
+  }
+}
+
+/** One row as the fields of a record; NULL columns are left out, so the field stays absent. */
+export function readRow<F>(shape: TableShape<F>, row: SqlRow): Partial<F> {
+  const fields: Record<string, unknown> = {};
+  for (const [column, kind] of shape.columns) {
+    const value = readColumn(shape.table, column, kind, row[column]);
+    if (value !== undefined) fields[column] = value;
+  }
+  return fields as Partial<F>;
+}
+
+export function readRows<F, R>(shape: TableShape<F>, rows: readonly SqlRow[], make: (f: Partial<F>) => R): R[] {
+  return rows.map((row) => make(readRow(shape, row)));
+}
+
+function bindColumn(table: string, column: string, kind: ColumnKind, v: unknown): SqlValue {
+  if (v === null || v === undefined) return null;
+  switch (kind) {
+    case "INTEGER":
+      if (typeof v === "number" && Number.isSafeInteger(v)) return BigInt(v);
+      break;
+    case "REAL":
+      // NaN would be stored as NULL without a word; refuse it instead.
+      if (typeof v === "number" && !Number.isNaN(v)) return v;
+      break;
+    case "TEXT":
+      if (typeof v === "string") return v;
+      break;
+  }
+  throw new TypeError(`${table}.${column}: cannot store ${describeField(v)} as ${kind}`);
+}
+
+function describeField(v: unknown): string {
+  if (typeof v === "string") return JSON.stringify(v);
+  if (typeof v === "number" || typeof v === "bigint") return String(v);
+  return `a value of type ${typeof v}`;
+}
+
+/** Every column's value in field order: integers as bigint, reals as number, absent as NULL. */
+export function rowParams<F>(shape: TableShape<F>, record: object): SqlValue[] {
+  const fields = record as Record<string, unknown>;
+  return shape.columns.map(([column, kind]) => bindColumn(shape.table, column, kind, fields[column]));
+}
+
+/** A single id parameter, checked like an INTEGER column. */
+export function bindId(table: string, column: string, id: number): SqlValue {
+  if (id === null || id === undefined) throw new TypeError(`${table}.${column}: an id is required`);
+  return bindColumn(table, column, "INTEGER", id);
+}

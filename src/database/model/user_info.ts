@@ -1,0 +1,14 @@
+import type { JsonValue } from "../../platform/json";
+import { decodeProfile, PROFILE_FIELDS, type ProfileFields, ProfileRecord } from "./profile_record";
+
+export type UserInfoFields = ProfileFields;
+
+/** Field (and column) names of `UserInfo`, in table order. */
+export const USER_INFO_FIELDS = PROFILE_FIELDS;
+
+/** The signed-in attendant. */
+export class UserInfo extends ProfileRecord {
+  static fromJson(v: JsonValue): UserInfo {
+    return new UserInfo(decodeProfile("UserInfo", v));
+  }
+}

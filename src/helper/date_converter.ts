@@ -1,0 +1,69 @@
+/**
+ * The three date texts of the system. Written out by hand with US-English month
+ * abbreviations and AM/PM so the receipt and the history list never depend on the
+ * locale data a browser happens to ship.
+ */
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"] as const;
+
+const LOCAL_ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})\d*$/;
+
+export class DateFormatException extends Error {
+  constructor(readonly source: string) {
+    super(`Trying to read ${JSON.stringify(source)} as yyyy-MM-ddTHH:mm:ss.SSS`);
+    this.name = "FormatException";
+  }
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+function clock12(date: Date): { hh: string; a: string } {
+  const h = date.getHours();
+  return { hh: two(h % 12 === 0 ? 12 : h % 12), a: h < 12 ? "AM" : "PM" };
+}
+
+export class DateConverter {
+  private constructor() {}
+
+  /** "yyyy-MM-dd hh:mm:ss a" in local time: 14:07:09 on 5 March 2024 gives 2024-03-05 02:07:09 PM. */
+  static formatDate(date: Date): string {
+    const { hh, a } = clock12(date);
+    const y = String(date.getFullYear()).padStart(4, "0");
+    return (
+      `${y}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+      `${hh}:${two(date.getMinutes())}:${two(date.getSeconds())} ${a}`
+    );
+  }
+
+  /**
+   * Reads a terminal time stamp as local time. Fraction digits after the milliseconds
+   * are ignored, never rounded, so the six-digit form shows the same minute as the three-digit one.
+   */
+  static isoStringToLocalDate(text: string): Date {
+    const m = LOCAL_ISO.exec(text);
+    if (!m) throw new DateFormatException(text);
+    const [year, month, day, hour, minute, second, ms] = m.slice(1, 8).map(Number) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    const date = new Date(0);
+    // setFullYear rather than the constructor, which reads years 0–99 as 19xx.
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, ms);
+    const rolledOver = date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day;
+    if (rolledOver || hour > 23 || minute > 59 || second > 59) throw new DateFormatException(text);
+    return date;
+  }
+
+  /** "dd MMM yyyy  hh:mm a", two blanks before the hour: 2024-03-05T14:07:09.123456 gives 05 Mar 2024  02:07 PM. */
+  static isoStringToDateTimeString(text: string): string {
+    const date = DateConverter.isoStringToLocalDate(text);
+    const { hh, a } = clock12(date);
+    const y = String(date.getFullYear()).padStart(4, "0");
+    return `${two(date.getDate())} ${MONTHS[date.getMonth()]} ${y}  ${hh}:${two(date.getMinutes())} ${a}`;
+  }
+}

@@ -1,0 +1,88 @@
+/**
+ * Start-up wiring: opens the two stores, then registers the ten services of the app in
+ * their fixed order, then the platform services. Everything but the two stores is built
+ * on its first lookup and shared for the rest of the run.
+ */
+import { AuthController, AuthControllerKey } from "../controller/auth_controller";
+import { HistoryController, HistoryControllerKey } from "../controller/history_controller";
+import { HomeController, HomeControllerKey } from "../controller/home_controller";
+import { ApiClient, ApiClientKey } from "../data/api/api_client";
+import { AuthRepo, AuthRepoKey } from "../data/repository/auth_repo";
+import { HistoryRepo, HistoryRepoKey } from "../data/repository/history_repo";
+import { HomeRepo, HomeRepoKey } from "../data/repository/home_repo";
+import { InvoiceRepo, InvoiceRepoKey } from "../data/repository/invoice_repo";
+import { databaseBuilder, GasVatDatabaseKey } from "../database/db/gas_vat_database";
+import { type ConnectivityProbe, ConnectivityProbeKey } from "../platform/connectivity";
+import type { FileStore } from "../platform/files";
+import type { PreferencesStore } from "../platform/preferences";
+import type { PrinterService } from "../platform/printer";
+import type { SqliteOpener } from "../platform/sqlite";
+import type { UiNotifier } from "../platform/ui/notifier";
+import type { Settings } from "../util/settings";
+import {
+  type Clock,
+  ClockKey,
+  FileStoreKey,
+  NotifierKey,
+  PreferencesKey,
+  PrinterKey,
+  RandomKey,
+  type RandomSource,
+  SettingsKey,
+} from "./platform_keys";
+import { type ServiceRegistry, sl } from "./service_registry";
+
+export const DATABASE_NAME = "user_database.db";
+
+/** What the environment supplies: the browser's adapters in the app, Node's in tests. */
+export interface Platform {
+  openPreferences(): Promise<PreferencesStore>;
+  sqliteOpener: SqliteOpener;
+  settings: Settings;
+  notifier: UiNotifier;
+  fileStore: FileStore;
+  /** Built on first use, so the paper printer's view is not made before the frame needs it. */
+  printer: () => PrinterService;
+  clock: Clock;
+  random: RandomSource;
+  connectivity: ConnectivityProbe;
+}
+
+export async function init(platform: Platform, registry: ServiceRegistry = sl): Promise<void> {
+  // Preferences first, then the database: never both at once.
+  const prefs = await platform.openPreferences();
+  const database = await databaseBuilder(DATABASE_NAME, platform.sqliteOpener).build();
+
+  registry.registerInstance(PreferencesKey, prefs);
+  registry.registerInstance(GasVatDatabaseKey, database);
+  registry.registerLazySingleton(ApiClientKey, () => new ApiClient(registry.get(PreferencesKey)));
+  registry.registerLazySingleton(
+    AuthRepoKey,
+    () => new AuthRepo(registry.get(ApiClientKey), registry.get(PreferencesKey)),
+  );
+  registry.registerLazySingleton(HomeRepoKey, () => new HomeRepo(registry.get(ApiClientKey)));
+  registry.registerLazySingleton(InvoiceRepoKey, () => new InvoiceRepo(registry.get(ApiClientKey)));
+  registry.registerLazySingleton(HistoryRepoKey, () => new HistoryRepo(registry.get(ApiClientKey)));
+  registry.registerLazySingleton(
+    AuthControllerKey,
+    () => new AuthController(registry.get(AuthRepoKey), registry.get(GasVatDatabaseKey)),
+  );
+  registry.registerLazySingleton(HomeControllerKey, () => {
+    const historyRepo = registry.get(HistoryRepoKey);
+    const homeRepo = registry.get(HomeRepoKey);
+    const invoiceRepo = registry.get(InvoiceRepoKey);
+    return new HomeController(historyRepo, homeRepo, invoiceRepo, registry.get(GasVatDatabaseKey));
+  });
+  registry.registerLazySingleton(
+    HistoryControllerKey,
+    () => new HistoryController(registry.get(HistoryRepoKey), registry.get(GasVatDatabaseKey)),
+  );
+
+  registry.registerInstance(SettingsKey, platform.settings);
+  registry.registerInstance(NotifierKey, platform.notifier);
+  registry.registerInstance(FileStoreKey, platform.fileStore);
+  registry.registerLazySingleton(PrinterKey, platform.printer);
+  registry.registerInstance(ClockKey, platform.clock);
+  registry.registerInstance(RandomKey, platform.random);
+  registry.registerInstance(ConnectivityProbeKey, platform.connectivity);
+}

@@ -1,0 +1,34 @@
+/** The three named routes and the screen each one builds, a new one on every opening. */
+import type { ReactNode } from "react";
+import type { RouteName } from "../platform/ui/navigator";
+import type { RouteTable } from "../platform/ui/stack_navigator";
+
+function Placeholder({ name }: { name: string }) {
+  return <main data-screen={name}>{name}</main>;
+}
+const LoginScreen = () => <Placeholder name="LoginScreen" />;
+const HomeScreen = () => <Placeholder name="HomeScreen" />;
+const HistoryScreen = () => <Placeholder name="HistoryScreen" />;
+
+export interface RouteSpec {
+  readonly name: RouteName;
+  readonly page: () => ReactNode;
+}
+
+export const RouteHelper = {
+  signIn: "/sign-in",
+  home: "/home",
+  history: "/history",
+  /** In this order; there are no other named routes. */
+  routes: [
+    { name: "/sign-in", page: () => <LoginScreen /> },
+    { name: "/home", page: () => <HomeScreen /> },
+    { name: "/history", page: () => <HistoryScreen /> },
+  ] as readonly RouteSpec[],
+} as const;
+
+export function routeTable(): RouteTable {
+  const table = {} as Record<RouteName, () => ReactNode>;
+  for (const r of RouteHelper.routes) table[r.name] = r.page;
+  return table;
+}

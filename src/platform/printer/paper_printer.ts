@@ -1,0 +1,268 @@
+/**
+ * The paper printer: a model of a 58 mm thermal printer that prints onto the screen.
+ * Commands are taken one at a time in the order sent; in buffered mode they are kept
+ * until committed. Every committed receipt keeps its command stream, so the same receipt
+ * can be shown as paper and saved as ESC/POS bytes.
+ */
+import {
+  type Alignment,
+  type PrinterCommand,
+  type PrinterService,
+  type PrinterState,
+  toPrinterState,
+} from ".";
+import { PrinterCommandError } from "./images";
+import { checkCommand, type PaperLine, PaperHead } from "./paper_head";
+
+/** Every operation of the service, as a test or a dev control names it. */
+export type PrinterOperation = keyof PrinterService;
+
+export interface PaperReceipt {
+  readonly id: number;
+  /** What was printed, in print order, as sent to the printer. */
+  readonly commands: readonly PrinterCommand[];
+  readonly lines: readonly PaperLine[];
+}
+
+export interface PaperPrinterOptions {
+  /** What `readState` answers; NORMAL unless chosen otherwise. Any other name reads as UNKNOWN. */
+  state?: PrinterState | string;
+  /** What `bindService` answers. */
+  bindAnswer?: boolean | null;
+  /** How many printed receipts stay viewable. */
+  keep?: number;
+  /** Operation to fail on every call (a dev control). */
+  failOn?: PrinterOperation;
+  /** Number of next commands to fail (a dev control). */
+  failNext?: number;
+}
+
+/** One call as the printer took it (or refused it), for tests and the dev tray. */
+export type PrinterCall = { op: PrinterOperation; accepted: boolean };
+
+export class PaperPrinter implements PrinterService {
+  private state: string;
+  private bindAnswer: boolean | null;
+  private readonly keep: number;
+  private readonly head = new PaperHead();
+  private buffering = false;
+  private buffer: PrinterCommand[] = [];
+  private queue: Promise<unknown> = Promise.resolve();
+  private failNextCount = 0;
+  private readonly failOps = new Map<PrinterOperation, number>();
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+  private printed: LooseReceipt[] = [];
+  private looseCarry: PrinterCommand[] = [];
+  /** Every call in the order taken. */
+  readonly calls: PrinterCall[] = [];
+
+  constructor(options: PaperPrinterOptions = {}) {
+    this.state = options.state ?? "NORMAL";
+    this.bindAnswer = options.bindAnswer === undefined ? true : options.bindAnswer;
+    this.keep = options.keep ?? 10;
+    if (options.failOn) this.failOn(options.failOn);
+    if (options.failNext) this.failNext(options.failNext);
+  }
+
+  // -- dev and test controls --
+
+  setState(state: PrinterState | string): void {
+    this.state = state;
+  }
+
+  setBindAnswer(answer: boolean | null): void {
+    this.bindAnswer = answer;
+  }
+
+  /** The next `count` operations fail, whatever they are. */
+  failNext(count: number): void {
+    this.failNextCount = count;
+  }
+
+  /** Calls of `op` fail: `times` of them, or all until cleared. */
+  failOn(op: PrinterOperation, times = Number.POSITIVE_INFINITY): void {
+    this.failOps.set(op, times);
+  }
+
+  clearFailures(): void {
+    this.failNextCount = 0;
+    this.failOps.clear();
+  }
+
+  /** The receipts still viewable, oldest first. */
+  get receipts(): readonly PaperReceipt[] {
+    return this.printed;
+  }
+
+  /** Whether commands are being collected rather than printed. */
+  get isBuffering(): boolean {
+    return this.buffering;
+  }
+
+  /** Commands collected and not yet printed. */
+  get buffered(): readonly PrinterCommand[] {
+    return this.buffer;
+  }
+
+  /** Takes a receipt off the screen. */
+  dismiss(id: number): void {
+    const before = this.printed.length;
+    this.printed = this.printed.filter((r) => r.id !== id);
+    if (this.printed.length !== before) this.announce();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  // -- the service --
+
+  bindService(): Promise<boolean | null> {
+    return this.take("bindService", () => this.bindAnswer);
+  }
+  readState(): Promise<PrinterState> {
+    return this.take("readState", () => toPrinterState(this.state));
+  }
+  resetStyle(): Promise<void> {
+    return this.command("resetStyle", { op: "resetStyle" });
+  }
+  setAlign(alignment: Alignment): Promise<void> {
+    return this.command("setAlign", { op: "setAlign", alignment });
+  }
+  sendText(text: string): Promise<void> {
+    return this.command("sendText", { op: "sendText", text });
+  }
+  sendRaw(bytes: Uint8Array): Promise<void> {
+    // A copy: the caller may reuse its array after the call.
+    return this.command("sendRaw", { op: "sendRaw", bytes: bytes.slice() });
+  }
+  setTextSize(size: number): Promise<void> {
+    return this.command("setTextSize", { op: "setTextSize", size });
+  }
+  sendBarcode(
+    data: string,
+    symbology: number,
+    height: number,
+    moduleWidth: number,
+    textPosition: number,
+  ): Promise<void> {
+    return this.command("sendBarcode", { op: "sendBarcode", data, symbology, height, moduleWidth, textPosition });
+  }
+  sendQr(data: string, moduleSize: number, errorCorrectionLevel: number): Promise<void> {
+    return this.command("sendQr", { op: "sendQr", data, moduleSize, errorCorrectionLevel });
+  }
+  sendBitmap(image: Uint8Array): Promise<void> {
+    return this.command("sendBitmap", { op: "sendBitmap", image: image.slice() });
+  }
+  feed(lines: number): Promise<void> {
+    return this.command("feed", { op: "feed", lines });
+  }
+  enterBuffer(clear: boolean): Promise<void> {
+    return this.take("enterBuffer", () => {
+      this.buffering = true;
+      if (clear) this.buffer = [];
+    });
+  }
+  commitBuffer(): Promise<void> {
+    return this.take("commitBuffer", () => {
+      if (!this.buffering) return;
+      const commands = this.buffer;
+      this.buffer = [];
+      this.output(commands, false);
+    });
+  }
+  exitBuffer(commit: boolean): Promise<void> {
+    return this.take("exitBuffer", () => {
+      const commands = this.buffer;
+      this.buffer = [];
+      this.buffering = false;
+      if (commit) this.output(commands, false);
+    });
+  }
+
+  // -- inside --
+
+  private command(op: PrinterOperation, command: PrinterCommand): Promise<void> {
+    return this.take(op, () => {
+      checkCommand(command);
+      if (this.buffering) this.buffer.push(command);
+      else this.output([command], true);
+    });
+  }
+
+  /** Runs `work` after every earlier call has been taken, so calls are taken in the order sent. */
+  private take<T>(op: PrinterOperation, work: () => T): Promise<T> {
+    const run = this.queue.then(() => {
+      const failure = this.injectedFailure(op);
+      if (failure) {
+        this.calls.push({ op, accepted: false });
+        throw failure;
+      }
+      try {
+        const result = work();
+        this.calls.push({ op, accepted: true });
+        return result;
+      } catch (error) {
+        this.calls.push({ op, accepted: false });
+        throw error;
+      }
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private injectedFailure(op: PrinterOperation): Error | null {
+    if (this.failNextCount > 0) {
+      this.failNextCount--;
+      return new PrinterCommandError(`${op} failed`);
+    }
+    const left = this.failOps.get(op);
+    if (left !== undefined && left > 0) {
+      if (left === 1) this.failOps.delete(op);
+      else this.failOps.set(op, left - 1);
+      return new PrinterCommandError(`${op} failed`);
+    }
+    return null;
+  }
+
+  /** `loose`: one command printed outside buffered mode. */
+  private output(commands: PrinterCommand[], loose: boolean): void {
+    if (commands.length === 0) return;
+    // A loose command may leave its line open, as a printer holds text until the line end.
+    const lines = this.head.print(commands, !loose);
+    const last = this.printed[this.printed.length - 1];
+    if (loose && last?.loose) {
+      // Unbuffered output runs on the same strip until a buffered receipt comes out.
+      this.printed[this.printed.length - 1] = {
+        ...last,
+        commands: [...last.commands, ...commands],
+        lines: [...last.lines, ...lines],
+      };
+    } else if (loose && lines.length === 0) {
+      // A style change alone puts nothing on paper; it goes with the next loose output.
+      this.looseCarry.push(...commands);
+      return;
+    } else {
+      const carried = loose ? this.looseCarry : [];
+      this.looseCarry = [];
+      const receipt: LooseReceipt = { id: this.nextId++, commands: [...carried, ...commands], lines, loose };
+      this.printed = [...this.printed, receipt].slice(-this.keep);
+    }
+    this.announce();
+  }
+
+  private announce(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+interface LooseReceipt extends PaperReceipt {
+  /** Printed outside buffered mode, one command at a time. */
+  readonly loose?: boolean;
+}
+
+export { PrinterCommandError };

@@ -1,0 +1,125 @@
+/**
+ * The Node adapter (tests and the station service): better-sqlite3 on a file in a given
+ * "databases directory". INTEGER comes back as bigint (safe integers), REAL as number.
+ */
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { ExecResult, SqlConnection, SqliteOpener, SqlRow, SqlValue } from "./index";
+import { SerialConnection } from "./serial_connection";
+import { runBatch, runEach, type SyncHandle } from "./sync_handle";
+
+export interface NodeSqliteOptions {
+  /** Called with the SQL text of every statement just before it runs (BEGIN and COMMIT included). */
+  onStatement?: (sql: string) => void;
+}
+
+type BindArg = null | bigint | number | string | Buffer;
+type Statement = Database.Statement<unknown[], unknown>;
+
+/** SQL written with ?1, ?2 takes its values by number; better-sqlite3 binds those from an object. */
+const NUMBERED_PARAMETER = /\?\d/;
+
+function bindValue(v: SqlValue): BindArg {
+  return v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v;
+}
+
+function bindArgs(sql: string, params: readonly SqlValue[]): unknown[] {
+  if (params.length === 0) return [];
+  if (!NUMBERED_PARAMETER.test(sql)) return params.map(bindValue);
+  const named: Record<string, BindArg> = {};
+  params.forEach((v, i) => {
+    named[String(i + 1)] = bindValue(v);
+  });
+  return [named];
+}
+
+const STATEMENT_CACHE_SIZE = 64;
+
+class BetterSqliteHandle implements SyncHandle {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly onStatement?: (sql: string) => void,
+  ) {}
+
+  private prepare(sql: string): Statement {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        const oldest = this.statements.keys().next().value;
+        if (oldest !== undefined) this.statements.delete(oldest);
+      }
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  run(sql: string, params: readonly SqlValue[]): ExecResult {
+    this.onStatement?.(sql);
+    const info = this.prepare(sql).run(...bindArgs(sql, params));
+    return { changes: info.changes, lastInsertRowid: BigInt(info.lastInsertRowid) };
+  }
+
+  all(sql: string, params: readonly SqlValue[]): SqlRow[] {
+    this.onStatement?.(sql);
+    const stmt = this.prepare(sql);
+    const args = bindArgs(sql, params);
+    if (!stmt.reader) {
+      stmt.run(...args);
+      return [];
+    }
+    return stmt.all(...args) as SqlRow[];
+  }
+
+  inTransaction(): boolean {
+    return this.db.inTransaction;
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.db.close();
+  }
+}
+
+/** Wraps a synchronous handle as the asynchronous driver of a `SerialConnection`. */
+function syncDriver(handle: SyncHandle) {
+  return {
+    execute: async (sql: string, params: readonly SqlValue[]) => handle.run(sql, params),
+    query: async (sql: string, params: readonly SqlValue[]) => handle.all(sql, params),
+    batch: async (statements: Parameters<typeof runBatch>[1], begin: string) =>
+      runBatch(handle, statements, begin),
+    batchEach: async (statements: Parameters<typeof runEach>[1], begin: string) =>
+      runEach(handle, statements, begin),
+    close: async () => handle.close(),
+  };
+}
+
+export class NodeSqliteOpener implements SqliteOpener {
+  /** One connection per file while it is open, as on the terminal. */
+  private readonly connections = new Map<string, SerialConnection>();
+
+  constructor(
+    private readonly directory: string,
+    private readonly options: NodeSqliteOptions = {},
+  ) {}
+
+  async databasesPath(): Promise<string> {
+    return this.directory;
+  }
+
+  async open(name: string): Promise<SqlConnection> {
+    const file = path.join(this.directory, name);
+    const existing = this.connections.get(file);
+    if (existing) return existing;
+    const db = new Database(file);
+    db.defaultSafeIntegers(true);
+    const connection = new SerialConnection(
+      syncDriver(new BetterSqliteHandle(db, this.options.onStatement)),
+      () => this.connections.delete(file),
+    );
+    this.connections.set(file, connection);
+    return connection;
+  }
+}

@@ -1,0 +1,107 @@
+/**
+ * The home screen's side drawer: a panel that slides in from the left over a scrim, and
+ * its five entries. The scrim, Escape and the back key close it.
+ */
+import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
+import { AuthControllerKey } from "../../../controller/auth_controller";
+import { HomeControllerKey } from "../../../controller/home_controller";
+import { sl } from "../../../helper/service_registry";
+import { useBackInterceptor, useNavigator } from "../../../platform/ui/navigator_view";
+import "./custom_drawer.css";
+
+interface DrawerHandle {
+  close(): void;
+}
+
+const DrawerContext = createContext<DrawerHandle | null>(null);
+
+export interface SideDrawerProps {
+  open: boolean;
+  onClose: () => void;
+  children: ReactNode;
+}
+
+/** The sliding panel; its content reaches `close` through the drawer context. */
+export function SideDrawer({ open, onClose, children }: SideDrawerProps) {
+  const panel = useRef<HTMLDivElement>(null);
+  const opener = useRef<Element | null>(null);
+
+  useBackInterceptor(() => {
+    onClose();
+    return true;
+  }, open);
+
+  useEffect(() => {
+    if (open) {
+      opener.current = document.activeElement;
+      panel.current?.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
+    } else if (opener.current instanceof HTMLElement && panel.current?.contains(document.activeElement)) {
+      opener.current.focus({ preventScroll: true });
+    }
+  }, [open]);
+
+  return (
+    <DrawerContext.Provider value={{ close: onClose }}>
+      <div className={`side-drawer ${open ? "side-drawer--open" : ""}`} inert={!open}>
+        <div className="side-drawer__scrim" aria-hidden="true" onClick={onClose} />
+        <div
+          ref={panel}
+          className="side-drawer__panel"
+          role="dialog"
+          aria-modal="true"
+          aria-label="Menu"
+          onKeyDown={(e) => {
+            if (e.key === "Escape") onClose();
+          }}
+        >
+          {children}
+        </div>
+      </div>
+    </DrawerContext.Provider>
+  );
+}
+
+/** The drawer's content: no header, then Profile, History, Report, Sync and Logout. */
+export function CustomDrawerTwo() {
+  const drawer = useContext(DrawerContext);
+  const navigator = useNavigator();
+  const close = () => drawer?.close();
+
+  const entries: { label: string; onTap: () => void }[] = [
+    { label: "Profile", onTap: () => {} },
+    // The drawer stays open underneath, as it is when the attendant comes back.
+    { label: "History", onTap: () => navigator.pushNamed("/history") },
+    { label: "Report", onTap: () => {} },
+    {
+      label: "Sync",
+      onTap: () => {
+        void sl.get(HomeControllerKey).saveInvoiceListToOnlineDatabase();
+        close();
+      },
+    },
+    {
+      label: "Logout",
+      onTap: async () => {
+        close();
+        // The sign-out says itself why it refused (unsynced invoices, a failure).
+        const signedOut = await sl.get(AuthControllerKey).logout();
+        if (signedOut === true) navigator.pushNamedAndRemoveAll("/sign-in");
+      },
+    },
+  ];
+
+  return (
+    <nav className="custom-drawer" aria-label="Drawer">
+      <div className="custom-drawer__header" />
+      <ul className="custom-drawer__list">
+        {entries.map((e) => (
+          <li key={e.label}>
+            <button type="button" className="custom-drawer__entry" onClick={e.onTap}>
+              {e.label}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </nav>
+  );
+}

@@ -1,0 +1,124 @@
+/**
+ * The last step of a sale: the chosen product (switchable from the bottom bar), the amount
+ * and "Print". It stays open after a sale so the next one can follow.
+ */
+import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { HomeControllerKey } from "../../../controller/home_controller";
+import type { OilInfo } from "../../../database/model/oil_info";
+import { NotifierKey } from "../../../helper/platform_keys";
+import { sl } from "../../../helper/service_registry";
+import { useNavigator } from "../../../platform/ui/navigator_view";
+import { argbToCss } from "../../../theme/light_theme";
+import { fuelColour } from "../../../util/fuel_colour";
+import { BackArrowIcon, ForwardArrowIcon } from "../common/icons";
+import { TopBar } from "../common/top_bar";
+import { neighbourIndexes, SaleFlow } from "./amount_entry_logic";
+import { ReceiptSession } from "./receipt_session";
+import "./amount_entry.css";
+
+export interface AmountEntryProps {
+  products: OilInfo[];
+  selectedIndex: number;
+  /** "CASH" or "CARD"; printed on the receipt. */
+  paymentKind: string;
+}
+
+function colourOf(product: OilInfo | undefined): CSSProperties {
+  return { "--fuel-colour": argbToCss(fuelColour(product?.name)) } as CSSProperties;
+}
+
+export function AmountEntry({ products, selectedIndex, paymentKind }: AmountEntryProps) {
+  const navigator = useNavigator();
+  const [current, setCurrent] = useState(selectedIndex);
+  const [amountText, setAmountText] = useState("");
+  // One receipt session per opening: printer binding, status and logo bytes live with the screen.
+  const [session] = useState(() => new ReceiptSession());
+  const [sale] = useState(() => {
+    const home = sl.get(HomeControllerKey);
+    return new SaleFlow({
+      notifier: sl.get(NotifierKey),
+      getInvoice: (oilInfoId, amount) => home.getInvoice(oilInfoId, amount),
+      createdInvoice: () => home.createdInvoiceResponse,
+      printTicket: (created) => session._printTicket(created, paymentKind),
+    });
+  });
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    session.start();
+  }, [session]);
+
+  const count = products.length;
+  const product = products[current];
+  const { previous, next } = neighbourIndexes(count, current);
+  const previousProduct = products[previous];
+  const nextProduct = products[next];
+
+  return (
+    <div className="amount-entry" data-screen="AmountEntry">
+      <TopBar showPerson />
+      <main className="amount-entry__body">
+        <section className="amount-entry__banner" style={colourOf(product)} aria-label={product?.name ?? ""}>
+          <img src="/assets/images/icon4.png" alt="" width={120} height={100} />
+          <span className="amount-entry__banner-name">{product?.name ?? ""}</span>
+        </section>
+
+        <form
+          className="amount-entry__card"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void sale.datavalidation(amountText, product);
+          }}
+        >
+          <input
+            className="amount-entry__field"
+            type="text"
+            inputMode="decimal"
+            enterKeyHint="done"
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+            placeholder="Amount"
+            aria-label="Amount"
+            value={amountText}
+            onChange={(e) => setAmountText(e.target.value)}
+          />
+          <button type="submit" className="amount-entry__print">
+            Print
+          </button>
+        </form>
+
+        <div className="amount-entry__home-row">
+          <button type="button" className="amount-entry__home" aria-label="Home" onClick={() => navigator.pop()}>
+            <img src="/assets/images/home.png" alt="" width={24} height={24} />
+          </button>
+        </div>
+      </main>
+
+      <nav className="amount-entry__switcher" aria-label="Products">
+        <button
+          type="button"
+          className="amount-entry__half"
+          style={colourOf(previousProduct)}
+          aria-label={previousProduct?.name ?? ""}
+          onClick={() => setCurrent(previous)}
+        >
+          <BackArrowIcon size={26} />
+          <span className="amount-entry__half-name">{previousProduct?.name ?? ""}</span>
+        </button>
+        <button
+          type="button"
+          className="amount-entry__half"
+          style={colourOf(nextProduct)}
+          aria-label={nextProduct?.name ?? ""}
+          onClick={() => setCurrent(next)}
+        >
+          <span className="amount-entry__half-name">{nextProduct?.name ?? ""}</span>
+          <ForwardArrowIcon size={26} />
+        </button>
+      </nav>
+    </div>
+  );
+}

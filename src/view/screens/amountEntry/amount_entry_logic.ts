@@ -1,0 +1,109 @@
+/**
+ * What the amount entry screen decides without drawing: the amount check, the products on
+ * either side of the current one, and the sale itself with its one-at-a-time rule.
+ */
+import type { UiNotifier } from "../../../platform/ui/notifier";
+import { integerText, shortestText } from "../../../util/number_text";
+
+export const ENTER_AMOUNT = "Enter  Ammount";
+export const ENTER_VALID_AMOUNT = "Enter Valid ammount";
+
+export type AmountCheck = { ok: true; amount: string } | { ok: false; message: string };
+
+// Optional sign, digits with an optional point, optional exponent. "Infinity" and "NaN" are
+// not accepted here; neither would pass the "greater than 0 and finite" test anyway.
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** Checks the typed amount; a valid one comes back in the shortest decimal form (50 → "50.0"). */
+export function checkAmountText(text: string): AmountCheck {
+  const t = text.trim();
+  if (t === "") return { ok: false, message: ENTER_AMOUNT };
+  if (!DECIMAL.test(t)) return { ok: false, message: ENTER_VALID_AMOUNT };
+  const value = Number(t);
+  // 1e400 reads as Infinity (too large for a double); 1e-400 reads as 0.
+  if (!Number.isFinite(value) || !(value > 0)) return { ok: false, message: ENTER_VALID_AMOUNT };
+  return { ok: true, amount: shortestText(value) };
+}
+
+/** The products the bottom bar offers: wrapping around at both ends; a single product is its own neighbour. */
+export function neighbourIndexes(count: number, current: number): { previous: number; next: number } {
+  if (count <= 1) return { previous: current, next: current };
+  return {
+    previous: current === 0 ? count - 1 : current - 1,
+    next: current === count - 1 ? 0 : current + 1,
+  };
+}
+
+/** The parts of the sales controller's answer the screen reads. */
+export interface SaleResult {
+  readonly isSuccess: boolean;
+  readonly message: string | null;
+}
+
+export interface SaleDeps<C extends { adminInfo?: unknown }> {
+  getInvoice(oilInfoId: string, amount: string): Promise<SaleResult>;
+  /** The created-invoice record of the sale just made, read right after a successful creation. */
+  createdInvoice(): C | null | undefined;
+  /** Resolves when the receipt has ended (printed, refused or abandoned). */
+  printTicket(created: C): Promise<void>;
+  notifier: UiNotifier;
+}
+
+/**
+ * One sale at a time: from a press of "Print" that passes the check until the creation has
+ * failed or the receipt has ended, further presses are ignored.
+ */
+export class SaleFlow<C extends { adminInfo?: unknown }> {
+  private busy = false;
+
+  constructor(private readonly deps: SaleDeps<C>) {}
+
+  get inProgress(): boolean {
+    return this.busy;
+  }
+
+  /** The "Print" button. */
+  async datavalidation(amountText: string, product: { id?: number | null } | undefined): Promise<void> {
+    if (this.busy) return;
+    const check = checkAmountText(amountText);
+    if (!check.ok) {
+      this.deps.notifier.showToast(check.message);
+      return;
+    }
+    this.busy = true;
+    try {
+      await this.createInvoice(product, check.amount);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async createInvoice(product: { id?: number | null } | undefined, amount: string): Promise<void> {
+    const { notifier } = this.deps;
+    const oilInfoId = integerText(product?.id ?? 0);
+    notifier.showOverlay({ blocking: true });
+    let result: SaleResult;
+    try {
+      result = await this.deps.getInvoice(oilInfoId, amount);
+    } catch (e) {
+      // The controller answers failures with a result; a throw here is a fault, but the
+      // attendant must not be left behind a blocking overlay.
+      console.error("createInvoice", e);
+      result = { isSuccess: false, message: "Something Error" };
+    } finally {
+      notifier.dismissOverlay();
+    }
+    if (!result.isSuccess) {
+      notifier.showSnackBar(result.message ?? "Something Error", true);
+      return;
+    }
+    if (result.message !== null) notifier.showToast(result.message);
+    const created = this.deps.createdInvoice();
+    if (!created?.adminInfo) return;
+    try {
+      await this.deps.printTicket(created);
+    } catch (e) {
+      console.error("_printTicket Error", e);
+    }
+  }
+}

@@ -1,0 +1,162 @@
+/**
+ * The sign-in route: phone and password, or the sign-up mode that only shows whom to ask
+ * for an account. The two tiles at the bottom switch the mode and sign in.
+ */
+import { useEffect, useRef, useState } from "react";
+import { AuthControllerKey } from "../../../controller/auth_controller";
+import { NotifierKey, SettingsKey } from "../../../helper/platform_keys";
+import { sl } from "../../../helper/service_registry";
+import { useNavigator } from "../../../platform/ui/navigator_view";
+import { CustomTextField } from "../../base/custom_text_field";
+import { showCustomSnackBar } from "../../base/custom_snackbar";
+import { useController } from "../../base/use_controller";
+import { ForwardArrowIcon } from "../common/icons";
+import { ForgotScreen } from "./forgot_screen";
+import { SupportContact } from "./support_contact";
+import "./auth.css";
+
+type Mode = "sign-in" | "sign-up";
+
+export function LoginScreen() {
+  const auth = useController(sl.get(AuthControllerKey));
+  const navigator = useNavigator();
+  const { supportEmail } = sl.get(SettingsKey);
+  const [phone, setPhone] = useState("");
+  const [password, setPassword] = useState("");
+  const [mode, setMode] = useState<Mode>("sign-in");
+  const phoneFocus = useRef<HTMLInputElement>(null);
+  const passwordFocus = useRef<HTMLInputElement>(null);
+  // The overlay blocks touches, but a second Enter or a quick double tap can still arrive.
+  const signingIn = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // Taken off the display while the sign-in overlay is up: take the overlay with us.
+      if (signingIn.current) sl.get(NotifierKey).dismissOverlay(true);
+    };
+  }, []);
+
+  async function signIn(): Promise<void> {
+    if (signingIn.current) return;
+    const phoneText = phone.trim();
+    const passwordText = password.trim();
+    if (phoneText === "") {
+      showCustomSnackBar("Enter your Phone Number");
+      return;
+    }
+    if (passwordText === "") {
+      showCustomSnackBar("Enter your Password");
+      return;
+    }
+    const notifier = sl.get(NotifierKey);
+    signingIn.current = true;
+    notifier.showOverlay({ blocking: true });
+    let result: { isSuccess: boolean; message: string | null };
+    try {
+      result = await auth.login(phoneText, passwordText);
+    } catch (e) {
+      console.error("login", e);
+      result = { isSuccess: false, message: "Something is Wrong" };
+    } finally {
+      signingIn.current = false;
+      notifier.dismissOverlay();
+    }
+    if (!mounted.current) return;
+    if (result.isSuccess) navigator.pushNamed("/home");
+    else showCustomSnackBar(result.message ?? "Something is Wrong");
+  }
+
+  function onSignInTile(): void {
+    if (mode === "sign-up") setMode("sign-in");
+    else void signIn();
+  }
+
+  return (
+    <div className="auth-screen" data-screen="LoginScreen">
+      <div className="auth-screen__scroll">
+        <img className="auth-screen__header" src="/assets/images/carbg.png" alt="" />
+        <div className="auth-screen__content">
+          {mode === "sign-in" ? (
+            <>
+              <h1 className="auth-screen__title">Login</h1>
+              <div className="auth-screen__fields">
+                <CustomTextField
+                  hintText="Phone"
+                  value={phone}
+                  onChange={setPhone}
+                  inputRef={phoneFocus}
+                  onSubmit={() => {}}
+                  prefixImage="/assets/images/person.png"
+                  autoComplete="username"
+                />
+                <CustomTextField
+                  hintText="Password"
+                  value={password}
+                  onChange={setPassword}
+                  inputRef={passwordFocus}
+                  onSubmit={() => {}}
+                  prefixImage="/assets/images/lock.png"
+                  isPassword
+                  autoComplete="current-password"
+                />
+              </div>
+              <div className="auth-screen__forgot-row">
+                <button
+                  type="button"
+                  className="auth-screen__forgot"
+                  onClick={() => navigator.push({ kind: "ForgotScreen", build: () => <ForgotScreen /> })}
+                >
+                  Forgot password ?
+                </button>
+              </div>
+            </>
+          ) : (
+            <>
+              <h1 className="auth-screen__title">Sign Up</h1>
+              <SupportContact email={supportEmail} />
+            </>
+          )}
+        </div>
+      </div>
+      <div className="auth-tiles">
+        <button
+          type="button"
+          className={`auth-tile ${mode === "sign-up" ? "auth-tile--active" : ""}`}
+          aria-label="Sign up"
+          onClick={() => setMode("sign-up")}
+        >
+          {mode === "sign-up" ? (
+            <span className="auth-tile__label">
+              Sign up <ForwardArrowIcon size={22} />
+            </span>
+          ) : (
+            <>
+              <span className="auth-tile__hint">Don't have an account?</span>
+              <span className="auth-tile__label">Sign up</span>
+            </>
+          )}
+        </button>
+        <button
+          type="button"
+          className={`auth-tile ${mode === "sign-in" ? "auth-tile--active" : ""}`}
+          aria-label="Sign In"
+          onClick={onSignInTile}
+        >
+          {mode === "sign-in" ? (
+            <span className="auth-tile__label">
+              Sign In <ForwardArrowIcon size={22} />
+            </span>
+          ) : (
+            <>
+              <span className="auth-tile__hint">Have an account?</span>
+              <span className="auth-tile__label">Sign In</span>
+            </>
+          )}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+/**
+ * Where every sale starts: one card per fuel product; a tap opens the payment kind screen
+ * for it. The drawer holds History, Sync and Logout.
+ */
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { HomeControllerKey } from "../../../controller/home_controller";
+import type { OilInfo } from "../../../database/model/oil_info";
+import { sl } from "../../../helper/service_registry";
+import { useNavigator } from "../../../platform/ui/navigator_view";
+import { argbToCss } from "../../../theme/light_theme";
+import { fuelColour } from "../../../util/fuel_colour";
+import { CustomDrawerTwo, SideDrawer } from "../../base/custom_drawer/custom_drawer";
+import { useController } from "../../base/use_controller";
+import { SignalNoInternetIcon } from "../common/icons";
+import { CircularProgress } from "../common/progress";
+import { TopBar } from "../common/top_bar";
+import { PaymentScreen } from "../payment/paymentScreen";
+import "./home_screen.css";
+
+export function HomeScreen() {
+  const home = useController(sl.get(HomeControllerKey));
+  const navigator = useNavigator();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const loaded = useRef(false);
+
+  // Once per screen: coming back from a sale or the history does not load again.
+  useEffect(() => {
+    if (loaded.current) return;
+    loaded.current = true;
+    void home.oilInfo();
+  }, [home]);
+
+  function openPayment(products: OilInfo[], selectedIndex: number): void {
+    navigator.push({
+      kind: "PaymentScreen",
+      build: () => <PaymentScreen products={products} selectedIndex={selectedIndex} />,
+    });
+  }
+
+  let body: ReactNode;
+  const list = home.oilInfoList;
+  if (home.isLoading) {
+    body = (
+      <div className="home-screen__center">
+        <CircularProgress />
+      </div>
+    );
+  } else if (list === null || list === undefined) {
+    body = (
+      <div className="home-screen__network-error" role="alert">
+        <SignalNoInternetIcon size={40} />
+        <p>Network Error.Please fix your Internet Connection</p>
+      </div>
+    );
+  } else {
+    body = (
+      <ul className="home-screen__list">
+        {list.map((product, i) => (
+          // Products carry no guaranteed unique key; the position is what a tap hands on.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list only changes as a whole
+          <li key={i}>
+            <ProductCard product={product} onTap={() => openPayment(list, i)} />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <div className="home-screen" data-screen="HomeScreen">
+      <TopBar onMenu={() => setDrawerOpen(true)} showPerson />
+      <main className="home-screen__body">{body}</main>
+      <SideDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <CustomDrawerTwo />
+      </SideDrawer>
+    </div>
+  );
+}
+
+function ProductCard({ product, onTap }: { product: OilInfo; onTap: () => void }) {
+  const colour = argbToCss(fuelColour(product.name));
+  const name = product.name ?? "";
+  return (
+    <button
+      type="button"
+      className="product-card"
+      aria-label={name}
+      style={{ "--fuel-colour": colour } as CSSProperties}
+      onClick={onTap}
+    >
+      <span className="product-card__bar">
+        <span className="product-card__name">{name}</span>
+      </span>
+      <span className="product-card__badge">
+        <span className="product-card__circle">
+          <img src="/assets/images/icon4.png" alt="" width={50} height={50} />
+        </span>
+      </span>
+    </button>
+  );
+}
