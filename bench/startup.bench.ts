@@ -52,6 +52,9 @@ async function serve(dir: string): Promise<{ server: Server; origin: string }> {
     res.writeHead(200, {
       "Content-Type": CONTENT_TYPES[path.extname(served)] ?? "application/octet-stream",
       "Cache-Control": "no-cache",
+      // As the station serves the app.
+      "Cross-Origin-Opener-Policy": "same-origin",
+      "Cross-Origin-Embedder-Policy": "require-corp",
     });
     res.end(body);
   });
@@ -80,7 +83,10 @@ async function coldStart(
   url: string,
   waitFor: string,
 ): Promise<{ ms: number; files: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 720 }, serviceWorkers: "block" });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 720 },
+    serviceWorkers: "block",
+  });
   await context.addInitScript(() => {
     const w = window as unknown as { __ready?: number };
     const observer = new MutationObserver(() => {
@@ -151,7 +157,9 @@ export default async function run(): Promise<void> {
       const a = await coldStart(browser, `${app.origin}/`, '[data-page="/sign-in"]');
       appTimes.push(a.ms);
       firstLoad = a.files;
-      bareTimes.push((await coldStart(browser, `${bare.origin}/bench/startup/sqlite_only.html`, "body[data-ready]")).ms);
+      bareTimes.push(
+        (await coldStart(browser, `${bare.origin}/bench/startup/sqlite_only.html`, "body[data-ready]")).ms,
+      );
     }
     const appMs = median(appTimes);
     const bareMs = median(bareTimes);

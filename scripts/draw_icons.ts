@@ -14,7 +14,10 @@ const svg = readFileSync(join(iconDir, "icon.svg"), "utf8");
 // Maskable icons are cropped to a circle of 80 % of their size: draw the artwork smaller
 // on a full-bleed background so nothing of it is cut.
 const maskable = svg
-  .replace('<rect width="512" height="512" rx="96" fill="#008037"/>', '<rect width="512" height="512" fill="#008037"/>')
+  .replace(
+    '<rect width="512" height="512" rx="96" fill="#008037"/>',
+    '<rect width="512" height="512" fill="#008037"/>',
+  )
   .replace('<g transform="translate(256 262)">', '<g transform="translate(256 262) scale(0.78)">');
 
 const outputs = [
@@ -26,14 +29,25 @@ const outputs = [
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  args: [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ],
 });
 try {
   for (const out of outputs) {
     const page = await browser.newPage({ viewport: { width: out.size, height: out.size } });
     const sized = out.svg.replace("<svg ", `<svg width="${out.size}" height="${out.size}" `);
     await page.setContent(`<html><body style="margin:0;background:transparent">${sized}</body></html>`);
-    await page.screenshot({ path: join(iconDir, out.file), omitBackground: true, clip: { x: 0, y: 0, width: out.size, height: out.size } });
+    await page.screenshot({
+      path: join(iconDir, out.file),
+      omitBackground: true,
+      clip: { x: 0, y: 0, width: out.size, height: out.size },
+    });
     await page.close();
     console.log(`wrote public/icons/${out.file}`);
   }

@@ -11,9 +11,9 @@ import { AuthControllerKey } from "./controller/auth_controller";
 import { init } from "./helper/get_di";
 import { systemClock, systemRandom } from "./helper/platform_keys";
 import { sl } from "./helper/service_registry";
-import { webPlatform } from "./platform/web_platform";
 import { StartupError } from "./platform/startup_error";
 import { OverlayHost } from "./platform/ui/overlay_host";
+import { webPlatform } from "./platform/web_platform";
 import { MyApp } from "./view/app";
 import "./view/app.css";
 
@@ -40,7 +40,7 @@ export async function main(root: Root): Promise<void> {
   try {
     const platform = webPlatform({ notifier: overlayHost, clock: systemClock, random: systemRandom });
     await init(platform.platform);
-    const isLoggedIn = await sl.get(AuthControllerKey).isLoggedIn();
+    const isLoggedIn = sl.get(AuthControllerKey).isLoggedIn();
     root.render(<MyApp isLoggedIn={isLoggedIn} overlayHost={overlayHost} extras={platform.extras} />);
   } catch (error) {
     console.log("start-up failed", error);

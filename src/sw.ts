@@ -8,6 +8,7 @@
 
 // Filled in at build time.
 export {};
+
 declare const __PRECACHE__: string[];
 declare const __CACHE_VERSION__: string;
 
@@ -68,7 +69,9 @@ async function fromCache(path: string): Promise<Response | undefined> {
 
 async function navigation(request: Request): Promise<Response> {
   const network = fetch(request);
-  const timeout = new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), NAVIGATION_TIMEOUT_MS));
+  const timeout = new Promise<undefined>((resolve) =>
+    setTimeout(() => resolve(undefined), NAVIGATION_TIMEOUT_MS),
+  );
   try {
     const answer = await Promise.race([network, timeout]);
     if (answer?.ok) return answer;

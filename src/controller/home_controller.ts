@@ -84,7 +84,8 @@ export class HomeController extends ChangeNotifier {
         }
       }
     } catch (error) {
-      console.log(`oilInfo failed: ${describeError(error)}`, (error as Error).cause ?? "");
+      const cause = error instanceof SaleFailure ? error.cause : error;
+      console.log(`oilInfo failed: ${describeError(cause)}`);
       showCustomSnackBar(error instanceof SaleFailure ? error.message : describeError(error));
     } finally {
       this.isLoading = false;

@@ -100,26 +100,13 @@ function runUpload(db: GasVatDatabase, historyRepo: HistoryRepo): UploadRun {
   return { batch, sent, done };
 }
 
-/** The DAO's batch mark: every id's UPDATE in one transaction, a failing one undoing no other. */
-interface BatchMarker {
-  markSavedEach(ids: number[]): Promise<number[]>;
-}
-
-function hasBatchMarker(dao: object): dao is BatchMarker {
-  return typeof (dao as Partial<BatchMarker>).markSavedEach === "function";
-}
-
-/** Marks each uploaded invoice by id. One commit per row would take seconds on the terminal. */
+/**
+ * Marks each uploaded invoice by id: one UPDATE per invoice, all in one transaction,
+ * since one commit per row takes seconds on the terminal's storage.
+ */
 async function markSaved(db: GasVatDatabase, invoices: InvoiceShow[]): Promise<void> {
   const ids = invoices.flatMap((i) => (i.id == null ? [] : [i.id]));
-  const dao = db.createdInvoiceDao;
-  let failed: number[];
-  if (hasBatchMarker(dao)) {
-    failed = await dao.markSavedEach(ids);
-  } else {
-    const results = await Promise.allSettled(ids.map((id) => dao.UpdateInvoiceShow(id)));
-    failed = ids.filter((_, k) => results[k]?.status === "rejected");
-  }
+  const failed = await db.createdInvoiceDao.markSavedEach(ids);
   // Those stay unsynced and go with the next batch; the station keeps each invoice once.
   if (failed.length > 0) console.log(`upload: ${failed.length} invoice(s) could not be marked saved: ${failed.join(", ")}`);
 }

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthControllerKey } from "../controller/auth_controller";
 import { HistoryControllerKey } from "../controller/history_controller";
 import { HomeControllerKey } from "../controller/home_controller";
@@ -19,18 +19,22 @@ import { NodeSqliteOpener } from "../platform/sqlite/node";
 import { RecordingNotifier } from "../platform/ui/notifier";
 import { DATABASE_NAME, init, type Platform } from "./get_di";
 import { PreferencesKey, PrinterKey, systemClock, systemRandom } from "./platform_keys";
-import { type ServiceKey, ServiceRegistry } from "./service_registry";
+import { type ServiceKey, type ServiceRegistry, sl } from "./service_registry";
 
-/** A registry that writes down each service as its factory finishes building it. */
-class BuildLog extends ServiceRegistry {
-  readonly built: string[] = [];
-  override registerLazySingleton<T>(key: ServiceKey<T>, factory: () => T): void {
-    super.registerLazySingleton(key, () => {
+/**
+ * Services look each other up in the run's registry, so the test uses that one, with
+ * every factory wrapped to write down when it has finished building.
+ */
+const built: string[] = [];
+function recordBuilds(): void {
+  const register = sl.registerLazySingleton.bind(sl);
+  vi.spyOn(sl, "registerLazySingleton").mockImplementation(<T>(key: ServiceKey<T>, factory: () => T) =>
+    register(key, () => {
       const instance = factory();
-      this.built.push(key.name);
+      built.push(key.name);
       return instance;
-    });
-  }
+    }),
+  );
 }
 
 const TEN = [
@@ -52,8 +56,13 @@ const events: string[] = [];
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), "nozzlo-di-"));
   events.length = 0;
+  built.length = 0;
+  sl.reset();
+  recordBuilds();
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
+  sl.reset();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -91,10 +100,9 @@ function platform(overrides: Partial<Platform> = {}): Platform {
   };
 }
 
-async function started(overrides: Partial<Platform> = {}): Promise<BuildLog> {
-  const registry = new BuildLog();
-  await init(platform(overrides), registry);
-  return registry;
+async function started(overrides: Partial<Platform> = {}): Promise<ServiceRegistry> {
+  await init(platform(overrides));
+  return sl;
 }
 
 describe("init", () => {
@@ -107,20 +115,20 @@ describe("init", () => {
     const registry = await started();
     expect(registry.registeredNames().slice(0, 10)).toEqual(TEN.map((k) => k.name));
     expect(registry.isRegistered(PrinterKey)).toBe(true);
-    expect(registry.built).toEqual([]);
+    expect(built).toEqual([]);
   });
 
   it("the first lookup of AuthController builds ApiClient, then AuthRepo, then AuthController, and nothing else", async () => {
     const registry = await started();
     registry.get(AuthControllerKey);
-    expect(registry.built).toEqual(["ApiClient", "AuthRepo", "AuthController"]);
+    expect(built).toEqual(["ApiClient", "AuthRepo", "AuthController"]);
   });
 
   it("every one of the ten looks up to one shared instance", async () => {
     const registry = await started();
     for (const key of TEN)
       expect(registry.get(key as ServiceKey<unknown>)).toBe(registry.get(key as ServiceKey<unknown>));
-    expect(new Set(registry.built).size).toBe(registry.built.length);
+    expect(new Set(built).size).toBe(built.length);
   });
 
   it("building HomeController after a screen used HistoryRepo does not build a second HistoryRepo", async () => {
@@ -128,7 +136,7 @@ describe("init", () => {
     const historyRepo = registry.get(HistoryRepoKey);
     registry.get(HomeControllerKey);
     registry.get(HistoryControllerKey);
-    expect(registry.built).toEqual([
+    expect(built).toEqual([
       "ApiClient",
       "HistoryRepo",
       "HomeRepo",
@@ -142,7 +150,7 @@ describe("init", () => {
   it("HomeController looks up HistoryRepo, HomeRepo and InvoiceRepo in that order", async () => {
     const registry = await started();
     registry.get(HomeControllerKey);
-    expect(registry.built).toEqual(["ApiClient", "HistoryRepo", "HomeRepo", "InvoiceRepo", "HomeController"]);
+    expect(built).toEqual(["ApiClient", "HistoryRepo", "HomeRepo", "InvoiceRepo", "HomeController"]);
   });
 
   it("the preferences and the database are the very objects init opened", async () => {
@@ -167,23 +175,22 @@ describe("init", () => {
       await prefs.setString(TOKEN_KEY, token);
     }
     const registry = await started();
-    expect(await registry.get(AuthControllerKey).isLoggedIn()).toBe(signedIn);
+    expect(registry.get(AuthControllerKey).isLoggedIn()).toBe(signedIn);
   });
 
   it("ends with the error when the database cannot be opened, registering nothing", async () => {
-    const registry = new BuildLog();
+    const registry = sl;
     const busy: SqliteOpener = {
       databasesPath: async () => dir,
       open: async () => {
         throw new DatabaseBusyError();
       },
     };
-    await expect(init(platform({ sqliteOpener: busy }), registry)).rejects.toBeInstanceOf(DatabaseBusyError);
+    await expect(init(platform({ sqliteOpener: busy }))).rejects.toBeInstanceOf(DatabaseBusyError);
     expect(registry.registeredNames()).toEqual([]);
   });
 
   it("ends with the error when the preferences cannot be opened, without opening the database", async () => {
-    const registry = new BuildLog();
     await expect(
       init(
         platform({
@@ -191,9 +198,9 @@ describe("init", () => {
             throw new Error("preferences damaged");
           },
         }),
-        registry,
       ),
     ).rejects.toThrow("preferences damaged");
     expect(events).toEqual([]);
+    expect(sl.registeredNames()).toEqual([]);
   });
 });

@@ -30,7 +30,7 @@ import {
   type RandomSource,
   SettingsKey,
 } from "./platform_keys";
-import { type ServiceRegistry, sl } from "./service_registry";
+import { sl } from "./service_registry";
 
 export const DATABASE_NAME = "user_database.db";
 
@@ -48,7 +48,9 @@ export interface Platform {
   connectivity: ConnectivityProbe;
 }
 
-export async function init(platform: Platform, registry: ServiceRegistry = sl): Promise<void> {
+/** Fills the run's registry; services look each other up there, so there is no other. */
+export async function init(platform: Platform): Promise<void> {
+  const registry = sl;
   // Preferences first, then the database: never both at once.
   const prefs = await platform.openPreferences();
   const database = await databaseBuilder(DATABASE_NAME, platform.sqliteOpener).build();
@@ -71,12 +73,12 @@ export async function init(platform: Platform, registry: ServiceRegistry = sl): 
     const historyRepo = registry.get(HistoryRepoKey);
     const homeRepo = registry.get(HomeRepoKey);
     const invoiceRepo = registry.get(InvoiceRepoKey);
-    return new HomeController(historyRepo, homeRepo, invoiceRepo, registry.get(GasVatDatabaseKey));
+    return new HomeController(registry.get(GasVatDatabaseKey), historyRepo, homeRepo, invoiceRepo);
   });
-  registry.registerLazySingleton(
-    HistoryControllerKey,
-    () => new HistoryController(registry.get(HistoryRepoKey), registry.get(GasVatDatabaseKey)),
-  );
+  registry.registerLazySingleton(HistoryControllerKey, () => {
+    const historyRepo = registry.get(HistoryRepoKey);
+    return new HistoryController(registry.get(GasVatDatabaseKey), historyRepo);
+  });
 
   registry.registerInstance(SettingsKey, platform.settings);
   registry.registerInstance(NotifierKey, platform.notifier);

@@ -2,13 +2,9 @@
 import type { ReactNode } from "react";
 import type { RouteName } from "../platform/ui/navigator";
 import type { RouteTable } from "../platform/ui/stack_navigator";
-
-function Placeholder({ name }: { name: string }) {
-  return <main data-screen={name}>{name}</main>;
-}
-const LoginScreen = () => <Placeholder name="LoginScreen" />;
-const HomeScreen = () => <Placeholder name="HomeScreen" />;
-const HistoryScreen = () => <Placeholder name="HistoryScreen" />;
+import { LoginScreen } from "../view/screens/auth/login_screen";
+import { HistoryScreen } from "../view/screens/history/historyScreen";
+import { HomeScreen } from "../view/screens/home/home_screen";
 
 export interface RouteSpec {
   readonly name: RouteName;

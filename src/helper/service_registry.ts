@@ -13,6 +13,7 @@ export class ServiceKey<T> {
 interface Registration<T> {
   factory: () => T;
   built: boolean;
+  building?: boolean;
   instance?: T;
 }
 
@@ -44,8 +45,15 @@ export class ServiceRegistry {
     const reg = this.registrations.get(key) as Registration<T> | undefined;
     if (!reg) throw new Error(`${key.name} is not registered`);
     if (!reg.built) {
-      reg.instance = reg.factory();
-      reg.built = true;
+      // Two factories that need each other would otherwise end in a bare stack overflow.
+      if (reg.building) throw new Error(`${key.name} is needed while it is being built (a service cycle)`);
+      reg.building = true;
+      try {
+        reg.instance = reg.factory();
+        reg.built = true;
+      } finally {
+        reg.building = false;
+      }
     }
     return reg.instance as T;
   }

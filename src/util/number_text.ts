@@ -14,7 +14,9 @@ export function shortestText(x: number): string {
 
 /** Integer text: plain decimal. */
 export function integerText(x: number | bigint): string {
-  return typeof x === "bigint" ? x.toString() : Math.trunc(x).toString();
+  if (typeof x === "bigint") return x.toString();
+  // Number#toString switches to exponent form from 1e21; BigInt keeps every digit.
+  return Number.isFinite(x) ? BigInt(Math.trunc(x)).toString() : String(x);
 }
 
 /**
@@ -40,7 +42,10 @@ export function textOrNull(x: string | null | undefined): string {
 }
 
 export class NumberFormatError extends Error {
-  constructor(readonly source: string, kind: string) {
+  constructor(
+    readonly source: string,
+    kind: string,
+  ) {
     super(`Invalid ${kind}: ${JSON.stringify(source)}`);
     this.name = "FormatException";
   }

@@ -97,8 +97,8 @@ export function rowParams<F>(shape: TableShape<F>, record: object): SqlValue[] {
   return shape.columns.map(([column, kind]) => bindColumn(shape.table, column, kind, fields[column]));
 }
 
-/** A single id parameter, checked like an INTEGER column. */
-export function bindId(table: string, column: string, id: number): SqlValue {
-  if (id === null || id === undefined) throw new TypeError(`${table}.${column}: an id is required`);
-  return bindColumn(table, column, "INTEGER", id);
+/** A required integer parameter, checked like an INTEGER column. */
+export function bindInteger(table: string, column: string, value: number): SqlValue {
+  if (value === null || value === undefined) throw new TypeError(`${table}.${column}: a value is required`);
+  return bindColumn(table, column, "INTEGER", value);
 }

@@ -58,7 +58,8 @@ export function barcodeImage(
   moduleWidth: number,
   textPosition: number,
 ): BarcodeImage {
-  if (symbology !== SYMBOLOGY_CODE128) throw new PrinterCommandError(`bar code symbology ${symbology} is not supported`);
+  if (symbology !== SYMBOLOGY_CODE128)
+    throw new PrinterCommandError(`bar code symbology ${symbology} is not supported`);
   if (!(Number.isInteger(height) && height >= 1 && height <= 255)) {
     throw new PrinterCommandError(`bar code height ${height} is out of range 1..255`);
   }
@@ -81,7 +82,8 @@ export function barcodeImage(
     },
   });
   const bars = target.encodings?.map((e) => e.data).join("") ?? "";
-  if (!valid || bars === "") throw new PrinterCommandError(`bar code data ${JSON.stringify(data)} cannot be encoded`);
+  if (!valid || bars === "")
+    throw new PrinterCommandError(`bar code data ${JSON.stringify(data)} cannot be encoded`);
   const modules = [...bars].map((c) => c === "1");
   if (modules.length * moduleWidth > PAPER_DOTS) {
     throw new PrinterCommandError(`bar code of ${JSON.stringify(data)} is wider than the paper`);
@@ -91,7 +93,8 @@ export function barcodeImage(
 
 export function qrImage(data: string, moduleSize: number, errorCorrectionLevel: number): QrImage {
   const level = QR_LEVELS[errorCorrectionLevel];
-  if (!level) throw new PrinterCommandError(`QR error-correction level ${errorCorrectionLevel} is out of range 0..3`);
+  if (!level)
+    throw new PrinterCommandError(`QR error-correction level ${errorCorrectionLevel} is out of range 0..3`);
   if (!(Number.isInteger(moduleSize) && moduleSize >= 1 && moduleSize <= 16)) {
     throw new PrinterCommandError(`QR module size ${moduleSize} is out of range 1..16`);
   }
@@ -99,7 +102,9 @@ export function qrImage(data: string, moduleSize: number, errorCorrectionLevel: 
   try {
     qr = QRCode.create(data, { errorCorrectionLevel: level });
   } catch (error) {
-    throw new PrinterCommandError(`QR data cannot be encoded: ${error instanceof Error ? error.message : error}`);
+    throw new PrinterCommandError(
+      `QR data cannot be encoded: ${error instanceof Error ? error.message : error}`,
+    );
   }
   const size = qr.modules.size;
   if (size * moduleSize > PAPER_DOTS) throw new PrinterCommandError("QR code is wider than the paper");

@@ -46,7 +46,13 @@ export interface PrinterService {
   sendText(text: string): Promise<void>;
   sendRaw(bytes: Uint8Array): Promise<void>;
   setTextSize(size: number): Promise<void>;
-  sendBarcode(data: string, symbology: number, height: number, moduleWidth: number, textPosition: number): Promise<void>;
+  sendBarcode(
+    data: string,
+    symbology: number,
+    height: number,
+    moduleWidth: number,
+    textPosition: number,
+  ): Promise<void>;
   sendQr(data: string, moduleSize: number, errorCorrectionLevel: number): Promise<void>;
   sendBitmap(image: Uint8Array): Promise<void>;
   feed(lines: number): Promise<void>;
@@ -62,7 +68,14 @@ export type PrinterCommand =
   | { op: "sendText"; text: string }
   | { op: "sendRaw"; bytes: Uint8Array }
   | { op: "setTextSize"; size: number }
-  | { op: "sendBarcode"; data: string; symbology: number; height: number; moduleWidth: number; textPosition: number }
+  | {
+      op: "sendBarcode";
+      data: string;
+      symbology: number;
+      height: number;
+      moduleWidth: number;
+      textPosition: number;
+    }
   | { op: "sendQr"; data: string; moduleSize: number; errorCorrectionLevel: number }
   | { op: "sendBitmap"; image: Uint8Array }
   | { op: "feed"; lines: number };

@@ -14,7 +14,12 @@ export interface TextRun {
 }
 
 export type PaperLine =
-  | { readonly kind: "text"; readonly align: Alignment; readonly size: number; readonly runs: readonly TextRun[] }
+  | {
+      readonly kind: "text";
+      readonly align: Alignment;
+      readonly size: number;
+      readonly runs: readonly TextRun[];
+    }
   | { readonly kind: "feed" }
   | { readonly kind: "barcode"; readonly align: Alignment; readonly image: BarcodeImage }
   | { readonly kind: "qr"; readonly align: Alignment; readonly image: QrImage }
@@ -52,7 +57,13 @@ export function checkCommand(command: PrinterCommand): void {
       }
       return;
     case "sendBarcode":
-      barcodeImage(command.data, command.symbology, command.height, command.moduleWidth, command.textPosition);
+      barcodeImage(
+        command.data,
+        command.symbology,
+        command.height,
+        command.moduleWidth,
+        command.textPosition,
+      );
       return;
     case "sendQr":
       qrImage(command.data, command.moduleSize, command.errorCorrectionLevel);

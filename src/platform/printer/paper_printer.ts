@@ -12,7 +12,7 @@ import {
   toPrinterState,
 } from ".";
 import { PrinterCommandError } from "./images";
-import { checkCommand, type PaperLine, PaperHead } from "./paper_head";
+import { checkCommand, PaperHead, type PaperLine } from "./paper_head";
 
 /** Every operation of the service, as a test or a dev control names it. */
 export type PrinterOperation = keyof PrinterService;
@@ -150,7 +150,14 @@ export class PaperPrinter implements PrinterService {
     moduleWidth: number,
     textPosition: number,
   ): Promise<void> {
-    return this.command("sendBarcode", { op: "sendBarcode", data, symbology, height, moduleWidth, textPosition });
+    return this.command("sendBarcode", {
+      op: "sendBarcode",
+      data,
+      symbology,
+      height,
+      moduleWidth,
+      textPosition,
+    });
   }
   sendQr(data: string, moduleSize: number, errorCorrectionLevel: number): Promise<void> {
     return this.command("sendQr", { op: "sendQr", data, moduleSize, errorCorrectionLevel });

@@ -2,6 +2,7 @@
  * The Node adapter (tests and the station service): better-sqlite3 on a file in a given
  * "databases directory". INTEGER comes back as bigint (safe integers), REAL as number.
  */
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { ExecResult, SqlConnection, SqliteOpener, SqlRow, SqlValue } from "./index";
@@ -113,6 +114,7 @@ export class NodeSqliteOpener implements SqliteOpener {
     const file = path.join(this.directory, name);
     const existing = this.connections.get(file);
     if (existing) return existing;
+    mkdirSync(this.directory, { recursive: true });
     const db = new Database(file);
     db.defaultSafeIntegers(true);
     const connection = new SerialConnection(

@@ -3,7 +3,15 @@
  * another is on top of it), only the top one is visible and reachable, and the two pages
  * of a move play the zoom transition.
  */
-import { createContext, memo, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import type { BackInterceptor, PageEntry, StackNavigator } from "./stack_navigator";
 
 const NavigatorContext = createContext<StackNavigator | null>(null);
@@ -45,13 +53,21 @@ export function useBackInterceptor(handler: BackInterceptor, enabled = true): vo
   }, [navigator, page?.id, enabled]);
 }
 
-export function NavigatorProvider({ navigator, children }: { navigator: StackNavigator; children: ReactNode }) {
+export function NavigatorProvider({
+  navigator,
+  children,
+}: {
+  navigator: StackNavigator;
+  children: ReactNode;
+}) {
   return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
 }
 
 const PageBody = memo(function PageBody({ entry, depth }: { entry: PageEntry; depth: number }) {
   return (
-    <PageContext.Provider value={{ id: entry.id, kind: entry.kind, depth }}>{entry.build()}</PageContext.Provider>
+    <PageContext.Provider value={{ id: entry.id, kind: entry.kind, depth }}>
+      {entry.build()}
+    </PageContext.Provider>
   );
 });
 
@@ -70,7 +86,8 @@ export function PageStack({ navigator }: { navigator: StackNavigator }) {
   const shown: { entry: PageEntry; depth: number; role: PageRole }[] = pages.map((entry, depth) => {
     let role: PageRole = entry.id === topId ? "top" : "hidden";
     if (transition) {
-      if (entry.id === transition.enteringId) role = transition.direction === "push" ? "enter-forward" : "enter-back";
+      if (entry.id === transition.enteringId)
+        role = transition.direction === "push" ? "enter-forward" : "enter-back";
       else if (entry.id === transition.leaving.id) role = "exit-forward";
     }
     return { entry, depth, role };

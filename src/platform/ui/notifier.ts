@@ -42,6 +42,8 @@ export class RecordingNotifier implements UiNotifier {
     this.calls.push({ kind: "dismiss", immediate });
   }
   snackbars(): { message: string; isError: boolean }[] {
-    return this.calls.flatMap((c) => (c.kind === "snackbar" ? [{ message: c.message, isError: c.isError }] : []));
+    return this.calls.flatMap((c) =>
+      c.kind === "snackbar" ? [{ message: c.message, isError: c.isError }] : [],
+    );
   }
 }

@@ -131,7 +131,12 @@ describe("progress overlay and toast", () => {
     ["an overlay replaces a toast", toast("t"), overlay, { kind: "overlay", status: "Syncing...." }],
     ["a toast replaces an overlay", overlay, toast("new"), { kind: "toast", message: "new" }],
     ["a toast replaces a toast", toast("old"), toast("new"), { kind: "toast", message: "new" }],
-    ["an overlay replaces an overlay", (h: OverlayHost) => h.showOverlay({ blocking: true }), overlay, { blocking: false }],
+    [
+      "an overlay replaces an overlay",
+      (h: OverlayHost) => h.showOverlay({ blocking: true }),
+      overlay,
+      { blocking: false },
+    ],
   ])("%s", (_, first, second, expected) => {
     const host = new OverlayHost();
     first(host);
@@ -150,7 +155,11 @@ describe("progress overlay and toast", () => {
   it("keeps the status text and whether touches are blocked", () => {
     const host = new OverlayHost();
     host.showOverlay({ status: "Syncing....", blocking: false });
-    expect(host.getSnapshot().layer).toMatchObject({ kind: "overlay", status: "Syncing....", blocking: false });
+    expect(host.getSnapshot().layer).toMatchObject({
+      kind: "overlay",
+      status: "Syncing....",
+      blocking: false,
+    });
     host.showOverlay({ blocking: true });
     const layer = host.getSnapshot().layer;
     expect(layer).toMatchObject({ kind: "overlay", blocking: true });

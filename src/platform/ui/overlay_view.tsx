@@ -75,7 +75,9 @@ export function OverlayLayer({ host }: { host: OverlayHost }) {
           {layer.message}
         </div>
       )}
-      {state.snackbar && <SnackBar key={state.snackbar.id} bar={state.snackbar} onDismiss={(id) => host.dismissSnackBar(id)} />}
+      {state.snackbar && (
+        <SnackBar key={state.snackbar.id} bar={state.snackbar} onDismiss={(id) => host.dismissSnackBar(id)} />
+      )}
     </>
   );
 }

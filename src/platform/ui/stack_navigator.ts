@@ -85,7 +85,12 @@ export class StackNavigator implements AppNavigator {
   }
 
   push(page: PageSpec): void {
-    this.open({ id: this.nextId++, kind: page.kind, path: this.top()?.path ?? "/sign-in", build: page.build });
+    this.open({
+      id: this.nextId++,
+      kind: page.kind,
+      path: this.top()?.path ?? "/sign-in",
+      build: page.build,
+    });
   }
 
   /** Closes the top page, or only what an interceptor of that page handles (its drawer). */

@@ -1,0 +1,66 @@
+import type { SqlConnection } from "../../platform/sqlite";
+import { batchEach } from "../../platform/sqlite/serial_connection";
+import { InvoiceShow } from "../model/invoice_show";
+import { bindInteger, readRows, rowParams } from "./row_codec";
+import { INVOICE_SHOW_SHAPE } from "./shapes";
+
+const SELECT_ALL = "SELECT * FROM InvoiceShow";
+const SELECT_BY_SAVED = "SELECT * FROM InvoiceShow WHERE isSaved = ?1";
+const MARK_SAVED = "UPDATE InvoiceShow SET isSaved = 1 WHERE id =?1";
+const DELETE_ALL = "DELETE FROM InvoiceShow";
+const INSERT =
+  "INSERT OR REPLACE INTO `InvoiceShow` (`id`,`amount`,`litter`,`name`,`price`,`vat`,`vatPrice`," +
+  "`purchasePrice`,`invoiceNo`,`oilInfoId`,`adminId`,`userId`,`createdAt`,`updatedAt`,`isSaved`) " +
+  "VALUES (?1,?2,?3,?4,?5,?6,?7,?8,?9,?10,?11,?12,?13,?14,?15)";
+
+/** The invoices made on this terminal, with their upload state in `isSaved`. */
+export class CreatedInvoiceDao {
+  constructor(private readonly connection: SqlConnection) {}
+
+  async getInvoice(): Promise<InvoiceShow[]> {
+    const rows = await this.connection.query(SELECT_ALL);
+    return readRows(INVOICE_SHOW_SHAPE, rows, (f) => new InvoiceShow(f));
+  }
+
+  /** Rows whose `isSaved` equals the argument; a NULL `isSaved` never matches. */
+  async getUnsavedInvoice(isSaved: number): Promise<InvoiceShow[]> {
+    const rows = await this.connection.query(SELECT_BY_SAVED, [bindInteger("InvoiceShow", "isSaved", isSaved)]);
+    return readRows(INVOICE_SHOW_SHAPE, rows, (f) => new InvoiceShow(f));
+  }
+
+  /** Marks one invoice uploaded. Always resolves with null, whether or not a row matched. */
+  async UpdateInvoiceShow(id: number): Promise<number | null> {
+    await this.connection.execute(MARK_SAVED, [bindInteger("InvoiceShow", "id", id)]);
+    return null;
+  }
+
+  /**
+   * Marks many invoices uploaded: the same UPDATE once per id, all inside one transaction
+   * (one commit instead of one per row), where a failing statement undoes only itself.
+   * Resolves with the ids whose statement failed, in the order given; an empty list
+   * begins no transaction. Fails as a whole, marking nothing, if the transaction cannot commit.
+   */
+  async markSavedEach(ids: readonly number[]): Promise<number[]> {
+    if (ids.length === 0) return [];
+    const statements = ids.map((id) => ({ sql: MARK_SAVED, params: [bindInteger("InvoiceShow", "id", id)] }));
+    const outcomes = await batchEach(this.connection, statements);
+    return ids.filter((_id, i) => outcomes[i] !== null);
+  }
+
+  /** Resolves with the row id of the stored row (a new one when `id` is absent). */
+  async inserInvoiceShow(invoice: InvoiceShow): Promise<number> {
+    const result = await this.connection.execute(INSERT, rowParams(INVOICE_SHOW_SHAPE, invoice));
+    return Number(result.lastInsertRowid);
+  }
+
+  /** Many invoices in one transaction, all or none; an empty list begins no transaction. */
+  async inserInvoiceShowList(list: readonly InvoiceShow[]): Promise<void> {
+    if (list.length === 0) return;
+    const statements = list.map((inv) => ({ sql: INSERT, params: rowParams(INVOICE_SHOW_SHAPE, inv) }));
+    await this.connection.batch(statements);
+  }
+
+  async cleanInvoiceShowTable(): Promise<void> {
+    await this.connection.execute(DELETE_ALL);
+  }
+}

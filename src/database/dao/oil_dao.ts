@@ -1,0 +1,40 @@
+import type { SqlConnection } from "../../platform/sqlite";
+import { OilInfo } from "../model/oil_info";
+import { bindInteger, readRows, rowParams } from "./row_codec";
+import { OIL_INFO_SHAPE } from "./shapes";
+
+const SELECT_ALL = "SELECT * FROM OilInfo";
+const SELECT_BY_ID = "SELECT * FROM OilInfo WHERE id = ?1";
+const DELETE_ALL = "DELETE FROM OilInfo";
+const INSERT =
+  "INSERT OR REPLACE INTO `OilInfo` (`id`,`name`,`price`,`purchasePrice`,`vat`,`adminId`,`createdAt`,`updatedAt`) " +
+  "VALUES (?1,?2,?3,?4,?5,?6,?7,?8)";
+
+/** The fuel products and their prices. */
+export class OilDao {
+  constructor(private readonly connection: SqlConnection) {}
+
+  async getOilInfoList(): Promise<OilInfo[]> {
+    const rows = await this.connection.query(SELECT_ALL);
+    return readRows(OIL_INFO_SHAPE, rows, (f) => new OilInfo(f));
+  }
+
+  /** Null when no product has this id. */
+  async getOilInfoById(id: number): Promise<OilInfo | null> {
+    const rows = await this.connection.query(SELECT_BY_ID, [bindInteger("OilInfo", "id", id)]);
+    if (rows.length > 1) throw new Error(`Query returned more than one row for '${SELECT_BY_ID}'`);
+    const found = readRows(OIL_INFO_SHAPE, rows, (f) => new OilInfo(f));
+    return found[0] ?? null;
+  }
+
+  /** All products or none, in one transaction; an empty list touches nothing. */
+  async inserOilInfoList(list: readonly OilInfo[]): Promise<void> {
+    if (list.length === 0) return;
+    const statements = list.map((oil) => ({ sql: INSERT, params: rowParams(OIL_INFO_SHAPE, oil) }));
+    await this.connection.batch(statements);
+  }
+
+  async cleanOilInfoTable(): Promise<void> {
+    await this.connection.execute(DELETE_ALL);
+  }
+}

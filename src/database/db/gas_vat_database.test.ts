@@ -1,0 +1,191 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SqlConnection, SqliteOpener } from "../../platform/sqlite";
+import { NodeSqliteOpener } from "../../platform/sqlite/node";
+import { InvoiceShow } from "../model/invoice_show";
+import { OilInfo } from "../model/oil_info";
+import { databaseBuilder, GasVatDatabase } from "./gas_vat_database";
+import { CREATE_TABLE_STATEMENTS } from "./schema";
+import { openTestDatabase, TEST_DATABASE_NAME, type TestDatabase } from "./test_support";
+
+const NEGATIVE_VERSION_MESSAGE =
+  "There is no migration supplied to update the database to the current version. Aborting the migration.";
+
+let dir: string;
+let file: string;
+const cleanups: (() => Promise<unknown>)[] = [];
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), "nozzlo-schema-"));
+  file = path.join(dir, TEST_DATABASE_NAME);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Sets up or inspects the file directly, beside the app's connection. */
+function rawFile<T>(work: (db: Database.Database) => T): T {
+  const db = new Database(file);
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+const tables = () =>
+  rawFile((db) =>
+    db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name")
+      .pluck()
+      .all(),
+  );
+const version = () => rawFile((db) => db.pragma("user_version", { simple: true }));
+
+async function open(): Promise<TestDatabase> {
+  const t = await openTestDatabase(dir);
+  cleanups.push(() => t.db.connection.close().catch(() => undefined));
+  return t;
+}
+
+/** An opener that writes down when the connection it handed out is closed. */
+function recordingOpener(events: string[]): SqliteOpener & { last?: SqlConnection } {
+  const inner = new NodeSqliteOpener(dir);
+  const opener: SqliteOpener & { last?: SqlConnection } = {
+    databasesPath: () => inner.databasesPath(),
+    async open(name) {
+      const connection = await inner.open(name);
+      const close = connection.close.bind(connection);
+      connection.close = async () => {
+        events.push("closed");
+        await close();
+      };
+      opener.last = connection;
+      return connection;
+    },
+  };
+  return opener;
+}
+
+describe("opening the database file", () => {
+  it("creates the four tables in order, empty, at version 1, inside one exclusive transaction on first start", async () => {
+    const t = await open();
+    expect(t.statements).toEqual([
+      "PRAGMA foreign_keys = ON",
+      "PRAGMA user_version",
+      "BEGIN EXCLUSIVE",
+      "PRAGMA user_version",
+      ...CREATE_TABLE_STATEMENTS,
+      "PRAGMA user_version = 1",
+      "COMMIT",
+    ]);
+    expect(CREATE_TABLE_STATEMENTS.map((s) => /`(\w+)`/.exec(s)?.[1])).toEqual([
+      "UserInfo",
+      "OilInfo",
+      "InvoiceShow",
+      "AdminInfo",
+    ]);
+    expect(tables()).toEqual(["AdminInfo", "InvoiceShow", "OilInfo", "UserInfo"]);
+    expect(version()).toBe(1);
+    expect(await t.db.createdInvoiceDao.getInvoice()).toEqual([]);
+  });
+
+  it("runs no CREATE TABLE on a second start and keeps what was stored", async () => {
+    const t = await open();
+    await t.db.oilDao.inserOilInfoList([new OilInfo({ id: 1, name: "91", price: 2.18 })]);
+    t.statements.length = 0;
+    const again = await t.reopen();
+    expect(t.statements).toEqual(["PRAGMA foreign_keys = ON", "PRAGMA user_version"]);
+    expect(await again.oilDao.getOilInfoList()).toEqual([new OilInfo({ id: 1, name: "91", price: 2.18 })]);
+  });
+
+  it("turns foreign keys on for every connection it opens", async () => {
+    const t = await open();
+    const again = await t.reopen();
+    expect(await again.connection.query("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 1n }]);
+  });
+
+  it("opens a file written by a later schema (version 2) without touching its tables and sets version 1", async () => {
+    rawFile((db) => {
+      db.exec("CREATE TABLE InvoiceShow (id INTEGER PRIMARY KEY, extra TEXT); INSERT INTO InvoiceShow VALUES (7, 'x')");
+      db.pragma("user_version = 2");
+    });
+    const t = await open();
+    expect(t.statements.filter((s) => s.startsWith("CREATE"))).toEqual([]);
+    expect(tables()).toEqual(["InvoiceShow"]);
+    expect(rawFile((db) => db.prepare("SELECT * FROM InvoiceShow").all())).toEqual([{ id: 7, extra: "x" }]);
+    expect(version()).toBe(1);
+  });
+
+  it("keeps the tables of a version-0 file that already has some, and adds the missing ones", async () => {
+    rawFile((db) => {
+      db.exec(CREATE_TABLE_STATEMENTS[1]!);
+      db.exec("INSERT INTO OilInfo (id, name) VALUES (3, 'Diesel')");
+    });
+    const t = await open();
+    expect(tables()).toEqual(["AdminInfo", "InvoiceShow", "OilInfo", "UserInfo"]);
+    expect(await t.db.oilDao.getOilInfoList()).toEqual([new OilInfo({ id: 3, name: "Diesel" })]);
+    expect(version()).toBe(1);
+  });
+
+  it("refuses a negative version with the migration message, closing the connection before logging", async () => {
+    rawFile((db) => db.pragma("user_version = -1"));
+    const events: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((line: unknown) => {
+      events.push(String(line));
+    });
+    const opener = recordingOpener(events);
+    await expect(databaseBuilder(TEST_DATABASE_NAME, opener).build()).rejects.toThrow(NEGATIVE_VERSION_MESSAGE);
+    expect(events).toEqual(["closed", `error Error: ${NEGATIVE_VERSION_MESSAGE} during open, closing...`]);
+    await expect(opener.last?.query("SELECT 1")).rejects.toThrow("closed");
+    expect(version()).toBe(-1);
+    expect(tables()).toEqual([]);
+  });
+
+  it("creates all four tables or none: a failing CREATE leaves no table and version 0", async () => {
+    // An index may not share a table's name, so the last CREATE fails after three have run.
+    rawFile((db) => db.exec("CREATE TABLE Other (x); CREATE INDEX AdminInfo ON Other (x)"));
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const build = databaseBuilder(TEST_DATABASE_NAME, new NodeSqliteOpener(dir)).build();
+    await expect(build).rejects.toThrow("there is already an index named AdminInfo");
+    expect(tables()).toEqual(["Other"]);
+    expect(version()).toBe(0);
+    expect(log).toHaveBeenCalledWith(
+      "error SqliteError: there is already an index named AdminInfo during open, closing...",
+    );
+  });
+
+  it("fails with the platform's error, logging nothing, when the file cannot be opened at all", async () => {
+    const notADirectory = path.join(dir, "plain-file");
+    await writeFile(notADirectory, "");
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    await expect(databaseBuilder(TEST_DATABASE_NAME, new NodeSqliteOpener(notADirectory)).build()).rejects.toThrow();
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it("never gives an invoice id twice, even after the table was emptied and the file reopened", async () => {
+    const t = await open();
+    const dao = t.db.createdInvoiceDao;
+    for (let i = 0; i < 3; i++) await dao.inserInvoiceShow(new InvoiceShow({ amount: 10, isSaved: 0 }));
+    await dao.cleanInvoiceShowTable();
+    const reopened = await t.reopen();
+    expect(await reopened.createdInvoiceDao.inserInvoiceShow(new InvoiceShow({ amount: 20, isSaved: 0 }))).toBe(4);
+  });
+});
+
+describe("GasVatDatabase", () => {
+  it("hands out one access object per accessor, all on the one connection", async () => {
+    const t = await open();
+    const db: GasVatDatabase = t.db;
+    expect(db.userDao).toBe(db.userDao);
+    expect(db.adminDao).toBe(db.adminDao);
+    expect(db.oilDao).toBe(db.oilDao);
+    expect(db.createdInvoiceDao).toBe(db.createdInvoiceDao);
+    expect(new Set<unknown>([db.userDao, db.adminDao, db.oilDao, db.createdInvoiceDao]).size).toBe(4);
+  });
+});

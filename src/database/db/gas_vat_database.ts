@@ -1,0 +1,89 @@
+/**
+ * The local database: one file, one connection for the whole run, and one access object
+ * of each kind, made on first use.
+ */
+import { ServiceKey } from "../../helper/service_registry";
+import type { SqlConnection, SqliteOpener, SqlTransaction } from "../../platform/sqlite";
+import { AdminDao } from "../dao/admin_dao";
+import { CreatedInvoiceDao } from "../dao/created_invoice_dao";
+import { OilDao } from "../dao/oil_dao";
+import { UserDao } from "../dao/user_dao";
+import { CREATE_TABLE_STATEMENTS, NO_MIGRATION_MESSAGE, SCHEMA_VERSION } from "./schema";
+
+export class GasVatDatabase {
+  private userDao_?: UserDao;
+  private adminDao_?: AdminDao;
+  private oilDao_?: OilDao;
+  private createdInvoiceDao_?: CreatedInvoiceDao;
+
+  /** The open connection, for work that needs one explicit transaction across statements. */
+  constructor(readonly connection: SqlConnection) {}
+
+  get userDao(): UserDao {
+    this.userDao_ ??= new UserDao(this.connection);
+    return this.userDao_;
+  }
+
+  get adminDao(): AdminDao {
+    this.adminDao_ ??= new AdminDao(this.connection);
+    return this.adminDao_;
+  }
+
+  get oilDao(): OilDao {
+    this.oilDao_ ??= new OilDao(this.connection);
+    return this.oilDao_;
+  }
+
+  get createdInvoiceDao(): CreatedInvoiceDao {
+    this.createdInvoiceDao_ ??= new CreatedInvoiceDao(this.connection);
+    return this.createdInvoiceDao_;
+  }
+}
+
+export const GasVatDatabaseKey = new ServiceKey<GasVatDatabase>("GasVatDatabase");
+
+async function userVersion(db: SqlTransaction): Promise<bigint> {
+  const rows = await db.query("PRAGMA user_version");
+  const v = rows[0]?.user_version;
+  if (typeof v !== "bigint") throw new TypeError(`PRAGMA user_version gave ${String(v)}`);
+  return v;
+}
+
+async function prepareSchema(connection: SqlConnection): Promise<void> {
+  await connection.execute("PRAGMA foreign_keys = ON");
+  if ((await userVersion(connection)) === BigInt(SCHEMA_VERSION)) return;
+  // Exclusive, and the version read again inside, so two openers cannot both create.
+  await connection.transaction(async (tx) => {
+    const version = await userVersion(tx);
+    if (version < 0n) throw new Error(NO_MIGRATION_MESSAGE);
+    if (version === 0n) {
+      for (const statement of CREATE_TABLE_STATEMENTS) await tx.execute(statement);
+    }
+    // A version above ours comes from a later schema: its tables are kept as they are.
+    await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  }, "BEGIN EXCLUSIVE");
+}
+
+export class GasVatDatabaseBuilder {
+  constructor(
+    readonly name: string,
+    private readonly opener: SqliteOpener,
+  ) {}
+
+  /** Opens (creating when new) the file and makes sure it holds schema version 1. */
+  async build(): Promise<GasVatDatabase> {
+    const connection = await this.opener.open(this.name);
+    try {
+      await prepareSchema(connection);
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      console.log(`error ${error} during open, closing...`);
+      throw error;
+    }
+    return new GasVatDatabase(connection);
+  }
+}
+
+export function databaseBuilder(name: string, opener: SqliteOpener): GasVatDatabaseBuilder {
+  return new GasVatDatabaseBuilder(name, opener);
+}

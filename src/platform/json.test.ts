@@ -1,0 +1,184 @@
+import { describe, expect, it } from "vitest";
+import {
+  isJsonObject,
+  JsonInt,
+  JsonObject,
+  JsonReal,
+  JsonSyntaxError,
+  type JsonValue,
+  jsonKind,
+  jsonTextForm,
+  parseJson,
+  stringifyJson,
+} from "./json";
+
+const object = (text: string): JsonObject => {
+  const v = parseJson(text);
+  if (!isJsonObject(v)) throw new Error(`not an object: ${text}`);
+  return v;
+};
+
+describe("parseJson member order", () => {
+  it("keeps a member named like an index where the document put it", () => {
+    const o = object('{"message":"x","0":1,"errors":[]}');
+    expect(o.keys()).toEqual(["message", "0", "errors"]);
+    expect(o.firstKey()).toBe("message");
+  });
+
+  it("tells a missing member from a JSON null", () => {
+    const o = object('{"a":null}');
+    expect(o.get("a")).toBeNull();
+    expect(o.get("b")).toBeUndefined();
+    expect(o.has("a")).toBe(true);
+  });
+
+  it("keeps the first position and the last value of a repeated member", () => {
+    const o = object('{"a":1,"b":2,"a":3}');
+    expect(o.keys()).toEqual(["a", "b"]);
+    expect(o.get("a")).toEqual(new JsonInt(3n));
+  });
+
+  it("treats __proto__ as an ordinary member", () => {
+    const o = object('{"__proto__":{"polluted":true}}');
+    expect(o.keys()).toEqual(["__proto__"]);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it("gives an empty object no first member", () => {
+    expect(object("{ }").firstKey()).toBeUndefined();
+  });
+});
+
+describe("parseJson numbers", () => {
+  it.each([
+    ["1", new JsonInt(1n)],
+    ["-0", new JsonInt(0n)],
+    ["1.0", new JsonReal(1)],
+    ["1e2", new JsonReal(100)],
+    ["1E-2", new JsonReal(0.01)],
+    ["-2.5", new JsonReal(-2.5)],
+    ["9007199254740993", new JsonInt(9007199254740993n)],
+    ["9223372036854775807", new JsonInt(9223372036854775807n)],
+    ["-9223372036854775808", new JsonInt(-9223372036854775808n)],
+    ["9223372036854775808", new JsonReal(2 ** 63)],
+  ])("reads %s as %o", (text, value) => {
+    expect(parseJson(text)).toEqual(value);
+  });
+
+  it("keeps integers beyond 2^53 exact", () => {
+    expect((parseJson("[9007199254740993]") as JsonValue[])[0]?.toString()).toBe("9007199254740993");
+  });
+});
+
+describe("parseJson strings", () => {
+  it.each([
+    ['"a\\"b"', 'a"b'],
+    ['"\\\\ \\/ \\b \\f \\n \\r \\t"', "\\ / \b \f \n \r \t"],
+    ['"\\u00e9\\u0645"', "éم"],
+    ['"\\ud83d\\ude00"', "😀"],
+    ['"⛽ محطة"', "⛽ محطة"],
+    ['""', ""],
+  ])("reads %s", (text, value) => {
+    expect(parseJson(text)).toBe(value);
+  });
+});
+
+describe("parseJson rejects invalid documents", () => {
+  it.each([
+    [""],
+    ["   "],
+    ["{"],
+    ["[1,2"],
+    ["[1,]"],
+    ['{"a":1,}'],
+    ["{a:1}"],
+    ["{'a':1}"],
+    ['{"a" 1}'],
+    ["01"],
+    ["1."],
+    [".5"],
+    ["+1"],
+    ["-"],
+    ["1e"],
+    ["0x10"],
+    ["NaN"],
+    ["Infinity"],
+    ["tru"],
+    ["nul"],
+    ["true false"],
+    ['"abc'],
+    ['"a\nb"'],
+    ['"\\x41"'],
+    ['"\\u12G4"'],
+    ["\ufeff{}"],
+    ["// comment\n1"],
+    ["[".repeat(600) + "]".repeat(600)],
+  ])("rejects %j", (text) => {
+    expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+  });
+
+  it("says where the document went wrong", () => {
+    expect(() => parseJson('{"a":1 "b":2}')).toThrow("Expected , or } at position 7");
+  });
+});
+
+describe("stringifyJson", () => {
+  it("writes reals with a point and integers without", () => {
+    const o = new JsonObject([
+      ["int", new JsonInt(100n)],
+      ["real", new JsonReal(100)],
+      ["zero", new JsonReal(0)],
+      ["tiny", new JsonReal(1e-7)],
+      ["big", new JsonReal(1e21)],
+      ["huge", new JsonInt(9223372036854775807n)],
+    ]);
+    expect(stringifyJson(o)).toBe(
+      '{"int":100,"real":100.0,"zero":0.0,"tiny":1e-7,"big":1e+21,"huge":9223372036854775807}',
+    );
+  });
+
+  it.each([[Number.NaN], [Number.POSITIVE_INFINITY]])("refuses to write %d, which JSON cannot hold", (x) => {
+    expect(() => stringifyJson(new JsonReal(x))).toThrow();
+  });
+
+  it("escapes what must be escaped in keys and texts", () => {
+    const o = new JsonObject([['k"\n', 'v\\\u0001"']]);
+    expect(stringifyJson(o)).toBe('{"k\\"\\n":"v\\\\\\u0001\\""}');
+  });
+
+  it("round-trips a document with its order, kinds and texts", () => {
+    const text =
+      '{"message":"Invoice Created Successfully!","0":1,"status_code":201,"price":2.0,"vat":0.15,' +
+      '"ok":true,"none":null,"list":[1,1.0,"1",[],{}],"nested":{"z":"محطة","a":-1e-7},"id":9007199254740993}';
+    expect(stringifyJson(parseJson(text))).toBe(text);
+  });
+});
+
+describe("jsonTextForm and jsonKind", () => {
+  it.each([
+    [undefined, "null"],
+    [null, "null"],
+    ["7", "7"],
+    [new JsonInt(7n), "7"],
+    [new JsonReal(7), "7.0"],
+    [new JsonReal(2.33), "2.33"],
+    [true, "true"],
+    [[new JsonInt(1n), "a"], "[1, a]"],
+    [new JsonObject([["a", new JsonInt(1n)]]), "{a: 1}"],
+  ] as [JsonValue | undefined, string][])("text form of %o is %s", (v, text) => {
+    expect(jsonTextForm(v)).toBe(text);
+  });
+
+  it.each([
+    [undefined, "nothing"],
+    [null, "null"],
+    ["abc", 'the string "abc"'],
+    [new JsonInt(3n), "the integer 3"],
+    [new JsonReal(3), "the real 3.0"],
+    [false, "the boolean false"],
+    [[], "an array"],
+    [new JsonObject(), "an object"],
+  ] as [JsonValue | undefined, string][])("kind of %o is %s", (v, kind) => {
+    expect(jsonKind(v)).toBe(kind);
+  });
+});

@@ -1,0 +1,222 @@
+/**
+ * The command stream as the bytes a standard ESC/POS thermal printer takes (58 mm head,
+ * 384 dots, font A of 12 × 24 dots). Text goes in code page 437; a line holding Arabic
+ * (or any right-to-left script) goes as a raster image of the whole line, drawn by an
+ * injected text engine, so it prints on printers that have no Arabic font.
+ */
+import type { Alignment, PrinterCommand } from ".";
+import { CP437_PAGE, encodeCp437 } from "./cp437";
+import { barcodeImage, qrImage, type Raster } from "./images";
+import { type MonoImage, toMonochrome } from "./monochrome";
+import { checkCommand, DEFAULT_TEXT_SIZE } from "./paper_head";
+
+const ESC = 0x1b;
+const GS = 0x1d;
+const LF = 0x0a;
+
+/** What the encoder cannot do by itself: decode image files and shape text. */
+export interface EscPosDeps {
+  /** Decodes an image file (PNG at least) into pixels. */
+  decodeImage(bytes: Uint8Array): Promise<Raster>;
+  /** Draws one line of text, laid out as the script wants it, black on white. */
+  rasterizeText(text: string, style: { size: number; bold: boolean }): Promise<Raster>;
+}
+
+const RTL = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
+
+/** Whether a line must go as an image: code page 437 has no right-to-left letters. */
+export function needsRaster(text: string): boolean {
+  return RTL.test(text);
+}
+
+/** GS ! n for a service text size: 24 is normal, 48 double width and height, up to 8 times. */
+export function sizeByte(size: number): number {
+  const m = Math.min(8, Math.max(1, Math.round(size / DEFAULT_TEXT_SIZE)));
+  return ((m - 1) << 4) | (m - 1);
+}
+
+export function rasterBytes(image: MonoImage): number[] {
+  const xBytes = image.width / 8;
+  return [
+    GS,
+    0x76,
+    0x30,
+    0x00,
+    xBytes & 0xff,
+    xBytes >> 8,
+    image.height & 0xff,
+    image.height >> 8,
+    ...image.bits,
+  ];
+}
+
+/** GS k, format 73 (CODE128) in code set B; "{" is written twice, as the format asks. */
+function barcodeBytes(data: string, height: number, moduleWidth: number, textPosition: number): number[] {
+  const body = [0x7b, 0x42, ...encodeCp437(data.replaceAll("{", "{{"))];
+  if (body.length > 255) throw new Error(`bar code data of ${data.length} characters is too long`);
+  return [
+    ...[GS, 0x68, height],
+    ...[GS, 0x77, moduleWidth],
+    ...[GS, 0x48, textPosition],
+    ...[GS, 0x6b, 73, body.length, ...body],
+  ];
+}
+
+/** GS ( k: model 2, module size, error correction, store the data, print it. */
+function qrBytes(data: string, moduleSize: number, level: number): number[] {
+  const bytes = new TextEncoder().encode(data);
+  const storeLength = bytes.length + 3;
+  return [
+    ...[GS, 0x28, 0x6b, 0x04, 0x00, 0x31, 0x41, 0x32, 0x00],
+    ...[GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x43, moduleSize],
+    ...[GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x45, 0x30 + level],
+    ...[GS, 0x28, 0x6b, storeLength & 0xff, storeLength >> 8, 0x31, 0x50, 0x30, ...bytes],
+    ...[GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x51, 0x30],
+  ];
+}
+
+type Piece = { kind: "text"; text: string } | { kind: "raw"; bytes: Uint8Array };
+
+class Encoder {
+  private readonly out: number[] = [ESC, 0x40, ESC, 0x74, CP437_PAGE];
+  private align: Alignment = 0;
+  private bold = false;
+  private size = DEFAULT_TEXT_SIZE;
+  /** The line being collected, and the style it started with. */
+  private line: Piece[] = [];
+  private lineAlign: Alignment = 0;
+  private lineBold = false;
+  private lineSize = DEFAULT_TEXT_SIZE;
+
+  constructor(private readonly deps: EscPosDeps) {}
+
+  async run(commands: readonly PrinterCommand[]): Promise<Uint8Array> {
+    for (const command of commands) await this.apply(command);
+    if (this.line.length > 0) await this.endLine(true);
+    return Uint8Array.from(this.out);
+  }
+
+  private async apply(command: PrinterCommand): Promise<void> {
+    checkCommand(command);
+    switch (command.op) {
+      case "resetStyle":
+        this.align = 0;
+        this.bold = false;
+        this.size = DEFAULT_TEXT_SIZE;
+        this.emit([ESC, 0x61, 0, ESC, 0x45, 0, GS, 0x21, 0]);
+        return;
+      case "setAlign":
+        this.align = command.alignment;
+        this.emit([ESC, 0x61, command.alignment]);
+        return;
+      case "setTextSize":
+        this.size = command.size;
+        this.emit([GS, 0x21, sizeByte(command.size)]);
+        return;
+      case "sendRaw":
+        this.trackRaw(command.bytes);
+        this.emit([...command.bytes]);
+        return;
+      case "sendText": {
+        const parts = command.text.split("\n");
+        for (let i = 0; i < parts.length; i++) {
+          if (i > 0) await this.endLine(true);
+          const part = parts[i]!;
+          if (part !== "") {
+            if (!this.line.some((p) => p.kind === "text")) this.startLine();
+            this.line.push({ kind: "text", text: part });
+          }
+        }
+        return;
+      }
+      case "feed": {
+        const open = await this.endLine(false);
+        // ESC d prints an open line as its first line fed; a raster line has already moved the paper.
+        const lines = open === "raster" ? command.lines - 1 : command.lines;
+        if (lines > 0) this.emit([ESC, 0x64, lines]);
+        return;
+      }
+      case "sendBarcode": {
+        await this.endLine(false, true);
+        const image = barcodeImage(
+          command.data,
+          command.symbology,
+          command.height,
+          command.moduleWidth,
+          command.textPosition,
+        );
+        this.emit(barcodeBytes(image.data, image.height, image.moduleWidth, image.textPosition));
+        return;
+      }
+      case "sendQr": {
+        await this.endLine(false, true);
+        const image = qrImage(command.data, command.moduleSize, command.errorCorrectionLevel);
+        this.emit(qrBytes(image.data, image.moduleSize, command.errorCorrectionLevel));
+        return;
+      }
+      case "sendBitmap": {
+        await this.endLine(false, true);
+        const raster = await this.deps.decodeImage(command.image);
+        this.emit(rasterBytes(toMonochrome(raster, this.align, { dither: true })));
+        return;
+      }
+    }
+  }
+
+  private startLine(): void {
+    this.lineAlign = this.align;
+    this.lineBold = this.bold;
+    this.lineSize = this.size;
+  }
+
+  /**
+   * Ends the line being collected. `newline`: a "\n" was sent, so a Latin line gets its LF;
+   * `beforeImage`: an open Latin line is ended with LF, as images start on a fresh line.
+   */
+  private async endLine(newline: boolean, beforeImage = false): Promise<"none" | "text" | "raster"> {
+    const pieces = this.line;
+    this.line = [];
+    const text = pieces.flatMap((p) => (p.kind === "text" ? [p.text] : [])).join("");
+    if (text !== "" && needsRaster(text)) {
+      // Style bytes still reach the printer, so its state matches what the stream set.
+      for (const p of pieces) if (p.kind === "raw") this.emit([...p.bytes]);
+      const bold = this.lineBold || this.bold;
+      const raster = await this.deps.rasterizeText(text, { size: this.lineSize, bold });
+      this.emit(rasterBytes(toMonochrome(raster, this.lineAlign, { dither: false })));
+      return "raster";
+    }
+    for (const p of pieces) this.emit(p.kind === "raw" ? [...p.bytes] : [...encodeCp437(p.text)]);
+    if (newline || (beforeImage && text !== "")) {
+      this.emit([LF]);
+      return "none";
+    }
+    return text === "" ? "none" : "text";
+  }
+
+  private emit(bytes: readonly number[]): void {
+    // Bytes sent while a line is open belong to that line, so a raster line can move them ahead of itself.
+    if (this.line.some((p) => p.kind === "text"))
+      this.line.push({ kind: "raw", bytes: Uint8Array.from(bytes) });
+    else for (const b of bytes) this.out.push(b);
+  }
+
+  private trackRaw(bytes: Uint8Array): void {
+    for (let i = 0; i < bytes.length; i++) {
+      const n = bytes[i + 2];
+      if (bytes[i] === ESC && bytes[i + 1] === 0x45 && n !== undefined) {
+        this.bold = (n & 1) === 1;
+        i += 2;
+      } else if (bytes[i] === ESC && bytes[i + 1] === 0x40) {
+        this.align = 0;
+        this.bold = false;
+        this.size = DEFAULT_TEXT_SIZE;
+        i += 1;
+      }
+    }
+  }
+}
+
+/** The whole receipt as printer bytes: ESC @ and the code page first, then every command in order. */
+export function encodeEscPos(commands: readonly PrinterCommand[], deps: EscPosDeps): Promise<Uint8Array> {
+  return new Encoder(deps).run(commands);
+}

@@ -1,0 +1,38 @@
+/**
+ * Node's side of the ESC/POS encoder: PNG decoding through pngjs. Node has no text
+ * engine, so Arabic lines get a stand-in drawing (one block a character) that keeps the
+ * size and place of the line but not its letters; the browser draws the real text.
+ */
+import { PNG } from "pngjs";
+import type { EscPosDeps } from "./escpos";
+import type { Raster } from "./images";
+import { DEFAULT_TEXT_SIZE } from "./paper_head";
+
+export function decodePng(bytes: Uint8Array): Raster {
+  const png = PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  return { width: png.width, height: png.height, data: new Uint8ClampedArray(png.data) };
+}
+
+/** One dark block per character, half as wide as the text size, with a one-dot gap. */
+export function blockTextRaster(text: string, style: { size: number; bold: boolean }): Raster {
+  const glyph = Math.max(2, Math.round(style.size / 2));
+  const chars = [...text];
+  const width = Math.max(1, chars.length * glyph);
+  const height = style.size || DEFAULT_TEXT_SIZE;
+  const data = new Uint8ClampedArray(width * height * 4).fill(255);
+  chars.forEach((ch, i) => {
+    if (ch === " ") return;
+    for (let y = 2; y < height - 2; y++) {
+      for (let x = i * glyph; x < (i + 1) * glyph - (style.bold ? 0 : 1); x++) {
+        const at = (y * width + x) * 4;
+        data[at] = data[at + 1] = data[at + 2] = 0;
+      }
+    }
+  });
+  return { width, height, data };
+}
+
+export const nodeEscPosDeps: EscPosDeps = {
+  decodeImage: async (bytes) => decodePng(bytes),
+  rasterizeText: async (text, style) => blockTextRaster(text, style),
+};

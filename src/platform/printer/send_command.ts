@@ -1,0 +1,25 @@
+import type { PrinterCommand, PrinterService } from ".";
+
+/** Sends one command of a stream through a printer service; resolves once it is taken. */
+export function sendCommand(printer: PrinterService, c: PrinterCommand): Promise<void> {
+  switch (c.op) {
+    case "resetStyle":
+      return printer.resetStyle();
+    case "setAlign":
+      return printer.setAlign(c.alignment);
+    case "sendText":
+      return printer.sendText(c.text);
+    case "sendRaw":
+      return printer.sendRaw(c.bytes);
+    case "setTextSize":
+      return printer.setTextSize(c.size);
+    case "sendBarcode":
+      return printer.sendBarcode(c.data, c.symbology, c.height, c.moduleWidth, c.textPosition);
+    case "sendQr":
+      return printer.sendQr(c.data, c.moduleSize, c.errorCorrectionLevel);
+    case "sendBitmap":
+      return printer.sendBitmap(c.image);
+    case "feed":
+      return printer.feed(c.lines);
+  }
+}

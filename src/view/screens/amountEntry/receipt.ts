@@ -1,0 +1,201 @@
+/**
+ * The customer's receipt as plain data: the printer commands of its 27 lines, built from
+ * the created invoice, the payment kind, the print date, the logo and the online marker.
+ * Nothing here talks to a printer; `ReceiptSession` sends the commands one by one.
+ */
+import type { CreatedInvoiceResponse } from "../../../data/model/response/created_invoice_response";
+import type { Alignment, PrinterCommand } from "../../../platform/printer";
+import { parseDecimalReal, shortestText, twoDecimalText } from "../../../util/number_text";
+import { qrCodeGentor } from "./qr_code_gentor";
+
+export const LEFT: Alignment = 0;
+export const CENTRE: Alignment = 1;
+export const RIGHT: Alignment = 2;
+
+/** ESC E 1: emphasised mode on; each line's style reset ends it. */
+export const BOLD_ON = Uint8Array.of(0x1b, 0x45, 0x01);
+export const SEPARATOR = "-".repeat(31);
+export const SEPARATOR_SIZE = 24;
+
+export const BARCODE_SYMBOLOGY = 8;
+export const BARCODE_HEIGHT = 40;
+export const BARCODE_MODULE_WIDTH = 2;
+export const BARCODE_TEXT_BELOW = 2;
+export const QR_MODULE_SIZE = 5;
+export const QR_LEVEL_H = 3;
+
+export const AR_DATE = "التاريخ";
+export const AR_INVOICE_NO = "رقم الفاتوره";
+export const CASH_INVOICE = "Cash Invoice";
+export const AR_CASH_INVOICE = "فاتوره نقداً";
+export const AR_CASHIER = "امين الصندوق";
+export const FUEL_TYPE = "Fuel Type:(نوع الوقود): ";
+export const LITTER = "Litter(وقت لاحق) : ";
+export const LITTER_PRICE = "Litter Price(لتر وقت لاحق): ";
+export const PRICE_BEFORE_VAT = "Price Before VAT: ";
+export const AR_PRICE_BEFORE_VAT = "(السعر قبل الضريبة)";
+export const VAT_15 = "Vat(VAT 15%): ";
+/** 14 characters: the Arabic percent sign U+066A, then the invisible ARABIC LETTER MARK U+061C. */
+export const AR_VAT_15 = "(الضريبة ١٥٪\u061c)";
+export const NET_PRICE = "Net Price: ";
+export const AR_NET_PRICE = "(المجموع شامل الضريبة)";
+export const ONLINE_MARK = "o";
+export const OFFLINE_MARK = "f";
+
+/** A receipt that cannot be printed from the record it was given. */
+export class ReceiptDataError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ReceiptDataError";
+  }
+}
+
+function required<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined) throw new ReceiptDataError(`${what} is missing`);
+  return value;
+}
+
+/** The address cut at every ","; a blank after a comma stays at the start of the next segment. */
+export function addressSegments(address: string): string[] {
+  return address.split(",");
+}
+
+export interface ReceiptInput {
+  created: CreatedInvoiceResponse;
+  /** "CASH" or "CARD". */
+  paymentKind: string;
+  /** Already written by `DateConverter.formatDate`. */
+  printDate: string;
+  logoBytes: Uint8Array | null;
+  /** Whether the probe at the start of this print found the internet. */
+  online: boolean;
+}
+
+/** Everything the receipt prints, checked; fails before any command exists. */
+export interface ReceiptFigures {
+  businessName: string;
+  segments: string[];
+  mobile: string;
+  tinNumber: string;
+  vatNumber: string;
+  cashierName: string;
+  footerNote: string;
+  invoiceNo: string;
+  fuelName: string;
+  litres: number;
+  price: number;
+  amount: number;
+  vatPrice: number;
+  createdAt: string;
+  qrText: string;
+}
+
+export function receiptFigures(created: CreatedInvoiceResponse): ReceiptFigures {
+  const profile = required(created.adminInfo, "owner profile (adminInfo)");
+  const invoice = required(created.invoiceShow, "invoice (InvoiceShow)");
+  const litter = required(invoice.litter, "InvoiceShow.litter");
+  let litres: number;
+  try {
+    litres = parseDecimalReal(litter);
+  } catch {
+    throw new ReceiptDataError(`InvoiceShow.litter: ${JSON.stringify(litter)} is not a number`);
+  }
+  const cashierName = required(profile.name, "AdminInfo.name");
+  const vatNumber = required(profile.vatNumber, "AdminInfo.vatNumber");
+  const amount = required(invoice.amount, "InvoiceShow.amount");
+  const vatPrice = required(invoice.vatPrice, "InvoiceShow.vatPrice");
+  const createdAt = required(invoice.createdAt, "InvoiceShow.createdAt");
+  return {
+    businessName: required(profile.businessName, "AdminInfo.businessName"),
+    segments: addressSegments(required(profile.address, "AdminInfo.address")),
+    mobile: required(profile.mobile, "AdminInfo.mobile"),
+    tinNumber: required(profile.tinNumber, "AdminInfo.tinNumber"),
+    vatNumber,
+    cashierName,
+    footerNote: profile.footerNote ?? "",
+    invoiceNo: required(invoice.invoiceNo, "InvoiceShow.invoiceNo"),
+    fuelName: invoice.name ?? " ",
+    litres,
+    price: required(invoice.price, "InvoiceShow.price"),
+    amount,
+    vatPrice,
+    createdAt,
+    // Tag 1 is the owner's name, not the business name that heads the receipt.
+    qrText: qrCodeGentor(cashierName, vatNumber, createdAt, twoDecimalText(amount), shortestText(vatPrice)),
+  };
+}
+
+class Lines {
+  readonly commands: PrinterCommand[] = [];
+
+  align(alignment: Alignment): this {
+    this.commands.push({ op: "setAlign", alignment });
+    return this;
+  }
+  line(text: string, bold = false): this {
+    if (bold) this.commands.push({ op: "sendRaw", bytes: BOLD_ON });
+    this.commands.push({ op: "sendText", text: `${text}\n` }, { op: "resetStyle" });
+    return this;
+  }
+  separator(): this {
+    this.commands.push({ op: "setTextSize", size: SEPARATOR_SIZE });
+    return this.line(SEPARATOR);
+  }
+  feed(lines: number): this {
+    this.commands.push({ op: "feed", lines });
+    return this;
+  }
+  push(command: PrinterCommand): this {
+    this.commands.push(command);
+    return this;
+  }
+}
+
+/** The 27 lines in print order, between the buffer commands that the session adds. */
+export function composeReceipt(input: ReceiptInput): PrinterCommand[] {
+  const f = receiptFigures(input.created);
+  const paymentKind = required(input.paymentKind, "payment kind");
+  const r = new Lines();
+
+  if (input.logoBytes) r.align(CENTRE).push({ op: "sendBitmap", image: input.logoBytes }).feed(1);
+  r.align(CENTRE).line(f.businessName, true);
+  for (const segment of f.segments) r.align(CENTRE).line(segment, true);
+  r.align(CENTRE).line(f.mobile).feed(1);
+  r.align(CENTRE).line(`C.R. No.: ${f.tinNumber}`);
+  r.align(CENTRE).line(`Vat ${f.vatNumber}`);
+  r.align(CENTRE)
+    .push({
+      op: "sendBarcode",
+      data: f.invoiceNo,
+      symbology: BARCODE_SYMBOLOGY,
+      height: BARCODE_HEIGHT,
+      moduleWidth: BARCODE_MODULE_WIDTH,
+      textPosition: BARCODE_TEXT_BELOW,
+    })
+    .feed(1);
+  r.separator();
+  r.align(RIGHT).line(`${input.printDate}:${AR_DATE}`);
+  r.align(RIGHT).line(`${f.invoiceNo}:${AR_INVOICE_NO}`);
+  r.align(RIGHT).line(`${CASH_INVOICE}:${AR_CASH_INVOICE}`);
+  r.align(RIGHT).line(`${f.cashierName}:${AR_CASHIER}`);
+  r.separator();
+  r.align(LEFT).line(`${FUEL_TYPE}${f.fuelName}`);
+  r.align(LEFT).line(`${LITTER}${twoDecimalText(f.litres)}`);
+  r.align(LEFT).line(`${LITTER_PRICE}${twoDecimalText(f.price)}SAR`);
+  r.separator();
+  r.align(LEFT).line(`${PRICE_BEFORE_VAT}${twoDecimalText(f.amount - f.vatPrice)} SAR`);
+  r.align(LEFT).line(AR_PRICE_BEFORE_VAT);
+  r.align(LEFT).line(`${VAT_15}${twoDecimalText(f.vatPrice)} SAR`);
+  r.align(LEFT).line(AR_VAT_15);
+  r.align(LEFT).line(`${NET_PRICE}${shortestText(f.amount)} SAR`, true);
+  r.align(LEFT).line(AR_NET_PRICE, true).feed(1);
+  r.align(CENTRE).line(`***${paymentKind}***`, true).feed(1);
+  r.align(CENTRE)
+    .push({ op: "sendQr", data: f.qrText, moduleSize: QR_MODULE_SIZE, errorCorrectionLevel: QR_LEVEL_H })
+    .feed(1);
+  r.align(CENTRE).line(f.footerNote).feed(2).feed(1);
+  r.align(CENTRE)
+    .line(input.online ? ONLINE_MARK : OFFLINE_MARK)
+    .feed(2);
+  return r.commands;
+}
