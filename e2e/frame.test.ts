@@ -135,7 +135,8 @@ describe("message bar", () => {
     await openApp(page, h.origin);
     await shown(signInTile(page));
     await signInTile(page).click();
-    const bar = page.locator(".snackbar[role=status]");
+    // Once it has slid in, so the finger lands on it.
+    const bar = page.locator(".snackbar--shown[role=status]");
     await shown(bar);
     const box = (await bar.boundingBox())!;
     const x = box.x + box.width / 2;
@@ -144,24 +145,24 @@ describe("message bar", () => {
     await page.mouse.move(x, box.y + 30, { steps: 3 });
     await page.mouse.move(x, box.y + 80, { steps: 3 });
     await page.mouse.up();
-    expect(await bar.count()).toBe(0);
+    await eventually(() => page.locator(".snackbar").count()).toBe(0);
   });
-});
 
-describe("offline shell", () => {
-  it("a reload with the network gone still opens the app from the service worker", async () => {
-    const { context, page } = await h.openTerminal();
+  it("a short drag is not a swipe: the bar springs back and stays", async () => {
+    const { page } = await h.openTerminal();
     await openApp(page, h.origin);
     await shown(signInTile(page));
-    await waitForServiceWorker(page);
-    await context.setOffline(true);
-    // Block every request that would reach the station, should offline emulation miss the worker's own.
-    await context.route("**/*", (route) => route.abort("internetdisconnected"));
-    const response = await page.reload();
-    expect(response?.fromServiceWorker()).toBe(true);
-    await shown(signInTile(page));
-    expect(path(page)).toBe("/sign-in");
-    await context.setOffline(false);
+    await signInTile(page).click();
+    const bar = page.locator(".snackbar--shown[role=status]");
+    await shown(bar);
+    const box = (await bar.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 15, { steps: 2 });
+    await page.mouse.up();
+    expect(await page.locator(".snackbar").count()).toBe(1);
+    expect(await bar.evaluate((e) => (e as HTMLElement).style.transform)).toBe("");
   });
 });
 
@@ -178,5 +179,21 @@ describe("second tab", () => {
     expect(await second.locator("[data-page]").count()).toBe(0);
     // The first tab is untouched.
     expect(await topPage(page)).toBe("/sign-in");
+  });
+});
+
+// Last: it stops the station, as a terminal loses its network.
+describe("offline shell", () => {
+  it("a reload with the network gone still opens the app from the service worker", async () => {
+    const { context, page } = await h.openTerminal();
+    await openApp(page, h.origin);
+    await shown(signInTile(page));
+    await waitForServiceWorker(page);
+    await context.setOffline(true);
+    await h.station.stop();
+    const response = await page.reload();
+    expect(response?.fromServiceWorker()).toBe(true);
+    await shown(signInTile(page));
+    expect(path(page)).toBe("/sign-in");
   });
 });

@@ -21,9 +21,9 @@ import {
   passwordField,
   phoneField,
   printButton,
-  screen,
   printedText,
   product,
+  screen,
   screenshot,
   sell,
   shown,
@@ -173,6 +173,9 @@ describe("selling", () => {
     expect(await stationRequests()).toEqual(
       expect.arrayContaining(["POST /api/v1/invoice", `GET /api/v1/invoice-page/${invoiceNo}`]),
     );
+    expect((await h.station.control.invoices()).map((i) => [i.source, i.invoice_no])).toEqual([
+      ["online", invoiceNo],
+    ]);
     // A sale made online is the station's: nothing waits on the terminal to be uploaded.
     await backHomeFromSale(page);
     await openDrawer(page);
@@ -196,6 +199,7 @@ describe("selling", () => {
       ),
     ).toBe(true);
     expect(await stationRequests()).not.toContain("POST /api/v1/invoice");
+    expect(await h.station.control.invoices()).toEqual([]);
 
     await backHomeFromSale(page);
     await openDrawer(page);
@@ -218,7 +222,8 @@ describe("selling", () => {
     // The drawer stays open behind the history screen.
     await drawerEntry(page, "Sync").click();
     await shown(page.getByRole("status").filter({ hasText: "Invoices are updated Successfully" }));
-    expect(await stationRequests()).toContain("POST /api/v1/invoice-old-data");
+    const held = await h.station.control.invoices();
+    expect(held.map((i) => [i.source, i.invoice_no, i.amount])).toEqual([["upload", invoiceNo, "50.0"]]);
 
     await openDrawer(page);
     await openHistory(page);

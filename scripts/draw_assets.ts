@@ -21,7 +21,9 @@ interface Asset {
   svg: string;
 }
 
-const roboto700 = readFileSync(join(root, "node_modules/@fontsource/roboto/files/roboto-latin-700-normal.woff2"));
+const roboto700 = readFileSync(
+  join(root, "node_modules/@fontsource/roboto/files/roboto-latin-700-normal.woff2"),
+);
 const fontFace = `@font-face{font-family:"Roboto";font-weight:700;src:url(data:font/woff2;base64,${roboto700.toString("base64")}) format("woff2");}`;
 
 // Fuel colours, the same as the screens use.
@@ -314,13 +316,20 @@ async function main(): Promise<void> {
   });
   try {
     for (const a of chosen) {
-      const page = await browser.newPage({ viewport: { width: a.width, height: a.height }, deviceScaleFactor: 1 });
+      const page = await browser.newPage({
+        viewport: { width: a.width, height: a.height },
+        deviceScaleFactor: 1,
+      });
       await page.setContent(
         `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${a.svg}</body></html>`,
       );
       await page.evaluate(() => document.fonts.ready);
       const file = join(outDir, `${a.name}.png`);
-      await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: a.width, height: a.height } });
+      await page.screenshot({
+        path: file,
+        omitBackground: true,
+        clip: { x: 0, y: 0, width: a.width, height: a.height },
+      });
       await page.close();
       console.log(`${file} ${a.width}x${a.height}`);
     }

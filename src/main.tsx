@@ -3,29 +3,39 @@
  * and starts the frame on the route the stored token decides; a failed open of the stores
  * shows a full-screen error instead.
  */
-import "@fontsource/roboto/400.css";
-import "@fontsource/roboto/500.css";
-import "@fontsource/roboto/700.css";
+// Latin only: every text of the app is English; the receipt brings its own Arabic face.
+import "@fontsource/roboto/latin-400.css";
+import "@fontsource/roboto/latin-500.css";
+import "@fontsource/roboto/latin-700.css";
+import "@fontsource/roboto/latin-ext-400.css";
+import "@fontsource/roboto/latin-ext-500.css";
+import "@fontsource/roboto/latin-ext-700.css";
 import { createRoot, type Root } from "react-dom/client";
 import { AuthControllerKey } from "./controller/auth_controller";
 import { init } from "./helper/get_di";
 import { systemClock, systemRandom } from "./helper/platform_keys";
 import { sl } from "./helper/service_registry";
+import { FetchProbe } from "./platform/connectivity/fetch_probe";
+import { OpfsFileStore } from "./platform/files/web";
+import { WebPreferencesStore } from "./platform/preferences/web";
+import { PRINTER_STATES, type PrinterService, type PrinterState } from "./platform/printer";
+import { WebSqliteOpener } from "./platform/sqlite/web";
 import { StartupError } from "./platform/startup_error";
 import { OverlayHost } from "./platform/ui/overlay_host";
-import { webPlatform } from "./platform/web_platform";
+import { buildSettings } from "./util/settings";
 import { MyApp } from "./view/app";
 import "./view/app.css";
 
-async function requestPersistentStorage(): Promise<void> {
+function requestPersistentStorage(): void {
   // Without it the browser may evict the database (and the offline invoices) under pressure.
-  try {
-    await navigator.storage?.persist?.();
-  } catch (error) {
+  // It covers the whole origin whenever it is granted, so start-up need not wait for it.
+  navigator.storage?.persist?.().catch((error: unknown) => {
     console.log("persistent storage not granted", error);
-  }
+  });
 }
 
+// Registered once the first screen is drawn, so caching the whole app does not compete
+// with start-up for the network.
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch((error: unknown) => {
@@ -33,19 +43,68 @@ function registerServiceWorker(): void {
   });
 }
 
+/** `?printerState=OUT_OF_PAPER` starts the paper printer in that state; other names are ignored. */
+export function printerStateFrom(search: string): PrinterState {
+  const asked = new URLSearchParams(search).get("printerState");
+  return (PRINTER_STATES as readonly string[]).includes(asked ?? "") ? (asked as PrinterState) : "NORMAL";
+}
+
+/**
+ * The paper printer with its bar-code and QR libraries is the largest part of the app and
+ * no first screen needs it: it is loaded after the first screen, and calls made before it
+ * is there wait for it, in the order made.
+ */
+class DeferredPrinter implements PrinterService {
+  private loaded: Promise<PrinterService> | undefined;
+  constructor(private readonly load: () => Promise<PrinterService>) {}
+  get(): Promise<PrinterService> {
+    this.loaded ??= this.load();
+    return this.loaded;
+  }
+  bindService = () => this.get().then((p) => p.bindService());
+  readState = () => this.get().then((p) => p.readState());
+  resetStyle = () => this.get().then((p) => p.resetStyle());
+  setAlign: PrinterService["setAlign"] = (a) => this.get().then((p) => p.setAlign(a));
+  sendText: PrinterService["sendText"] = (t) => this.get().then((p) => p.sendText(t));
+  sendRaw: PrinterService["sendRaw"] = (b) => this.get().then((p) => p.sendRaw(b));
+  setTextSize: PrinterService["setTextSize"] = (s) => this.get().then((p) => p.setTextSize(s));
+  sendBarcode: PrinterService["sendBarcode"] = (...a) => this.get().then((p) => p.sendBarcode(...a));
+  sendQr: PrinterService["sendQr"] = (...a) => this.get().then((p) => p.sendQr(...a));
+  sendBitmap: PrinterService["sendBitmap"] = (i) => this.get().then((p) => p.sendBitmap(i));
+  feed: PrinterService["feed"] = (n) => this.get().then((p) => p.feed(n));
+  enterBuffer: PrinterService["enterBuffer"] = (c) => this.get().then((p) => p.enterBuffer(c));
+  commitBuffer = () => this.get().then((p) => p.commitBuffer());
+  exitBuffer: PrinterService["exitBuffer"] = (c) => this.get().then((p) => p.exitBuffer(c));
+}
+
 export async function main(root: Root): Promise<void> {
-  await requestPersistentStorage();
-  registerServiceWorker();
+  requestPersistentStorage();
   const overlayHost = new OverlayHost();
   try {
-    const platform = webPlatform({ notifier: overlayHost, clock: systemClock, random: systemRandom });
-    await init(platform.platform);
+    const state = printerStateFrom(location.search);
+    const printer = new DeferredPrinter(async () => {
+      const { PaperPrinter } = await import("./platform/printer/paper_printer");
+      return new PaperPrinter({ state });
+    });
+    await init({
+      openPreferences: () => WebPreferencesStore.open(),
+      sqliteOpener: new WebSqliteOpener(),
+      settings: buildSettings(),
+      notifier: overlayHost,
+      fileStore: new OpfsFileStore(),
+      printer: () => printer,
+      clock: systemClock,
+      random: systemRandom,
+      connectivity: new FetchProbe(),
+    });
     const isLoggedIn = sl.get(AuthControllerKey).isLoggedIn();
-    root.render(<MyApp isLoggedIn={isLoggedIn} overlayHost={overlayHost} extras={platform.extras} />);
+    root.render(<MyApp isLoggedIn={isLoggedIn} overlayHost={overlayHost} />);
+    setTimeout(() => void printer.get(), 0);
   } catch (error) {
     console.log("start-up failed", error);
     root.render(<StartupError error={error} onRetry={() => location.reload()} />);
   }
+  registerServiceWorker();
 }
 
 const container = document.getElementById("root");

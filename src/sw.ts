@@ -85,7 +85,14 @@ async function navigation(request: Request): Promise<Response> {
 
 async function precached(request: Request, path: string): Promise<Response> {
   const cached = await fromCache(path);
-  return cached ?? fetch(request);
+  if (!cached) return fetch(request);
+  // A fresh response carries no URL of its own, so a worker started from it keeps the
+  // query of its request (SQLite's helper worker reads its settings from there).
+  return new Response(cached.body, {
+    status: cached.status,
+    statusText: cached.statusText,
+    headers: cached.headers,
+  });
 }
 
 scope.addEventListener("fetch", (event) => {

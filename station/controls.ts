@@ -46,7 +46,10 @@ const LOG_LIMIT = 2000;
 /** "POST /api/v1/invoice", "GET /api/v1/invoice-page/*", or "* /api/*"; a trailing "*" is a prefix. */
 export function parseRoute(route: string): { method: string; pattern: string } {
   const m = /^(\*|[A-Z]+) (\/\S*)$/.exec(route.trim());
-  if (!m) throw new Error(`A route is a method and a path, e.g. "POST /api/v1/login"; got ${JSON.stringify(route)}`);
+  if (!m)
+    throw new Error(
+      `A route is a method and a path, e.g. "POST /api/v1/login"; got ${JSON.stringify(route)}`,
+    );
   return { method: m[1]!, pattern: m[2]! };
 }
 
@@ -61,8 +64,14 @@ export class TestControls {
 
   answerNext(route: string, answer: CannedAnswer, times = 1): void {
     if (!Number.isInteger(times) || times < 1) throw new Error("times must be a whole number of at least 1");
-    if (answer.status !== undefined && !(Number.isInteger(answer.status) && answer.status >= 100 && answer.status <= 999)) {
+    if (
+      answer.status !== undefined &&
+      !(Number.isInteger(answer.status) && answer.status >= 100 && answer.status <= 999)
+    ) {
       throw new Error("status must be an HTTP status code");
+    }
+    if (answer.status === undefined && !answer.drop && !answer.delayMs) {
+      throw new Error("An answer needs a status, a delay or a drop");
     }
     const { method, pattern } = parseRoute(route);
     this.queue.push({ method, pattern, remaining: times, answer });

@@ -4,7 +4,14 @@
  */
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { isJsonObject, JsonInt, type JsonObject, JsonReal, type JsonValue, parseJson } from "../src/platform/json";
+import {
+  isJsonObject,
+  JsonInt,
+  type JsonObject,
+  JsonReal,
+  type JsonValue,
+  parseJson,
+} from "../src/platform/json";
 
 export interface DemoProduct {
   name: string;

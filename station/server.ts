@@ -5,7 +5,15 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { isJsonObject, JsonInt, JsonObject, JsonReal, type JsonValue, parseJson, stringifyJson } from "../src/platform/json";
+import {
+  isJsonObject,
+  JsonInt,
+  JsonObject,
+  JsonReal,
+  type JsonValue,
+  parseJson,
+  stringifyJson,
+} from "../src/platform/json";
 import { shortestText } from "../src/util/number_text";
 import { type CannedAnswer, TestControls } from "./controls";
 import { type DemoStation, loadDemoStation } from "./demo_config";
@@ -68,7 +76,10 @@ interface Answer {
 
 class BodyTooLarge extends Error {}
 
-const message = (status: number, text: string): Answer => ({ status, body: new JsonObject([["message", text]]) });
+const message = (status: number, text: string): Answer => ({
+  status,
+  body: new JsonObject([["message", text]]),
+});
 
 /** The refusal envelope: "code" first, then "message". */
 function invalid(...errors: [code: string, text: string][]): Answer {
@@ -165,7 +176,10 @@ function invoiceJson(i: InvoiceRow): JsonObject {
 
 function invoiceRowJson(i: InvoiceRow): JsonObject {
   return new JsonObject(
-    Object.entries(i).map(([k, v]): [string, JsonValue] => [k, typeof v === "number" ? new JsonInt(BigInt(v)) : v]),
+    Object.entries(i).map(([k, v]): [string, JsonValue] => [
+      k,
+      typeof v === "number" ? new JsonInt(BigInt(v)) : v,
+    ]),
   );
 }
 
@@ -239,13 +253,19 @@ export async function startStationServer(options: StationOptions = {}): Promise<
     const phone = body.get("email");
     const password = body.get("password");
     const errors: [string, string][] = [];
-    if (typeof phone !== "string" || phone.trim() === "") errors.push(["email", "The phone number is required."]);
-    if (typeof password !== "string" || password === "") errors.push(["password", "The password is required."]);
-    if (errors.length > 0 || typeof phone !== "string" || typeof password !== "string") return invalid(...errors);
+    if (typeof phone !== "string" || phone.trim() === "")
+      errors.push(["email", "The phone number is required."]);
+    if (typeof password !== "string" || password === "")
+      errors.push(["password", "The password is required."]);
+    if (errors.length > 0 || typeof phone !== "string" || typeof password !== "string")
+      return invalid(...errors);
     const attendant = store.attendantByPhone(phone);
     const matches = await verifyPassword(password, attendant?.password_hash ?? UNKNOWN_USER_HASH);
     if (!attendant || !matches || attendant.owner_id === null) {
-      return { status: 401, body: new JsonObject([["errors", "The phone number or password is incorrect."]]) };
+      return {
+        status: 401,
+        body: new JsonObject([["errors", "The phone number or password is incorrect."]]),
+      };
     }
     const token = newToken();
     store.recordSignIn(attendant.id, token, now().toISOString());
@@ -286,7 +306,8 @@ export async function startStationServer(options: StationOptions = {}): Promise<
       product = store.product(ownerId, Number(productId));
       if (!product) errors.push(["oilInfo_id", "The selected fuel product does not exist."]);
     }
-    const amount = typeof amountText === "string" && DECIMAL.test(amountText) ? Number(amountText) : Number.NaN;
+    const amount =
+      typeof amountText === "string" && DECIMAL.test(amountText) ? Number(amountText) : Number.NaN;
     if (!(Number.isFinite(amount) && amount > 0)) {
       errors.push(["amount", "The amount must be a number greater than 0, given as a text."]);
     }
@@ -372,8 +393,10 @@ export async function startStationServer(options: StationOptions = {}): Promise<
     }
     const at = (name: (typeof UPLOAD_LISTS)[number], i: number) => lists[name]![i]!;
     for (let i = 0; i < count; i++) {
-      if (at("invoice_No", i).trim() === "") return invalid(["invoice_No", `Invoice ${i + 1} has no number.`]);
-      if (at("created_at", i).trim() === "") return invalid(["created_at", `Invoice ${i + 1} has no creation time.`]);
+      if (at("invoice_No", i).trim() === "")
+        return invalid(["invoice_No", `Invoice ${i + 1} has no number.`]);
+      if (at("created_at", i).trim() === "")
+        return invalid(["created_at", `Invoice ${i + 1} has no creation time.`]);
     }
     const invoices: NewInvoice[] = [];
     for (let i = 0; i < count; i++) {
@@ -452,7 +475,10 @@ export async function startStationServer(options: StationOptions = {}): Promise<
       bytes = Buffer.from(a.text, "utf8");
       contentType ??= "text/plain; charset=utf-8";
     }
-    const headers: Record<string, string> = { "Cache-Control": "no-store", "Content-Length": String(bytes.length) };
+    const headers: Record<string, string> = {
+      "Cache-Control": "no-store",
+      "Content-Length": String(bytes.length),
+    };
     if (contentType !== undefined) headers["Content-Type"] = contentType;
     if (a.reason !== undefined) res.writeHead(a.status, a.reason, headers);
     else res.writeHead(a.status, headers);
@@ -460,7 +486,12 @@ export async function startStationServer(options: StationOptions = {}): Promise<
     return true;
   }
 
-  async function control(method: string, pathname: string, bytes: Buffer, res: ServerResponse): Promise<void> {
+  async function control(
+    method: string,
+    pathname: string,
+    bytes: Buffer,
+    res: ServerResponse,
+  ): Promise<void> {
     const c = controls!;
     const done = () => send(res, 204, new Uint8Array(), {});
     const json = (v: JsonValue) =>
@@ -557,7 +588,8 @@ export async function startStationServer(options: StationOptions = {}): Promise<
       } catch {
         stored = undefined;
       }
-      if (!stored) return send(res, 404, Buffer.from("Not found"), { "Content-Type": "text/plain; charset=utf-8" });
+      if (!stored)
+        return send(res, 404, Buffer.from("Not found"), { "Content-Type": "text/plain; charset=utf-8" });
       res.writeHead(200, {
         "Content-Type": stored.content_type,
         "Content-Length": String(stored.bytes.length),
@@ -642,6 +674,5 @@ function cannedFromJson(obj: JsonObject): CannedAnswer {
     delayMs: intMember(obj, "delayMs"),
     drop: obj.get("drop") === true,
   };
-  if (answer.json === undefined) delete answer.json;
   return answer;
 }

@@ -192,7 +192,8 @@ export class StationStore {
         `INSERT INTO products (owner_id, name, price, purchase_price, vat, created_at, updated_at)
          VALUES (1, ?, ?, ?, ?, ?, ?)`,
       );
-      for (const p of products) insertProduct.run(p.name, p.price, p.purchasePrice, p.vat, SEED_TIME, SEED_TIME);
+      for (const p of products)
+        insertProduct.run(p.name, p.price, p.purchasePrice, p.vat, SEED_TIME, SEED_TIME);
       this.db
         .prepare("INSERT INTO files (path, content_type, bytes) VALUES (?, 'image/png', ?)")
         .run(owner.image, logo);
@@ -231,7 +232,9 @@ export class StationStore {
   }
 
   products(ownerId: number): ProductRow[] {
-    return this.db.prepare("SELECT * FROM products WHERE owner_id = ? ORDER BY id").all(ownerId) as ProductRow[];
+    return this.db
+      .prepare("SELECT * FROM products WHERE owner_id = ? ORDER BY id")
+      .all(ownerId) as ProductRow[];
   }
 
   product(ownerId: number, id: number): ProductRow | undefined {

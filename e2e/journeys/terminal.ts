@@ -138,9 +138,9 @@ export function invoiceNumberOf(lines: string[]): string {
 
 export async function openDrawer(page: Page): Promise<void> {
   await screen(page).getByRole("button", { name: "Menu", exact: true }).click();
-  await eventually(() => drawerEntry(page, "Logout").evaluate((entry) => entry.closest("[inert]") === null)).toBe(
-    true,
-  );
+  await eventually(() =>
+    drawerEntry(page, "Logout").evaluate((entry) => entry.closest("[inert]") === null),
+  ).toBe(true);
 }
 
 export function drawerEntry(page: Page, name: "Profile" | "History" | "Report" | "Sync" | "Logout"): Locator {

@@ -74,7 +74,8 @@ export class AuthController extends ChangeNotifier {
       const admin = answer.adminInfo;
       const imagePath = admin?.image;
       const products = answer.oilInfo;
-      if (!admin || !imagePath) throw new SignInFailure("the answer has no business profile with an image path");
+      if (!admin || !imagePath)
+        throw new SignInFailure("the answer has no business profile with an image path");
       if (!products || products.length === 0) throw new SignInFailure("the answer has no fuel products");
 
       await this.authRepo.addOilInfoToDatabase(this.db, products);

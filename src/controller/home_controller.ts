@@ -3,8 +3,9 @@
  * (on the station when the probe says online, on the terminal otherwise), the last created
  * invoice for the receipt, and the drawer's upload of offline invoices.
  */
-import { InvoiceResponse } from "../data/model/response/invoice_response";
+
 import { CreatedInvoiceResponse } from "../data/model/response/created_invoice_response";
+import { InvoiceResponse } from "../data/model/response/invoice_response";
 import { Oil_info_response } from "../data/model/response/oil_info_response";
 import { ResponseModel } from "../data/model/response/response_model";
 import type { HistoryRepo } from "../data/repository/history_repo";
@@ -13,8 +14,8 @@ import type { InvoiceRepo } from "../data/repository/invoice_repo";
 import type { GasVatDatabase } from "../database/db/gas_vat_database";
 import { InvoiceShow } from "../database/model/invoice_show";
 import type { OilInfo } from "../database/model/oil_info";
-import { ChangeNotifier } from "../helper/change_notifier";
 import { CheckInternetConectivity } from "../helper/CheckConnectivityofInternet";
+import { ChangeNotifier } from "../helper/change_notifier";
 import { ClockKey, NotifierKey, RandomKey } from "../helper/platform_keys";
 import { ServiceKey, sl } from "../helper/service_registry";
 import { isJsonObject } from "../platform/json";
@@ -34,7 +35,8 @@ export const CATALOGUE_UNREADABLE_MESSAGE = "The fuel list from the server could
 export const INVOICE_UNREADABLE_MESSAGE = "The server's answer for the new invoice could not be read";
 export const NO_INVOICE_NUMBER_MESSAGE = "The server did not give an invoice number";
 export const INVOICE_PAGE_UNREADABLE_MESSAGE = "The server's invoice page could not be read";
-export const NO_PRICE_MESSAGE = "This fuel product has no price stored. Sign in again to refresh the fuel list.";
+export const NO_PRICE_MESSAGE =
+  "This fuel product has no price stored. Sign in again to refresh the fuel list.";
 export const NO_ATTENDANT_MESSAGE = "No attendant profile is stored on this terminal. Sign in again.";
 
 /** VAT is 15 % included in every amount, whatever the product's own VAT field holds. */
@@ -102,7 +104,10 @@ export class HomeController extends ChangeNotifier {
     try {
       if (!(await isOnline())) {
         const failure = await this.buildOfflineInvoice(oilInfoId, amount);
-        result = failure === null ? new ResponseModel(true, INVOICE_CREATED_MESSAGE) : new ResponseModel(false, failure);
+        result =
+          failure === null
+            ? new ResponseModel(true, INVOICE_CREATED_MESSAGE)
+            : new ResponseModel(false, failure);
       } else {
         result = await this.createOnline(oilInfoId, amount);
       }

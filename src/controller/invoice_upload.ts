@@ -69,7 +69,8 @@ function runUpload(db: GasVatDatabase, historyRepo: HistoryRepo): UploadRun {
       const unsaved = await historyRepo.getUnSavedInvoiceList(db);
       const sendable = unsaved.filter(isSendable);
       const skipped = unsaved.length - sendable.length;
-      if (skipped > 0) console.log(`upload: ${skipped} invoice(s) left out, time stamp shorter than 19 characters`);
+      if (skipped > 0)
+        console.log(`upload: ${skipped} invoice(s) left out, time stamp shorter than 19 characters`);
       announceBatch(sendable);
 
       if (sendable.length === 0) {
@@ -108,5 +109,6 @@ async function markSaved(db: GasVatDatabase, invoices: InvoiceShow[]): Promise<v
   const ids = invoices.flatMap((i) => (i.id == null ? [] : [i.id]));
   const failed = await db.createdInvoiceDao.markSavedEach(ids);
   // Those stay unsynced and go with the next batch; the station keeps each invoice once.
-  if (failed.length > 0) console.log(`upload: ${failed.length} invoice(s) could not be marked saved: ${failed.join(", ")}`);
+  if (failed.length > 0)
+    console.log(`upload: ${failed.length} invoice(s) could not be marked saved: ${failed.join(", ")}`);
 }

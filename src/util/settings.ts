@@ -14,19 +14,54 @@ export interface Settings {
   supportEmail: string;
 }
 
-const env: Record<string, string | undefined> =
-  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+/** The build's variables: VITE_* texts and Vite's PROD flag. */
+export type BuildEnv = Record<string, string | boolean | undefined>;
 
-function origin(): string {
+const viteEnv: BuildEnv = (import.meta as unknown as { env?: BuildEnv }).env ?? {};
+
+function pageOrigin(): string {
   return typeof location !== "undefined" ? location.origin : "http://127.0.0.1:8787";
 }
 
-export function buildSettings(): Settings {
-  const o = origin();
-  return {
-    apiBaseUrl: env.VITE_API_BASE_URL || `${o}/api`,
-    siteRootUrl: env.VITE_SITE_ROOT_URL || `${o}/`,
-    probeHost: env.VITE_PROBE_HOST || `${o}/probe`,
-    supportEmail: env.VITE_SUPPORT_EMAIL || "support@nozzlo.example",
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "[::1]", "localhost"]);
+
+export class InsecureSettingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "InsecureSettingError";
+  }
+}
+
+/**
+ * A production build sends the password and the bearer token to `apiBaseUrl`, so it must
+ * be HTTPS; plain HTTP is accepted only on this machine's loopback.
+ */
+function checkApiBaseUrl(value: string): void {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new InsecureSettingError(`VITE_API_BASE_URL is not a URL: ${JSON.stringify(value)}`);
+  }
+  if (url.protocol === "https:") return;
+  if (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname)) return;
+  throw new InsecureSettingError(
+    `A production build needs an HTTPS VITE_API_BASE_URL (plain HTTP only on 127.0.0.1, ::1 or localhost); got ${value}`,
+  );
+}
+
+function text(env: BuildEnv, key: string): string | undefined {
+  const v = env[key];
+  return typeof v === "string" && v !== "" ? v : undefined;
+}
+
+export function buildSettings(env: BuildEnv = viteEnv, origin: string = pageOrigin()): Settings {
+  const settings: Settings = {
+    apiBaseUrl: text(env, "VITE_API_BASE_URL") ?? `${origin}/api`,
+    siteRootUrl: text(env, "VITE_SITE_ROOT_URL") ?? `${origin}/`,
+    probeHost: text(env, "VITE_PROBE_HOST") ?? `${origin}/probe`,
+    supportEmail: text(env, "VITE_SUPPORT_EMAIL") ?? "support@nozzlo.example",
   };
+  if (env.PROD === true) checkApiBaseUrl(settings.apiBaseUrl);
+  return settings;
 }

@@ -92,14 +92,18 @@ export class ApiClient {
     if (first?.startsWith("message")) {
       const message = body.get("message");
       if (message !== undefined && message !== null && typeof message !== "string") {
-        throw new TypeError("The error answer's \"message\" is not a text");
+        throw new TypeError('The error answer\'s "message" is not a text');
       }
       return { statusCode: code, statusText: message ?? null, body };
     }
     return response;
   }
 
-  private async send(method: "GET" | "POST", uri: string, body: JsonObject | undefined): Promise<ApiResponse> {
+  private async send(
+    method: "GET" | "POST",
+    uri: string,
+    body: JsonObject | undefined,
+  ): Promise<ApiResponse> {
     try {
       return this.handleResponse(await this.exchange(method, uri, body));
     } catch (e) {
@@ -116,7 +120,8 @@ export class ApiClient {
     for (const [name, value] of this.headers) headers.append(name, value);
 
     const controller = new AbortController();
-    const arm = () => setTimeout(() => controller.abort(new RequestTimeoutError(this.timeoutMs)), this.timeoutMs);
+    const arm = () =>
+      setTimeout(() => controller.abort(new RequestTimeoutError(this.timeoutMs)), this.timeoutMs);
     let timer = arm();
     try {
       let response: Response;

@@ -1,8 +1,8 @@
-import { ServiceKey } from "../../helper/service_registry";
 import type { GasVatDatabase } from "../../database/db/gas_vat_database";
 import type { InvoiceShow } from "../../database/model/invoice_show";
-import type { InvoiceShowBody } from "../model/body/invoice_show_body";
+import { ServiceKey } from "../../helper/service_registry";
 import type { ApiClient, ApiResponse } from "../api/api_client";
+import type { InvoiceShowBody } from "../model/body/invoice_show_body";
 
 /** The stored invoices and the batch upload of the offline ones. */
 export class HistoryRepo {

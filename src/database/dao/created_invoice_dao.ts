@@ -24,7 +24,9 @@ export class CreatedInvoiceDao {
 
   /** Rows whose `isSaved` equals the argument; a NULL `isSaved` never matches. */
   async getUnsavedInvoice(isSaved: number): Promise<InvoiceShow[]> {
-    const rows = await this.connection.query(SELECT_BY_SAVED, [bindInteger("InvoiceShow", "isSaved", isSaved)]);
+    const rows = await this.connection.query(SELECT_BY_SAVED, [
+      bindInteger("InvoiceShow", "isSaved", isSaved),
+    ]);
     return readRows(INVOICE_SHOW_SHAPE, rows, (f) => new InvoiceShow(f));
   }
 

@@ -64,7 +64,11 @@ export function readRow<F>(shape: TableShape<F>, row: SqlRow): Partial<F> {
   return fields as Partial<F>;
 }
 
-export function readRows<F, R>(shape: TableShape<F>, rows: readonly SqlRow[], make: (f: Partial<F>) => R): R[] {
+export function readRows<F, R>(
+  shape: TableShape<F>,
+  rows: readonly SqlRow[],
+  make: (f: Partial<F>) => R,
+): R[] {
   return rows.map((row) => make(readRow(shape, row)));
 }
 

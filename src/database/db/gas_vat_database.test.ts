@@ -7,7 +7,7 @@ import type { SqlConnection, SqliteOpener } from "../../platform/sqlite";
 import { NodeSqliteOpener } from "../../platform/sqlite/node";
 import { InvoiceShow } from "../model/invoice_show";
 import { OilInfo } from "../model/oil_info";
-import { databaseBuilder, GasVatDatabase } from "./gas_vat_database";
+import { databaseBuilder, type GasVatDatabase } from "./gas_vat_database";
 import { CREATE_TABLE_STATEMENTS } from "./schema";
 import { openTestDatabase, TEST_DATABASE_NAME, type TestDatabase } from "./test_support";
 
@@ -41,7 +41,9 @@ function rawFile<T>(work: (db: Database.Database) => T): T {
 const tables = () =>
   rawFile((db) =>
     db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name")
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name",
+      )
       .pluck()
       .all(),
   );
@@ -112,7 +114,9 @@ describe("opening the database file", () => {
 
   it("opens a file written by a later schema (version 2) without touching its tables and sets version 1", async () => {
     rawFile((db) => {
-      db.exec("CREATE TABLE InvoiceShow (id INTEGER PRIMARY KEY, extra TEXT); INSERT INTO InvoiceShow VALUES (7, 'x')");
+      db.exec(
+        "CREATE TABLE InvoiceShow (id INTEGER PRIMARY KEY, extra TEXT); INSERT INTO InvoiceShow VALUES (7, 'x')",
+      );
       db.pragma("user_version = 2");
     });
     const t = await open();
@@ -140,7 +144,9 @@ describe("opening the database file", () => {
       events.push(String(line));
     });
     const opener = recordingOpener(events);
-    await expect(databaseBuilder(TEST_DATABASE_NAME, opener).build()).rejects.toThrow(NEGATIVE_VERSION_MESSAGE);
+    await expect(databaseBuilder(TEST_DATABASE_NAME, opener).build()).rejects.toThrow(
+      NEGATIVE_VERSION_MESSAGE,
+    );
     expect(events).toEqual(["closed", `error Error: ${NEGATIVE_VERSION_MESSAGE} during open, closing...`]);
     await expect(opener.last?.query("SELECT 1")).rejects.toThrow("closed");
     expect(version()).toBe(-1);
@@ -164,7 +170,9 @@ describe("opening the database file", () => {
     const notADirectory = path.join(dir, "plain-file");
     await writeFile(notADirectory, "");
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-    await expect(databaseBuilder(TEST_DATABASE_NAME, new NodeSqliteOpener(notADirectory)).build()).rejects.toThrow();
+    await expect(
+      databaseBuilder(TEST_DATABASE_NAME, new NodeSqliteOpener(notADirectory)).build(),
+    ).rejects.toThrow();
     expect(log).not.toHaveBeenCalled();
   });
 
@@ -174,7 +182,9 @@ describe("opening the database file", () => {
     for (let i = 0; i < 3; i++) await dao.inserInvoiceShow(new InvoiceShow({ amount: 10, isSaved: 0 }));
     await dao.cleanInvoiceShowTable();
     const reopened = await t.reopen();
-    expect(await reopened.createdInvoiceDao.inserInvoiceShow(new InvoiceShow({ amount: 20, isSaved: 0 }))).toBe(4);
+    expect(
+      await reopened.createdInvoiceDao.inserInvoiceShow(new InvoiceShow({ amount: 20, isSaved: 0 })),
+    ).toBe(4);
   });
 });
 

@@ -12,7 +12,14 @@ export type LookupAll = (host: string) => Promise<{ address: string; family: num
 const defaultLookup: LookupAll = (host) => dnsLookup(host, { all: true, family: 0 });
 
 /** Resolver codes that mean the lookup itself failed (no network, unknown name). */
-const LOOKUP_FAILURES = new Set(["ENOTFOUND", "EAI_AGAIN", "EAI_FAIL", "ECONNREFUSED", "ETIMEOUT", "ENODATA"]);
+const LOOKUP_FAILURES = new Set([
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "EAI_FAIL",
+  "ECONNREFUSED",
+  "ETIMEOUT",
+  "ENODATA",
+]);
 
 export class DnsProbe implements ConnectivityProbe {
   constructor(

@@ -49,6 +49,7 @@ export class PaperPrinter implements PrinterService {
   private buffer: PrinterCommand[] = [];
   private queue: Promise<unknown> = Promise.resolve();
   private failNextCount = 0;
+  private failAfter = 0;
   private readonly failOps = new Map<PrinterOperation, number>();
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
@@ -75,9 +76,10 @@ export class PaperPrinter implements PrinterService {
     this.bindAnswer = answer;
   }
 
-  /** The next `count` operations fail, whatever they are. */
-  failNext(count: number): void {
+  /** The next `count` operations fail, whatever they are, once `after` more have been taken. */
+  failNext(count: number, options: { after?: number } = {}): void {
     this.failNextCount = count;
+    this.failAfter = options.after ?? 0;
   }
 
   /** Calls of `op` fail: `times` of them, or all until cleared. */
@@ -87,6 +89,7 @@ export class PaperPrinter implements PrinterService {
 
   clearFailures(): void {
     this.failNextCount = 0;
+    this.failAfter = 0;
     this.failOps.clear();
   }
 
@@ -224,6 +227,10 @@ export class PaperPrinter implements PrinterService {
 
   private injectedFailure(op: PrinterOperation): Error | null {
     if (this.failNextCount > 0) {
+      if (this.failAfter > 0) {
+        this.failAfter--;
+        return null;
+      }
       this.failNextCount--;
       return new PrinterCommandError(`${op} failed`);
     }
@@ -244,11 +251,11 @@ export class PaperPrinter implements PrinterService {
     const last = this.printed[this.printed.length - 1];
     if (loose && last?.loose) {
       // Unbuffered output runs on the same strip until a buffered receipt comes out.
-      this.printed[this.printed.length - 1] = {
-        ...last,
-        commands: [...last.commands, ...commands],
-        lines: [...last.lines, ...lines],
-      };
+      // A new list each time: the view compares lists by identity.
+      this.printed = [
+        ...this.printed.slice(0, -1),
+        { ...last, commands: [...last.commands, ...commands], lines: [...last.lines, ...lines] },
+      ];
     } else if (loose && lines.length === 0) {
       // A style change alone puts nothing on paper; it goes with the next loose output.
       this.looseCarry.push(...commands);

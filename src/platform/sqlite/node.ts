@@ -21,7 +21,9 @@ type Statement = Database.Statement<unknown[], unknown>;
 const NUMBERED_PARAMETER = /\?\d/;
 
 function bindValue(v: SqlValue): BindArg {
-  return v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v;
+  return v instanceof Uint8Array && !Buffer.isBuffer(v)
+    ? Buffer.from(v.buffer, v.byteOffset, v.byteLength)
+    : v;
 }
 
 function bindArgs(sql: string, params: readonly SqlValue[]): unknown[] {

@@ -71,11 +71,11 @@ export class SerialConnection implements EachBatchConnection {
         if (!open) throw new Error("The transaction has already ended");
       };
       const tx: SqlTransaction = {
-        execute: (sql, params = []) => {
+        execute: async (sql, params = []) => {
           guard();
           return this.driver.execute(sql, params);
         },
-        query: (sql, params = []) => {
+        query: async (sql, params = []) => {
           guard();
           return this.driver.query(sql, params);
         },

@@ -40,7 +40,11 @@ export function runBatch(handle: SyncHandle, statements: readonly SqlStatement[]
  * When a failure ends the whole transaction (RAISE(ROLLBACK), a full disk) the earlier
  * statements are gone with it, so that failure is thrown instead of reported per statement.
  */
-export function runEach(handle: SyncHandle, statements: readonly SqlStatement[], begin: string): (Error | null)[] {
+export function runEach(
+  handle: SyncHandle,
+  statements: readonly SqlStatement[],
+  begin: string,
+): (Error | null)[] {
   handle.run(begin, []);
   const outcomes: (Error | null)[] = [];
   try {

@@ -47,7 +47,7 @@ export function AmountEntry({ products, selectedIndex, paymentKind }: AmountEntr
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    session.start();
+    void session.start();
   }, [session]);
 
   const count = products.length;
@@ -60,7 +60,7 @@ export function AmountEntry({ products, selectedIndex, paymentKind }: AmountEntr
     <div className="amount-entry" data-screen="AmountEntry">
       <TopBar showPerson />
       <main className="amount-entry__body">
-        <section className="amount-entry__banner" style={colourOf(product)} aria-label={product?.name ?? ""}>
+        <section className="amount-entry__banner" style={colourOf(product)}>
           <img src="/assets/images/icon4.png" alt="" width={120} height={100} />
           <span className="amount-entry__banner-name">{product?.name ?? ""}</span>
         </section>
@@ -91,7 +91,12 @@ export function AmountEntry({ products, selectedIndex, paymentKind }: AmountEntr
         </form>
 
         <div className="amount-entry__home-row">
-          <button type="button" className="amount-entry__home" aria-label="Home" onClick={() => navigator.pop()}>
+          <button
+            type="button"
+            className="amount-entry__home"
+            aria-label="Home"
+            onClick={() => navigator.pop()}
+          >
             <img src="/assets/images/home.png" alt="" width={24} height={24} />
           </button>
         </div>

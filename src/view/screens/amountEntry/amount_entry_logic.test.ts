@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RecordingNotifier } from "../../../platform/ui/notifier";
-import {
-  checkAmountText,
-  neighbourIndexes,
-  type SaleResult,
-  SaleFlow,
-} from "./amount_entry_logic";
+import { checkAmountText, neighbourIndexes, SaleFlow, type SaleResult } from "./amount_entry_logic";
 
 // The screen's own wording, two blanks and spelling included.
 const ENTER_AMOUNT_TEXT = "Enter  Ammount";
@@ -58,7 +53,6 @@ describe("checkAmountText", () => {
   ])("rejects %j as not a valid amount", (text) => {
     expect(checkAmountText(text)).toEqual({ ok: false, message: ENTER_VALID_TEXT });
   });
-
 });
 
 describe("neighbourIndexes", () => {

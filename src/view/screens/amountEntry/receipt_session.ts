@@ -12,7 +12,7 @@ import { ClockKey, FileStoreKey, NotifierKey, PrinterKey, SettingsKey } from "..
 import { type ServiceRegistry, sl } from "../../../helper/service_registry";
 import { type PrinterState, qualifiedState, toPrinterState } from "../../../platform/printer";
 import { sendCommand } from "../../../platform/printer/send_command";
-import { composeReceipt, ONLINE_MARK } from "./receipt";
+import { composeReceipt } from "./receipt";
 
 export const STATUS_TOAST_MS = 1000;
 export const PRINT_WAIT_MS = 800;
@@ -179,5 +179,3 @@ export class ReceiptSession {
       .catch((error: unknown) => console.log("saveInvoiceShowInDatabse", errorText(error)));
   }
 }
-
-export { ONLINE_MARK };

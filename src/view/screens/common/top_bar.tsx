@@ -27,7 +27,12 @@ export function TopBar({ variant = "white", title, onMenu, showPerson = false }:
           <MenuIcon />
         </button>
       ) : canGoBack ? (
-        <button type="button" className="top-bar__icon-button" aria-label="Back" onClick={() => navigator.pop()}>
+        <button
+          type="button"
+          className="top-bar__icon-button"
+          aria-label="Back"
+          onClick={() => navigator.pop()}
+        >
           <BackArrowIcon />
         </button>
       ) : null}

@@ -73,7 +73,6 @@ function InvoiceTable({ invoices }: { invoices: readonly InvoiceShow[] }) {
         {invoices.map((invoice, i) => {
           const mark = invoice.isSaved === 1 ? SYNCED_MARK : LOCAL_MARK;
           return (
-            // biome-ignore lint/suspicious/noArrayIndexKey: rows have no stable key of their own before storage
             <tr key={invoice.id ?? `row-${i}`}>
               <td className="history-table__date">{historyDateText(invoice.createdAt)}</td>
               <td>{textOrNull(invoice.invoiceNo)}</td>

@@ -24,7 +24,9 @@ export function PaymentScreen({ products, selectedIndex }: PaymentScreenProps) {
   function choose(paymentKind: PaymentKind): void {
     navigator.push({
       kind: "AmountEntry",
-      build: () => <AmountEntry products={products} selectedIndex={selectedIndex} paymentKind={paymentKind} />,
+      build: () => (
+        <AmountEntry products={products} selectedIndex={selectedIndex} paymentKind={paymentKind} />
+      ),
     });
   }
 
@@ -40,7 +42,12 @@ export function PaymentScreen({ products, selectedIndex }: PaymentScreenProps) {
             </button>
           ))}
         </div>
-        <button type="button" className="payment-screen__home" aria-label="Home" onClick={() => navigator.pop()}>
+        <button
+          type="button"
+          className="payment-screen__home"
+          aria-label="Home"
+          onClick={() => navigator.pop()}
+        >
           <img src="/assets/images/home.png" alt="" width={20} height={20} />
         </button>
       </main>

@@ -1,0 +1,43 @@
+/**
+ * The paper printer's view alone, with the worked-example receipt sent through the same
+ * command stream the amount entry screen sends.
+ */
+import { createRoot } from "react-dom/client";
+import { PaperPrinter } from "../../src/platform/printer/paper_printer";
+import { PaperPrinterView } from "../../src/platform/printer/paper_view";
+import { sendCommand } from "../../src/platform/printer/send_command";
+import { composeReceipt } from "../../src/view/screens/amountEntry/receipt";
+import { workedExample } from "../../src/view/screens/amountEntry/receipt_fixture";
+
+export interface ReceiptPageApi {
+  print(logo: number[] | null, paymentKind: string, online: boolean): Promise<void>;
+  /** Whether the Arabic face is loaded for a text, once the page's fonts have settled. */
+  arabicFontReady(text: string): Promise<boolean>;
+}
+
+const printer = new PaperPrinter();
+
+const api: ReceiptPageApi = {
+  async print(logo, paymentKind, online) {
+    const commands = composeReceipt({
+      created: workedExample(),
+      paymentKind,
+      printDate: "2024-03-05 02:07:09 PM",
+      logoBytes: logo ? Uint8Array.from(logo) : null,
+      online,
+    });
+    await printer.resetStyle();
+    await printer.enterBuffer(true);
+    for (const command of commands) await sendCommand(printer, command);
+    await printer.commitBuffer();
+    await printer.exitBuffer(true);
+  },
+  async arabicFontReady(text) {
+    await document.fonts.ready;
+    return document.fonts.check('16px "Noto Naskh Arabic"', text);
+  },
+};
+(window as unknown as { receiptPage: ReceiptPageApi }).receiptPage = api;
+
+createRoot(document.getElementById("root")!).render(<PaperPrinterView printer={printer} />);
+document.body.dataset.ready = "true";

@@ -1,0 +1,101 @@
+/// <reference lib="webworker" />
+/**
+ * The benchmark's reference: the same SQLite build and VFS driven directly on its handle,
+ * in a pool of its own so it never meets the app's file. Work is timed inside the worker.
+ */
+import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
+
+declare const self: DedicatedWorkerGlobalScope;
+
+export type RawRequest =
+  | { op: "open" }
+  | { op: "insert"; count: number }
+  | { op: "mark" }
+  | { op: "read" }
+  | { op: "clean" }
+  | { op: "close" };
+
+const CREATE =
+  "CREATE TABLE IF NOT EXISTS `InvoiceShow` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `amount` REAL, `litter` TEXT, `name` TEXT, `price` REAL, `vat` REAL, `vatPrice` REAL, `purchasePrice` REAL, `invoiceNo` TEXT, `oilInfoId` TEXT, `adminId` TEXT, `userId` INTEGER, `createdAt` TEXT, `updatedAt` TEXT, `isSaved` INTEGER)";
+const INSERT =
+  "INSERT OR REPLACE INTO `InvoiceShow` (`id`,`amount`,`litter`,`name`,`price`,`vat`,`vatPrice`," +
+  "`purchasePrice`,`invoiceNo`,`oilInfoId`,`adminId`,`userId`,`createdAt`,`updatedAt`,`isSaved`) " +
+  "VALUES (?1,?2,?3,?4,?5,?6,?7,?8,?9,?10,?11,?12,?13,?14,?15)";
+
+let db: Database | undefined;
+
+async function handle(request: RawRequest): Promise<unknown> {
+  switch (request.op) {
+    case "open": {
+      const sqlite3 = await sqlite3InitModule();
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: "bench-raw", directory: ".bench-raw" });
+      db = new pool.OpfsSAHPoolDb("/raw.db");
+      db.exec("PRAGMA foreign_keys = ON");
+      if (db.selectValue("PRAGMA user_version") !== 1) {
+        db.exec("BEGIN EXCLUSIVE");
+        db.exec(CREATE);
+        db.exec("PRAGMA user_version = 1");
+        db.exec("COMMIT");
+      }
+      return null;
+    }
+    case "insert": {
+      const started = performance.now();
+      const stmt = db!.prepare(INSERT);
+      db!.exec("BEGIN");
+      for (let i = 0; i < request.count; i++) {
+        stmt
+          .bind([
+            null,
+            50,
+            "22.9",
+            "91",
+            2.18,
+            15,
+            6.52,
+            2,
+            String(10000000 + i),
+            "1",
+            "2",
+            3n,
+            "2024-03-05T14:07:09.123",
+            "2024-03-05T14:07:09.123",
+            0n,
+          ])
+          .stepReset();
+      }
+      db!.exec("COMMIT");
+      stmt.finalize();
+      return performance.now() - started;
+    }
+    case "mark": {
+      const ids = db!.selectValues("SELECT id FROM InvoiceShow") as number[];
+      const started = performance.now();
+      const stmt = db!.prepare("UPDATE InvoiceShow SET isSaved = 1 WHERE id =?1");
+      db!.exec("BEGIN");
+      for (const id of ids) stmt.bind(1, BigInt(id)).stepReset();
+      db!.exec("COMMIT");
+      stmt.finalize();
+      return performance.now() - started;
+    }
+    case "read": {
+      const started = performance.now();
+      db!.exec({ sql: "SELECT * FROM InvoiceShow", rowMode: "object", returnValue: "resultRows" });
+      return performance.now() - started;
+    }
+    case "clean":
+      db!.exec("DELETE FROM InvoiceShow");
+      return null;
+    case "close":
+      db?.close();
+      return null;
+  }
+}
+
+self.onmessage = async (event: MessageEvent<RawRequest>) => {
+  try {
+    self.postMessage({ ok: true, value: await handle(event.data) });
+  } catch (error) {
+    self.postMessage({ ok: false, message: String(error) });
+  }
+};

@@ -1,0 +1,254 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { InvoiceShow } from "../database/model/invoice_show";
+import { isJsonObject, type JsonValue, parseJson } from "../platform/json";
+import { type Harness, startHarness } from "./test_harness";
+
+let h: Harness;
+
+beforeEach(async () => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  h = await startHarness();
+  const signIn = await h.signIn();
+  if (!signIn.isSuccess) throw new Error(`sign-in failed: ${signIn.message}`);
+  await h.station.control.clearRequests();
+});
+afterEach(async () => {
+  await h.stop();
+  vi.restoreAllMocks();
+});
+
+const UPLOAD = "POST /api/v1/invoice-old-data";
+
+function invoice(
+  no: string,
+  fields: Partial<ConstructorParameters<typeof InvoiceShow>[0]> = {},
+): InvoiceShow {
+  return new InvoiceShow({
+    amount: 50,
+    litter: "22.935779816513758",
+    name: "91",
+    price: 2.18,
+    vat: 15,
+    vatPrice: 6.521739130434781,
+    purchasePrice: 1.98,
+    invoiceNo: no,
+    oilInfoId: "1",
+    adminId: "1",
+    userId: 2,
+    createdAt: "2024-03-05T14:07:09.123",
+    updatedAt: "2024-03-05T14:07:09.123",
+    isSaved: 0,
+    ...fields,
+  });
+}
+
+async function store(...invoices: InvoiceShow[]): Promise<void> {
+  for (const i of invoices) await h.db.createdInvoiceDao.inserInvoiceShow(i);
+}
+
+const savedFlags = async () => (await h.db.createdInvoiceDao.getInvoice()).map((i) => i.isSaved);
+const uploads = async () =>
+  (await h.station.control.requests()).filter((r) => r.path === "/api/v1/invoice-old-data");
+
+async function uploadedLists(index = 0): Promise<[string, JsonValue][]> {
+  const body = parseJson((await uploads())[index]?.body ?? "");
+  if (!isJsonObject(body)) throw new Error("the upload body is not an object");
+  return body.entries();
+}
+
+describe("uploading the unsynced invoices", () => {
+  it("sends three unsynced invoices in one request of thirteen lists of three, then marks all three", async () => {
+    await store(
+      invoice("10000001", {
+        createdAt: "2024-03-05T14:07:09.123456",
+        updatedAt: "2024-03-05T14:07:09.123456",
+      }),
+      invoice("10000002", { amount: 115, vatPrice: 14.999999999999986 }),
+      invoice("10000003", { isSaved: 1 }),
+      invoice("10000004", { amount: 23, vatPrice: 3 }),
+    );
+
+    await h.home.saveInvoiceListToOnlineDatabase();
+
+    expect(await uploads()).toHaveLength(1);
+    const lists = await uploadedLists();
+    expect(lists.map(([k]) => k)).toEqual([
+      "amount",
+      "litter",
+      "name",
+      "price",
+      "purchasePrice",
+      "vatPrice",
+      "vat",
+      "invoice_No",
+      "OilInfo_id",
+      "admin_id",
+      "user_id",
+      "created_at",
+      "updated_at",
+    ]);
+    for (const [, list] of lists) expect(list).toHaveLength(3);
+    const byKey = Object.fromEntries(lists);
+    expect(byKey.invoice_No).toEqual(["10000001", "10000002", "10000004"]);
+    expect(byKey.amount).toEqual(["50.0", "115.0", "23.0"]);
+    expect(byKey.vatPrice).toEqual(["6.521739130434781", "14.999999999999986", "3.0"]);
+    expect(byKey.created_at).toEqual(["2024-03-05 14:07:09", "2024-03-05 14:07:09", "2024-03-05 14:07:09"]);
+    expect(byKey.user_id).toEqual(["2", "2", "2"]);
+
+    expect(await savedFlags()).toEqual([1, 1, 1, 1]);
+    expect(h.home.unsavedInvoiceList.map((i) => i.invoiceNo)).toEqual(["10000001", "10000002", "10000004"]);
+    expect(h.notifier.calls).toEqual([
+      { kind: "overlay", status: "Syncing....", blocking: false },
+      { kind: "snackbar", message: "Invoices are updated Successfully", isError: false },
+      { kind: "dismiss", immediate: false },
+    ]);
+  });
+
+  it("never sends synced invoices again", async () => {
+    await store(invoice("10000001"));
+    await h.home.saveInvoiceListToOnlineDatabase();
+    await h.home.saveInvoiceListToOnlineDatabase();
+    expect(await uploads()).toHaveLength(1);
+    expect(h.notifier.snackbars().at(-1)).toEqual({ message: "All Invoice are synced", isError: false });
+  });
+
+  it.each([
+    [
+      "a 500 with a message",
+      { status: 500, json: parseJson('{"message":"Upload failed, try later"}') },
+      "Upload failed, try later",
+    ],
+    ["a 200 (only 201 counts)", { status: 200, reason: "OK", json: parseJson('{"ok":true}') }, "OK"],
+    ["a dropped connection", { drop: true }, "Connection to API server failed due to internet connection"],
+    ["a refusal without status text", { status: 400, json: parseJson('{"messages":"x"}') }, "null"],
+  ])("marks nothing and shows the status text in red on %s", async (_, answer, message) => {
+    await store(invoice("10000001"), invoice("10000002"));
+    await h.station.control.answerNext(UPLOAD, answer);
+    await h.home.saveInvoiceListToOnlineDatabase();
+    expect(await savedFlags()).toEqual([0, 0]);
+    expect(h.notifier.snackbars()).toEqual([{ message, isError: true }]);
+    expect(h.notifier.calls.at(-1)).toEqual({ kind: "dismiss", immediate: false });
+  });
+
+  it("shows 'All Invoice are synced' between the overlay and its dismissal when nothing waits", async () => {
+    await h.home.saveInvoiceListToOnlineDatabase();
+    expect(await uploads()).toEqual([]);
+    expect(h.notifier.calls).toEqual([
+      { kind: "overlay", status: "Syncing....", blocking: false },
+      { kind: "snackbar", message: "All Invoice are synced", isError: false },
+      { kind: "dismiss", immediate: false },
+    ]);
+  });
+
+  it("leaves out an invoice whose time stamp cannot be cut, sending and marking the others", async () => {
+    await store(
+      invoice("10000001"),
+      invoice("10000002", { createdAt: "2024-03-05" }),
+      invoice("10000003", { updatedAt: null }),
+      invoice("10000004"),
+    );
+    await h.home.saveInvoiceListToOnlineDatabase();
+    expect(Object.fromEntries(await uploadedLists()).invoice_No).toEqual(["10000001", "10000004"]);
+    expect(await savedFlags()).toEqual([1, 0, 0, 1]);
+  });
+
+  it("says why when the only unsynced invoice cannot be sent, instead of 'All Invoice are synced'", async () => {
+    await store(invoice("10000001", { createdAt: "2024-03-05T14:07" }));
+    await h.home.saveInvoiceListToOnlineDatabase();
+    expect(await uploads()).toEqual([]);
+    expect(h.notifier.snackbars()).toEqual([
+      { message: "1 invoice could not be synced: its time stamp is unreadable", isError: true },
+    ]);
+  });
+
+  it("keeps the other marks when one marking statement fails", async () => {
+    await store(invoice("10000001"), invoice("10000002"), invoice("10000003"));
+    await h.db.connection.execute(
+      "CREATE TRIGGER refuse_two BEFORE UPDATE ON InvoiceShow WHEN old.id = 2 BEGIN SELECT RAISE(ABORT, 'no'); END",
+    );
+    await h.home.saveInvoiceListToOnlineDatabase();
+    expect(await savedFlags()).toEqual([1, 0, 1]);
+    expect(h.notifier.snackbars()).toEqual([
+      { message: "Invoices are updated Successfully", isError: false },
+    ]);
+  });
+});
+
+describe("the automatic upload", () => {
+  it("completes once sent and handles the answer when it arrives, announcing nothing", async () => {
+    await store(invoice("10000001"));
+    await h.station.control.answerNext(UPLOAD, {
+      status: 201,
+      json: parseJson('{"message":"ok"}'),
+      delayMs: 150,
+    });
+    let announcements = 0;
+    h.history.subscribe(() => announcements++);
+
+    await h.history.saveInvoiceListToOnlineDatabase();
+    expect(await savedFlags()).toEqual([0]);
+    expect(h.notifier.calls).toEqual([]);
+
+    await vi.waitFor(async () => expect(await savedFlags()).toEqual([1]));
+    expect(h.notifier.snackbars()).toEqual([
+      { message: "Invoices are updated Successfully", isError: false },
+    ]);
+    expect(announcements).toBe(0);
+  });
+
+  it("does not send the same invoices twice when Sync is pressed during an automatic upload", async () => {
+    await store(invoice("10000001"), invoice("10000002"));
+    await h.station.control.answerNext(UPLOAD, {
+      status: 201,
+      json: parseJson('{"message":"ok"}'),
+      delayMs: 200,
+    });
+
+    await h.history.saveInvoiceListToOnlineDatabase();
+    await h.home.saveInvoiceListToOnlineDatabase();
+
+    expect(await uploads()).toHaveLength(1);
+    expect(await savedFlags()).toEqual([1, 1]);
+    expect(h.home.unsavedInvoiceList).toHaveLength(2);
+    expect(h.notifier.calls).toEqual([
+      { kind: "overlay", status: "Syncing....", blocking: false },
+      { kind: "snackbar", message: "Invoices are updated Successfully", isError: false },
+      { kind: "dismiss", immediate: false },
+    ]);
+
+    // Once that upload has ended, a new start reads the table afresh.
+    await store(invoice("10000003"));
+    await h.home.saveInvoiceListToOnlineDatabase();
+    expect(await uploads()).toHaveLength(2);
+    expect(Object.fromEntries(await uploadedLists(1)).invoice_No).toEqual(["10000003"]);
+  });
+
+  it("uploads what an offline sale stored once the catalogue loads online again", async () => {
+    h.probe.set(false);
+    await h.home.getInvoice("1", "50.0");
+    await h.home.saveInvoiceShowInDatabse();
+    h.probe.set(true);
+    await h.home.oilInfo();
+    await vi.waitFor(async () => expect(await savedFlags()).toEqual([1]));
+    const sent = Object.fromEntries(await uploadedLists());
+    expect(sent.created_at).toEqual(["2024-03-05 14:07:09"]);
+    expect(sent.litter).toEqual(["22.935779816513758"]);
+    expect(
+      (await h.station.control.invoices()).filter((i) => i.invoice_no === sent.invoice_No?.toString()),
+    ).toHaveLength(1);
+  });
+});
+
+describe("HistoryController.getInvoiceListFromDatabase", () => {
+  it("lists every stored invoice in table order, busy while reading", async () => {
+    await store(invoice("10000002", { isSaved: 1 }), invoice("10000001"));
+    const trace: boolean[] = [];
+    h.history.subscribe(() => trace.push(h.history.isLoading));
+    await h.history.getInvoiceListFromDatabase();
+    expect(h.history.invoiceList.map((i) => [i.invoiceNo, i.isSaved])).toEqual([
+      ["10000002", 1],
+      ["10000001", 0],
+    ]);
+    expect(trace).toEqual([true, false]);
+  });
+});

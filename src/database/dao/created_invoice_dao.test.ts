@@ -1,0 +1,181 @@
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTestDatabase, TEST_DATABASE_NAME, type TestDatabase } from "../db/test_support";
+import { InvoiceShow } from "../model/invoice_show";
+
+const MARK = "UPDATE InvoiceShow SET isSaved = 1 WHERE id =?1";
+const INSERT =
+  "INSERT OR REPLACE INTO `InvoiceShow` (`id`,`amount`,`litter`,`name`,`price`,`vat`,`vatPrice`," +
+  "`purchasePrice`,`invoiceNo`,`oilInfoId`,`adminId`,`userId`,`createdAt`,`updatedAt`,`isSaved`) " +
+  "VALUES (?1,?2,?3,?4,?5,?6,?7,?8,?9,?10,?11,?12,?13,?14,?15)";
+
+const sale = (over: Partial<ConstructorParameters<typeof InvoiceShow>[0]> = {}) =>
+  new InvoiceShow({
+    amount: 50,
+    litter: "22.935779816513758",
+    name: "91",
+    price: 2.18,
+    vat: 15,
+    vatPrice: 6.521739130434781,
+    purchasePrice: 2,
+    invoiceNo: "12345678",
+    oilInfoId: "1",
+    adminId: "2",
+    userId: 3,
+    createdAt: "2024-03-05T14:07:09.123",
+    updatedAt: "2024-03-05T14:07:09.123",
+    isSaved: 0,
+    ...over,
+  });
+
+let t: TestDatabase;
+beforeEach(async () => {
+  t = await openTestDatabase();
+  t.statements.length = 0;
+});
+afterEach(() => t.dispose());
+
+function raw(sql: string): void {
+  const db = new Database(path.join(t.dir, TEST_DATABASE_NAME));
+  db.exec(sql);
+  db.close();
+}
+
+const savedFlags = async () => (await t.db.createdInvoiceDao.getInvoice()).map((i) => [i.id, i.isSaved]);
+
+describe("CreatedInvoiceDao inserts", () => {
+  it("stores an invoice without id under a new id and gives that id back; every field survives a reopen", async () => {
+    const dao = t.db.createdInvoiceDao;
+    expect(await dao.inserInvoiceShow(sale())).toBe(1);
+    expect(await dao.inserInvoiceShow(sale({ invoiceNo: "2" }))).toBe(2);
+    expect(t.statements).toEqual([INSERT, INSERT]);
+    const again = await t.reopen();
+    expect(await again.createdInvoiceDao.getInvoice()).toEqual([
+      sale({ id: 1 }),
+      sale({ id: 2, invoiceNo: "2" }),
+    ]);
+  });
+
+  it("replaces the whole row when the id already exists", async () => {
+    const dao = t.db.createdInvoiceDao;
+    const id = await dao.inserInvoiceShow(sale());
+    expect(await dao.inserInvoiceShow(new InvoiceShow({ id, amount: 75, isSaved: 1 }))).toBe(id);
+    expect(await dao.getInvoice()).toEqual([new InvoiceShow({ id, amount: 75, isSaved: 1 })]);
+  });
+
+  it("stores texts that look like numbers as the same texts", async () => {
+    await t.db.createdInvoiceDao.inserInvoiceShow(
+      sale({ litter: "10.0", invoiceNo: "00012345", adminId: "7" }),
+    );
+    const [inv] = await t.db.createdInvoiceDao.getInvoice();
+    expect([inv?.litter, inv?.invoiceNo, inv?.adminId]).toEqual(["10.0", "00012345", "7"]);
+  });
+
+  it("refuses an amount that is not a number rather than storing NULL", async () => {
+    await expect(t.db.createdInvoiceDao.inserInvoiceShow(sale({ amount: Number.NaN }))).rejects.toThrow(
+      "InvoiceShow.amount: cannot store NaN as REAL",
+    );
+    expect(await t.db.createdInvoiceDao.getInvoice()).toEqual([]);
+  });
+
+  it("stores a list in one transaction, and nothing of it when one row fails", async () => {
+    const dao = t.db.createdInvoiceDao;
+    await dao.inserInvoiceShowList([sale(), sale()]);
+    expect(t.statements).toEqual(["BEGIN", INSERT, INSERT, "COMMIT"]);
+    raw(
+      "CREATE TRIGGER refuse BEFORE INSERT ON InvoiceShow WHEN NEW.name = 'bad' BEGIN SELECT RAISE(ABORT, 'bad'); END",
+    );
+    await expect(dao.inserInvoiceShowList([sale(), sale({ name: "bad" })])).rejects.toThrow("bad");
+    expect((await dao.getInvoice()).map((i) => i.id)).toEqual([1, 2]);
+    t.statements.length = 0;
+    await dao.inserInvoiceShowList([]);
+    expect(t.statements).toEqual([]);
+  });
+});
+
+describe("CreatedInvoiceDao reads and marks", () => {
+  it("returns only rows whose isSaved is 0 for getUnsavedInvoice(0), never the NULL ones", async () => {
+    const dao = t.db.createdInvoiceDao;
+    await dao.inserInvoiceShow(sale({ isSaved: 0 }));
+    await dao.inserInvoiceShow(sale({ isSaved: 1 }));
+    await dao.inserInvoiceShow(sale({ isSaved: null }));
+    await dao.inserInvoiceShow(sale({ isSaved: 0 }));
+    t.statements.length = 0;
+    expect((await dao.getUnsavedInvoice(0)).map((i) => i.id)).toEqual([1, 4]);
+    expect(t.statements).toEqual(["SELECT * FROM InvoiceShow WHERE isSaved = ?1"]);
+  });
+
+  it("marks one invoice with the exact UPDATE and completes with null, also for an id no row has", async () => {
+    const dao = t.db.createdInvoiceDao;
+    await dao.inserInvoiceShow(sale());
+    await dao.inserInvoiceShow(sale());
+    t.statements.length = 0;
+    expect(await dao.UpdateInvoiceShow(2)).toBeNull();
+    expect(await dao.UpdateInvoiceShow(99)).toBeNull();
+    expect(t.statements).toEqual([MARK, MARK]);
+    expect(await savedFlags()).toEqual([
+      [1, 0],
+      [2, 1],
+    ]);
+  });
+
+  it("marks many invoices in one transaction with one UPDATE each, and nothing for an empty list", async () => {
+    const dao = t.db.createdInvoiceDao;
+    for (let i = 0; i < 3; i++) await dao.inserInvoiceShow(sale());
+    t.statements.length = 0;
+    expect(await dao.markSavedEach([1, 3, 42])).toEqual([]);
+    expect(t.statements).toEqual(["BEGIN", MARK, MARK, MARK, "COMMIT"]);
+    expect(await savedFlags()).toEqual([
+      [1, 1],
+      [2, 0],
+      [3, 1],
+    ]);
+    t.statements.length = 0;
+    expect(await dao.markSavedEach([])).toEqual([]);
+    expect(t.statements).toEqual([]);
+  });
+
+  it("keeps the other marks when one UPDATE fails, and reports the id that failed", async () => {
+    const dao = t.db.createdInvoiceDao;
+    for (let i = 0; i < 3; i++) await dao.inserInvoiceShow(sale());
+    raw(
+      "CREATE TRIGGER hold BEFORE UPDATE ON InvoiceShow WHEN OLD.id = 2 BEGIN SELECT RAISE(ABORT, 'held'); END",
+    );
+    expect(await dao.markSavedEach([1, 2, 3])).toEqual([2]);
+    expect(await savedFlags()).toEqual([
+      [1, 1],
+      [2, 0],
+      [3, 1],
+    ]);
+  });
+
+  it("fails as a whole, marking nothing, when a failure ends the transaction", async () => {
+    const dao = t.db.createdInvoiceDao;
+    for (let i = 0; i < 3; i++) await dao.inserInvoiceShow(sale());
+    raw(
+      "CREATE TRIGGER stop BEFORE UPDATE ON InvoiceShow WHEN OLD.id = 2 BEGIN SELECT RAISE(ROLLBACK, 'stopped'); END",
+    );
+    await expect(dao.markSavedEach([1, 2, 3])).rejects.toThrow("stopped");
+    expect(await savedFlags()).toEqual([
+      [1, 0],
+      [2, 0],
+      [3, 0],
+    ]);
+  });
+
+  it("gives an empty list after the table is emptied", async () => {
+    await t.db.createdInvoiceDao.inserInvoiceShow(sale());
+    t.statements.length = 0;
+    await t.db.createdInvoiceDao.cleanInvoiceShowTable();
+    expect(t.statements).toEqual(["DELETE FROM InvoiceShow"]);
+    expect(await t.db.createdInvoiceDao.getInvoice()).toEqual([]);
+  });
+
+  it("fails the read when isSaved holds a text", async () => {
+    raw("INSERT INTO InvoiceShow (amount, isSaved) VALUES (1, 'yes')");
+    await expect(t.db.createdInvoiceDao.getInvoice()).rejects.toThrow(
+      'InvoiceShow.isSaved: expected an INTEGER, got the TEXT "yes"',
+    );
+  });
+});

@@ -1,0 +1,155 @@
+/**
+ * Preferences in the browser: IndexedDB, each value sealed with AES-GCM under a key the
+ * page cannot export (it stays inside the browser's crypto, kept in the same database).
+ * A copy of the storage files therefore does not give away the bearer token.
+ */
+import type { PreferencesStore } from "./index";
+
+const VALUES = "values";
+const KEYS = "keys";
+const MASTER_KEY = "master";
+
+/** A stored value: sealed when Web Crypto is there, plain only in a context that lacks it. */
+type StoredValue = { iv: Uint8Array<ArrayBuffer>; sealed: ArrayBuffer } | { plain: string };
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error("The preferences transaction was aborted"));
+  });
+}
+
+function openDatabase(name: string): Promise<IDBDatabase> {
+  const req = indexedDB.open(name, 1);
+  req.onupgradeneeded = () => {
+    req.result.createObjectStore(VALUES);
+    req.result.createObjectStore(KEYS);
+  };
+  return request(req);
+}
+
+/** The one sealing key; the first tab to store one wins, so two tabs never seal with different keys. */
+async function sealingKey(db: IDBDatabase): Promise<CryptoKey | null> {
+  if (typeof crypto === "undefined" || !crypto.subtle) return null;
+  const fresh = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+    "encrypt",
+    "decrypt",
+  ]);
+  const tx = db.transaction(KEYS, "readwrite");
+  const keys = tx.objectStore(KEYS);
+  let chosen: CryptoKey = fresh;
+  const get = keys.get(MASTER_KEY);
+  get.onsuccess = () => {
+    if (get.result instanceof CryptoKey) chosen = get.result;
+    else keys.put(fresh, MASTER_KEY);
+  };
+  await done(tx);
+  return chosen;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export class WebPreferencesStore implements PreferencesStore {
+  private pending: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly db: IDBDatabase,
+    private readonly key: CryptoKey | null,
+    private readonly values: Map<string, string>,
+  ) {}
+
+  /** Loads and unseals every stored value once; later reads come from memory. */
+  static async open(name = "nozzlo_preferences"): Promise<WebPreferencesStore> {
+    const db = await openDatabase(name);
+    const key = await sealingKey(db);
+    const tx = db.transaction(VALUES, "readonly");
+    const store = tx.objectStore(VALUES);
+    const [names, stored] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+    const values = new Map<string, string>();
+    const unreadable: string[] = [];
+    for (let i = 0; i < names.length; i++) {
+      const name = String(names[i]);
+      try {
+        values.set(name, await unseal(key, name, stored[i] as StoredValue));
+      } catch {
+        unreadable.push(name);
+      }
+    }
+    const prefs = new WebPreferencesStore(db, key, values);
+    // A value sealed under a key the browser has since lost can never be read again.
+    for (const name of unreadable) {
+      console.log(`The stored preference "${name}" could not be read and was dropped`);
+      void prefs.persist(name, undefined);
+    }
+    return prefs;
+  }
+
+  getString(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    this.values.set(key, value);
+    return this.persist(key, value);
+  }
+
+  remove(key: string): Promise<boolean> {
+    this.values.delete(key);
+    return this.persist(key, undefined);
+  }
+
+  /** Writes go out in the order asked, so an older write never lands after a newer one. */
+  private persist(name: string, value: string | undefined): Promise<boolean> {
+    const write = this.pending.then(async () => {
+      const stored = value === undefined ? undefined : await seal(this.key, name, value);
+      const tx = this.db.transaction(VALUES, "readwrite");
+      if (stored === undefined) tx.objectStore(VALUES).delete(name);
+      else tx.objectStore(VALUES).put(stored, name);
+      await done(tx);
+    });
+    this.pending = write.catch(() => undefined);
+    return write.then(
+      () => true,
+      (e: unknown) => {
+        console.log(`Storing the preference "${name}" failed: ${e instanceof Error ? e.message : String(e)}`);
+        return false;
+      },
+    );
+  }
+}
+
+/** The preference's name is bound in as associated data, so sealed values cannot be swapped. */
+async function seal(key: CryptoKey | null, name: string, value: string): Promise<StoredValue> {
+  if (key === null) return { plain: value };
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const sealed = await crypto.subtle.encrypt(
+    { name: "AES-GCM", iv, additionalData: encoder.encode(name) },
+    key,
+    encoder.encode(value),
+  );
+  return { iv, sealed };
+}
+
+async function unseal(key: CryptoKey | null, name: string, stored: StoredValue): Promise<string> {
+  if ("plain" in stored) return stored.plain;
+  if (key === null) throw new Error("No key to unseal with");
+  const plain = await crypto.subtle.decrypt(
+    { name: "AES-GCM", iv: stored.iv, additionalData: encoder.encode(name) },
+    key,
+    stored.sealed,
+  );
+  return decoder.decode(plain);
+}

@@ -1,0 +1,210 @@
+/**
+ * The paper printer on screen: each receipt comes out as a strip of 58 mm paper that the
+ * attendant can look at and dismiss; the "Receipts" tray opens the last ones again.
+ * Mounted once by the app shell.
+ */
+import "@fontsource/noto-naskh-arabic/arabic-400.css";
+import "@fontsource/noto-naskh-arabic/arabic-700.css";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { encodeEscPos } from "./escpos";
+import { type Raster, renderBarcode, renderQr } from "./images";
+import type { PaperLine } from "./paper_head";
+import type { PaperPrinter, PaperReceipt } from "./paper_printer";
+import "./paper_view.css";
+import { webEscPosDeps } from "./web_images";
+
+const ALIGN = ["left", "center", "right"] as const;
+
+function RasterCanvas({ raster, label }: { raster: Raster; label: string }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const c = ref.current;
+    const ctx = c?.getContext("2d");
+    if (!c || !ctx) return;
+    ctx.putImageData(new ImageData(new Uint8ClampedArray(raster.data), raster.width, raster.height), 0, 0);
+  }, [raster]);
+  return (
+    <canvas
+      ref={ref}
+      width={raster.width}
+      height={raster.height}
+      role="img"
+      aria-label={label}
+      style={{ width: `calc(var(--dot) * ${raster.width})` }}
+    />
+  );
+}
+
+function Bitmap({ bytes }: { bytes: Uint8Array }) {
+  const url = useMemo(() => URL.createObjectURL(new Blob([bytes.slice()])), [bytes]);
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  const [width, setWidth] = useState<number | null>(null);
+  return (
+    <img
+      className="paper-bitmap"
+      src={url}
+      alt="Logo"
+      onLoad={(e) => setWidth(e.currentTarget.naturalWidth)}
+      style={width === null ? undefined : { width: `calc(var(--dot) * ${Math.min(width, 384)})` }}
+    />
+  );
+}
+
+function Line({ line }: { line: PaperLine }) {
+  switch (line.kind) {
+    case "feed":
+      return <div className="paper-line paper-feed" data-kind="feed" />;
+    case "text":
+      return (
+        <div
+          className="paper-line"
+          data-kind="text"
+          data-align={line.align}
+          dir="auto"
+          style={{ textAlign: ALIGN[line.align], fontSize: `calc(var(--dot) * ${line.size} * var(--glyph))` }}
+        >
+          {line.runs.map((run, i) =>
+            run.bold ? (
+              // biome-ignore lint/suspicious/noArrayIndexKey: runs never move within a printed line
+              <b key={i}>{run.text}</b>
+            ) : (
+              // biome-ignore lint/suspicious/noArrayIndexKey: runs never move within a printed line
+              <span key={i}>{run.text}</span>
+            ),
+          )}
+        </div>
+      );
+    case "barcode": {
+      const { image } = line;
+      const hri = <div className="paper-hri">{image.data}</div>;
+      return (
+        <div className="paper-line paper-image" data-kind="barcode" style={{ textAlign: ALIGN[line.align] }}>
+          {image.textPosition === 1 || image.textPosition === 3 ? hri : null}
+          <RasterCanvas raster={renderBarcode(image)} label={`Bar code ${image.data}`} />
+          {image.textPosition === 2 || image.textPosition === 3 ? hri : null}
+        </div>
+      );
+    }
+    case "qr":
+      return (
+        <div className="paper-line paper-image" data-kind="qr" style={{ textAlign: ALIGN[line.align] }}>
+          <RasterCanvas raster={renderQr(line.image)} label="QR code" />
+        </div>
+      );
+    case "bitmap":
+      return (
+        <div className="paper-line paper-image" data-kind="bitmap" style={{ textAlign: ALIGN[line.align] }}>
+          <Bitmap bytes={line.bytes} />
+        </div>
+      );
+  }
+}
+
+async function saveBin(receipt: PaperReceipt): Promise<void> {
+  const bytes = await encodeEscPos(receipt.commands, webEscPosDeps);
+  const url = URL.createObjectURL(new Blob([bytes.slice()], { type: "application/octet-stream" }));
+  const a = document.createElement("a");
+  a.href = url;
+  a.download = `receipt-${receipt.id}.bin`;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+function Strip({ receipt, onClose }: { receipt: PaperReceipt; onClose: () => void }) {
+  const [saving, setSaving] = useState<string | null>(null);
+  const save = () => {
+    setSaving("Saving…");
+    saveBin(receipt).then(
+      () => setSaving(null),
+      (error: unknown) => {
+        console.log("Save .bin failed", error);
+        setSaving("Could not save the receipt's bytes");
+      },
+    );
+  };
+  return (
+    <div className="paper-sheet">
+      <div className="paper-actions">
+        <button type="button" onClick={save}>
+          Save .bin
+        </button>
+        <button type="button" onClick={onClose}>
+          Dismiss
+        </button>
+      </div>
+      {saving ? (
+        <p className="paper-status" role="status">
+          {saving}
+        </p>
+      ) : null}
+      <div className="paper-scroll">
+        <section className="paper-strip" aria-label="Receipt">
+          {receipt.lines.map((line, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: printed lines never move
+            <Line key={i} line={line} />
+          ))}
+        </section>
+        <div className="paper-tear" aria-hidden="true" />
+      </div>
+    </div>
+  );
+}
+
+export interface PaperPrinterViewProps {
+  printer: PaperPrinter;
+}
+
+export function PaperPrinterView({ printer }: PaperPrinterViewProps) {
+  const receipts = useSyncExternalStore(
+    (listener) => printer.subscribe(listener),
+    () => printer.receipts,
+  );
+  // The newest receipt comes out on screen by itself; the tray opens any kept one.
+  const [shownId, setShownId] = useState<number | null>(null);
+  const [trayOpen, setTrayOpen] = useState(false);
+  const newest = receipts[receipts.length - 1];
+  const seen = useRef(newest?.id ?? 0);
+  useEffect(() => {
+    if (newest && newest.id > seen.current) {
+      seen.current = newest.id;
+      setShownId(newest.id);
+      setTrayOpen(false);
+    }
+  }, [newest]);
+
+  const shown = receipts.find((r) => r.id === shownId);
+  return (
+    <div className="paper-printer">
+      {shown ? <Strip receipt={shown} onClose={() => setShownId(null)} /> : null}
+      {receipts.length > 0 && !shown ? (
+        <button
+          type="button"
+          className="paper-tray-button"
+          aria-expanded={trayOpen}
+          onClick={() => setTrayOpen((open) => !open)}
+        >
+          Receipts
+        </button>
+      ) : null}
+      {trayOpen && !shown ? (
+        <ul className="paper-tray" aria-label="Last receipts">
+          {[...receipts].reverse().map((r) => (
+            <li key={r.id}>
+              <button
+                type="button"
+                onClick={() => {
+                  setShownId(r.id);
+                  setTrayOpen(false);
+                }}
+              >
+                Receipt {r.id}
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+    </div>
+  );
+}

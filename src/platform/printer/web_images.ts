@@ -1,0 +1,78 @@
+/**
+ * The browser's side of the ESC/POS encoder: image files decoded by the browser, and text
+ * lines drawn by its text engine, so Arabic is shaped and ordered as on screen.
+ */
+import type { EscPosDeps } from "./escpos";
+import type { Raster } from "./images";
+
+/** The receipt's fonts: Arabic letters from Noto Naskh Arabic, the rest monospace. */
+export const RECEIPT_FONTS =
+  '"Noto Naskh Arabic", "DejaVu Sans Mono", "Liberation Mono", ui-monospace, monospace';
+
+const STRONG_RTL = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/u;
+const STRONG_LTR = /[A-Za-z\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff]/u;
+
+/** The paragraph direction `dir="auto"` gives: that of the first strong character. */
+export function firstStrongDirection(text: string): "ltr" | "rtl" {
+  for (const ch of text) {
+    if (STRONG_RTL.test(ch)) return "rtl";
+    if (STRONG_LTR.test(ch)) return "ltr";
+  }
+  return "ltr";
+}
+
+function canvas(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
+  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
+  const c = document.createElement("canvas");
+  c.width = width;
+  c.height = height;
+  return c;
+}
+
+function context2d(c: OffscreenCanvas | HTMLCanvasElement) {
+  const ctx = c.getContext("2d") as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+  if (!ctx) throw new Error("no 2D canvas");
+  return ctx;
+}
+
+export async function decodeImageInBrowser(bytes: Uint8Array): Promise<Raster> {
+  const bitmap = await createImageBitmap(new Blob([bytes.slice()]));
+  try {
+    const c = canvas(bitmap.width, bitmap.height);
+    const ctx = context2d(c);
+    ctx.drawImage(bitmap, 0, 0);
+    const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+    return { width: data.width, height: data.height, data: data.data };
+  } finally {
+    bitmap.close();
+  }
+}
+
+export async function rasterizeTextInBrowser(
+  text: string,
+  style: { size: number; bold: boolean },
+): Promise<Raster> {
+  const font = `${style.bold ? 700 : 400} ${style.size}px ${RECEIPT_FONTS}`;
+  // The web font may not be loaded yet when no receipt has been shown on screen.
+  await document.fonts?.load(font, text).catch(() => undefined);
+  const measure = context2d(canvas(1, 1));
+  measure.font = font;
+  const width = Math.max(1, Math.ceil(measure.measureText(text).width));
+  const height = Math.ceil(style.size * 1.5);
+  const ctx = context2d(canvas(width, height));
+  ctx.fillStyle = "#fff";
+  ctx.fillRect(0, 0, width, height);
+  ctx.font = font;
+  ctx.direction = firstStrongDirection(text);
+  ctx.textAlign = "left";
+  ctx.textBaseline = "middle";
+  ctx.fillStyle = "#000";
+  ctx.fillText(text, 0, height / 2);
+  const data = ctx.getImageData(0, 0, width, height);
+  return { width, height, data: data.data };
+}
+
+export const webEscPosDeps: EscPosDeps = {
+  decodeImage: decodeImageInBrowser,
+  rasterizeText: rasterizeTextInBrowser,
+};

@@ -1,0 +1,136 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { SqlConnection } from "./index";
+import { NodeSqliteOpener } from "./node";
+import { batchEach } from "./serial_connection";
+
+let dir: string;
+let trace: string[];
+let db: SqlConnection;
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), "nozzlo-conn-"));
+  trace = [];
+  db = await new NodeSqliteOpener(dir, { onStatement: (sql) => trace.push(sql) }).open("t.db");
+  await db.execute("CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)");
+  trace.length = 0;
+});
+afterEach(async () => {
+  await db.close().catch(() => undefined);
+  await rm(dir, { recursive: true, force: true });
+});
+
+const values = async () => (await db.query("SELECT v FROM t ORDER BY id")).map((r) => r.v);
+
+function gate(): { opened: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { opened, open };
+}
+
+describe("one connection, one request at a time", () => {
+  it("runs requests in the order issued, even when none is awaited", async () => {
+    const done = await Promise.all([
+      db.execute("INSERT INTO t (v) VALUES (?1)", ["a"]),
+      db.query("SELECT count(*) AS n FROM t"),
+      db.execute("INSERT INTO t (v) VALUES (?1)", ["b"]),
+      db.query("SELECT count(*) AS n FROM t"),
+    ]);
+    expect(done[1]).toEqual([{ n: 1n }]);
+    expect(done[3]).toEqual([{ n: 2n }]);
+  });
+
+  it("makes a statement issued during a transaction wait until it commits, while the transaction's own run inside", async () => {
+    const g = gate();
+    const tx = db.transaction(async (t) => {
+      await t.execute("INSERT INTO t (v) VALUES (?1)", ["inside"]);
+      await g.opened;
+      await t.execute("INSERT INTO t (v) VALUES (?1)", ["inside again"]);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const outside = db.execute("INSERT INTO t (v) VALUES (?1)", ["outside"]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    g.open();
+    await Promise.all([tx, outside]);
+    expect(trace).toEqual([
+      "BEGIN",
+      "INSERT INTO t (v) VALUES (?1)",
+      "INSERT INTO t (v) VALUES (?1)",
+      "COMMIT",
+      "INSERT INTO t (v) VALUES (?1)",
+    ]);
+    expect(await values()).toEqual(["inside", "inside again", "outside"]);
+  });
+
+  it("rolls back a transaction whose work throws, rethrows, and goes on with the next request", async () => {
+    const failing = db.transaction(async (t) => {
+      await t.execute("INSERT INTO t (v) VALUES (?1)", ["lost"]);
+      throw new Error("work failed");
+    }, "BEGIN IMMEDIATE");
+    const next = db.execute("INSERT INTO t (v) VALUES (?1)", ["kept"]);
+    await expect(failing).rejects.toThrow("work failed");
+    await next;
+    expect(trace.slice(0, 3)).toEqual(["BEGIN IMMEDIATE", "INSERT INTO t (v) VALUES (?1)", "ROLLBACK"]);
+    expect(await values()).toEqual(["kept"]);
+  });
+
+  it("refuses statements on a transaction object after its transaction ended", async () => {
+    let kept: { execute: (sql: string) => Promise<unknown> } | undefined;
+    await db.transaction(async (t) => {
+      kept = t;
+    });
+    await expect(kept!.execute("INSERT INTO t (v) VALUES ('late')")).rejects.toThrow("already ended");
+    expect(await values()).toEqual([]);
+  });
+
+  it("stores no statement of a batch when a later one fails", async () => {
+    const batch = db.batch([
+      { sql: "INSERT INTO t (id, v) VALUES (?1, ?2)", params: [1n, "a"] },
+      { sql: "INSERT INTO t (id, v) VALUES (?1, ?2)", params: [1n, "duplicate"] },
+    ]);
+    await expect(batch).rejects.toThrow("UNIQUE constraint failed");
+    expect(trace).toEqual([
+      "BEGIN",
+      "INSERT INTO t (id, v) VALUES (?1, ?2)",
+      "INSERT INTO t (id, v) VALUES (?1, ?2)",
+      "ROLLBACK",
+    ]);
+    expect(await values()).toEqual([]);
+  });
+
+  it("keeps failed requests from blocking the queue, and refuses all requests after close", async () => {
+    await expect(db.query("SELECT * FROM missing")).rejects.toThrow("no such table");
+    expect(await db.query("SELECT 1 AS one")).toEqual([{ one: 1n }]);
+    await db.close();
+    await expect(db.execute("SELECT 1")).rejects.toThrow("The database connection is closed");
+  });
+});
+
+describe("batchEach", () => {
+  const statements = ["a", "b", "c"].map((v, i) => ({
+    sql: "INSERT INTO t (id, v) VALUES (?1, ?2)",
+    params: [BigInt(i === 2 ? 1 : i + 1), v],
+  }));
+
+  it.each([
+    ["the adapter's own", (c: SqlConnection) => c],
+    [
+      "a connection without one",
+      (c: SqlConnection): SqlConnection => ({
+        execute: (sql, p) => c.execute(sql, p),
+        query: (sql, p) => c.query(sql, p),
+        batch: (s, b) => c.batch(s, b),
+        transaction: (w, b) => c.transaction(w, b),
+        close: () => c.close(),
+      }),
+    ],
+  ])("with %s, keeps the statements that ran when one fails, and says which failed", async (_case, wrap) => {
+    const outcomes = await batchEach(wrap(db), statements);
+    expect(outcomes.map((e) => e?.message ?? null)).toEqual([null, null, "UNIQUE constraint failed: t.id"]);
+    expect(await values()).toEqual(["a", "b"]);
+  });
+});

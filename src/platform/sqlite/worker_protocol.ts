@@ -1,0 +1,47 @@
+/** Messages between the page and the SQLite worker: one request, one answer with the same id. */
+import type { ExecResult, SqlRow, SqlStatement, SqlValue } from "./index";
+
+export type WorkerRequest =
+  | { id: number; op: "open"; path: string; busyWaitMs: number }
+  | { id: number; op: "execute"; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: "query"; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: "batch"; statements: readonly SqlStatement[]; begin: string }
+  | { id: number; op: "batchEach"; statements: readonly SqlStatement[]; begin: string }
+  | { id: number; op: "close" };
+
+/** An error as it crosses the worker boundary. */
+export interface WireError {
+  name: string;
+  message: string;
+}
+
+/** Query results travel as value arrays: far cheaper to copy across than one object per row. */
+export interface RowSet {
+  columns: string[];
+  values: SqlValue[][];
+}
+
+export function rowObjects(set: RowSet): SqlRow[] {
+  const { columns, values } = set;
+  return values.map((v) => {
+    const row: SqlRow = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]!] = v[i] ?? null;
+    return row;
+  });
+}
+
+export type WorkerValue = ExecResult | RowSet | (WireError | null)[] | null;
+
+export type WorkerAnswer =
+  { id: number; ok: true; value: WorkerValue } | { id: number; ok: false; error: WireError };
+
+export function toWireError(error: unknown): WireError {
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: "Error", message: String(error) };
+}
+
+export function fromWireError(wire: WireError): Error {
+  const error = new Error(wire.message);
+  error.name = wire.name;
+  return error;
+}

@@ -1,0 +1,238 @@
+/**
+ * The screens' own rules, checked in Chromium on the production build against the
+ * development station: what each control is called, what it refuses, and what it keeps.
+ */
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type Harness, startHarness, statusTexts } from "../../../e2e/journeys/harness";
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+beforeEach(async () => {
+  await h.station.control.reset();
+});
+
+/** The page on top; pages underneath and pages in transition are inert. */
+const top = (page: Page): Locator => page.locator("[data-page]:not([inert])");
+const button = (page: Page, name: string): Locator => top(page).getByRole("button", { name, exact: true });
+const phone = (page: Page) => top(page).getByRole("textbox", { name: "Phone", exact: true });
+const password = (page: Page) => top(page).getByLabel("Password", { exact: true });
+const amount = (page: Page) => top(page).getByRole("textbox", { name: "Amount", exact: true });
+
+async function eventually<T>(read: () => Promise<T>, wanted: (v: T) => boolean): Promise<T> {
+  let last: T = await read();
+  for (let i = 0; i < 100 && !wanted(last); i++) {
+    await new Promise((r) => setTimeout(r, 50));
+    last = await read();
+  }
+  return last;
+}
+
+async function openSignIn(): Promise<Page> {
+  const { page } = await h.openTerminal();
+  await page.goto(`${h.origin}/`);
+  await page.waitForURL(/\/sign-in$/);
+  await phone(page).waitFor();
+  return page;
+}
+
+async function openHome(): Promise<Page> {
+  const page = await openSignIn();
+  await phone(page).fill(h.station.demo.phone);
+  await password(page).fill(h.station.demo.password);
+  await button(page, "Sign In").click();
+  await page.waitForURL(/\/home$/);
+  await button(page, "91").waitFor();
+  return page;
+}
+
+async function openAmountEntry(productName: string, kind: "CASH" | "CARD"): Promise<Page> {
+  const page = await openHome();
+  await button(page, productName).click();
+  await top(page).getByText(kind, { exact: true }).click();
+  await amount(page).waitFor();
+  return page;
+}
+
+async function loginRequests(): Promise<number> {
+  return (await h.station.control.requests()).filter((r) => r.path.endsWith("/v1/login")).length;
+}
+
+describe("login screen", () => {
+  it.each([
+    ["both fields empty", "", "", "Enter your Phone Number"],
+    ["only blanks as phone, with a password", "   ", "secret", "Enter your Phone Number"],
+    ["a phone and only blanks as password", "0500000001", "  ", "Enter your Password"],
+  ])("refuses %s without asking the station", async (_, phoneText, passwordText, message) => {
+    const page = await openSignIn();
+    await phone(page).fill(phoneText);
+    await password(page).fill(passwordText);
+    await button(page, "Sign In").click();
+    const seen = await eventually(
+      () => statusTexts(page),
+      (t) => t.length > 0,
+    );
+    expect(seen).toEqual([message]);
+    expect(await loginRequests()).toBe(0);
+    expect(page.url()).toMatch(/\/sign-in$/);
+  });
+
+  it("keeps the typed texts across the sign-up mode, whose left tile changes nothing", async () => {
+    const page = await openSignIn();
+    await phone(page).fill("0500000001");
+    await password(page).fill("secret");
+
+    await button(page, "Sign up").click();
+    await expect.poll(() => top(page).getByRole("heading").textContent()).toBe("Sign Up");
+    await expect.poll(() => top(page).getByText("contact with your admin email:").count()).toBe(1);
+    // the right tile now offers the way back, in the dark colour on white
+    const signInTile = button(page, "Sign In");
+    expect(await signInTile.textContent()).toBe("Have an account?Sign In");
+    const tileColours = await signInTile.evaluate((el) => [
+      getComputedStyle(el).backgroundColor,
+      getComputedStyle(el).color,
+    ]);
+    expect(tileColours).toEqual(["rgb(255, 255, 255)", "rgb(29, 26, 47)"]);
+
+    await button(page, "Sign up").click();
+    expect(await top(page).getByRole("heading").textContent()).toBe("Sign Up");
+
+    await signInTile.click();
+    await expect.poll(() => top(page).getByRole("heading").textContent()).toBe("Login");
+    expect(await phone(page).inputValue()).toBe("0500000001");
+    expect(await password(page).inputValue()).toBe("secret");
+    expect(await loginRequests()).toBe(0);
+  });
+
+  it("hides the password until the eye is tapped, then shows it and the open eye", async () => {
+    const page = await openSignIn();
+    await password(page).fill("secret");
+    expect(await password(page).getAttribute("type")).toBe("password");
+    await button(page, "Show password").click();
+    expect(await password(page).getAttribute("type")).toBe("text");
+    await button(page, "Hide password").click();
+    expect(await password(page).getAttribute("type")).toBe("password");
+    expect(await phone(page).getAttribute("type")).toBe("text");
+  });
+
+  it("leads to the forgot-password page with the support address, and back", async () => {
+    const page = await openSignIn();
+    await button(page, "Forgot password ?").click();
+    await expect.poll(() => top(page).getAttribute("data-page")).toBe("ForgotScreen");
+    expect(await top(page).getByRole("heading", { name: "Forgot Password" }).count()).toBe(2);
+    expect(await top(page).getByText("@").count()).toBe(1);
+    await button(page, "Back").click();
+    await phone(page).waitFor();
+  });
+});
+
+describe("home screen and drawer", () => {
+  it("closes the drawer on the back key and on the scrim without leaving home", async () => {
+    const page = await openHome();
+    const drawer = top(page).getByRole("dialog", { name: "Menu" });
+    const isOpen = () => drawer.evaluate((d) => d.closest("[inert]") === null);
+
+    await button(page, "Menu").click();
+    await expect.poll(isOpen).toBe(true);
+    await page.goBack();
+    await expect.poll(isOpen).toBe(false);
+    expect(page.url()).toMatch(/\/home$/);
+
+    await button(page, "Menu").click();
+    await expect.poll(isOpen).toBe(true);
+    // "Profile" and "Report" do nothing, and the drawer stays
+    await drawer.getByRole("button", { name: "Profile" }).click();
+    await drawer.getByRole("button", { name: "Report" }).click();
+    expect(await isOpen()).toBe(true);
+    // the scrim lies to the right of the panel
+    await page.mouse.click(350, 400);
+    await expect.poll(isOpen).toBe(false);
+  });
+
+  it("draws each card's bar and badge border in the product's fuel colour", async () => {
+    const page = await openHome();
+    const colours = await top(page)
+      .locator(".product-card")
+      .evaluateAll((cards) =>
+        cards.map((c) => [
+          c.getAttribute("aria-label"),
+          getComputedStyle(c.querySelector(".product-card__bar")!).backgroundColor,
+          getComputedStyle(c.querySelector(".product-card__circle")!).borderTopColor,
+        ]),
+      );
+    expect(colours).toEqual([
+      ["91", "rgb(0, 149, 59)", "rgb(0, 149, 59)"],
+      ["95", "rgb(198, 33, 24)", "rgb(198, 33, 24)"],
+      ["Diesel", "rgb(229, 147, 1)", "rgb(229, 147, 1)"],
+    ]);
+  });
+});
+
+describe("amount entry screen", () => {
+  it.each([
+    ["", "Enter  Ammount"],
+    ["   ", "Enter  Ammount"],
+    ["0", "Enter Valid ammount"],
+    ["-5", "Enter Valid ammount"],
+    ["1.2.3", "Enter Valid ammount"],
+  ])("answers the amount %j with the toast %j and creates nothing", async (text, message) => {
+    const page = await openAmountEntry("91", "CASH");
+    await h.station.control.clearRequests();
+    await amount(page).fill(text);
+    await button(page, "Print").click();
+    const seen = await eventually(
+      () => statusTexts(page),
+      (t) => t.includes(message),
+    );
+    // the toast's text is kept exactly, two blanks included
+    expect(seen.at(-1)).toBe(message);
+    const sent = (await h.station.control.requests()).filter((r) => r.path.includes("/v1/invoice"));
+    expect(sent).toEqual([]);
+  });
+
+  it("wraps the bottom bar around the products and keeps the typed amount", async () => {
+    const page = await openAmountEntry("91", "CARD");
+    const halves = top(page).getByRole("navigation", { name: "Products" }).getByRole("button");
+    const names = () => halves.evaluateAll((b) => b.map((x) => x.getAttribute("aria-label")));
+    const banner = () => top(page).locator(".amount-entry__banner-name").textContent();
+
+    await amount(page).fill("42");
+    expect(await banner()).toBe("91");
+    expect(await names()).toEqual(["Diesel", "95"]);
+
+    await halves.first().click();
+    expect(await banner()).toBe("Diesel");
+    expect(await names()).toEqual(["95", "91"]);
+    const bannerColour = await top(page)
+      .locator(".amount-entry__banner")
+      .evaluate((b) => getComputedStyle(b).backgroundColor);
+    expect(bannerColour).toBe("rgb(229, 147, 1)");
+
+    await halves.last().click();
+    await halves.last().click();
+    expect(await banner()).toBe("95");
+    expect(await amount(page).inputValue()).toBe("42");
+  });
+
+  it("returns to the payment screen by its home button and to the cards by the next", async () => {
+    const page = await openAmountEntry("95", "CASH");
+    await button(page, "Home").click();
+    await top(page).getByText("CARD", { exact: true }).waitFor();
+    expect(await top(page).getAttribute("data-page")).toBe("PaymentScreen");
+    await button(page, "Home").click();
+    await button(page, "95").waitFor();
+    // back on the same home screen: the catalogue is not loaded again
+    const loads = (await h.station.control.requests()).filter(
+      (r) => r.method === "GET" && r.path.endsWith("/v1/invoice"),
+    );
+    expect(loads).toHaveLength(1);
+  });
+});

@@ -1,0 +1,101 @@
+/**
+ * Starts a development station for a test: a free port on 127.0.0.1, in-memory data seeded
+ * with the demo station, test controls on.
+ *
+ *   const station = await startStation();
+ *   sl.registerInstance(SettingsKey, { ...settings, apiBaseUrl: station.apiBaseUrl, siteRootUrl: station.siteRootUrl });
+ *   await station.control.answerNext("POST /api/v1/invoice", { status: 500, text: "<html>down</html>" });
+ *   await station.control.dropNext("GET /api/v1/invoice");      // the socket is destroyed: no answer
+ *   await station.control.delayNext("POST /api/v1/login", 200);  // then answered normally
+ *   const sent = await station.control.requests();               // what the client sent, oldest first
+ *   await station.control.reset();                               // fresh demo data, empty log
+ *   await station.stop();
+ *
+ * Routes are "METHOD /path" with the full path ("/api/v1/..."); a trailing "*" matches a
+ * prefix, and "*" as method matches any. Queued answers are used first-in, first-out.
+ */
+import type { CannedAnswer, ReceivedRequest } from "./controls";
+import type { DemoStation } from "./demo_config";
+import { type StationOptions, startStationServer } from "./server";
+import type { InvoiceRow } from "./store";
+
+export type { CannedAnswer, InvoiceRow, ReceivedRequest };
+
+export interface StationControl {
+  /** Re-seeds the demo data and forgets queued answers and received requests. */
+  reset(): Promise<void>;
+  /** The next `times` requests of the route get this answer instead of the real one. */
+  answerNext(route: string, answer: CannedAnswer, times?: number): Promise<void>;
+  /** The next `times` requests of the route are answered for real, `ms` later. */
+  delayNext(route: string, ms: number, times?: number): Promise<void>;
+  /** The next `times` requests of the route lose their connection without an answer. */
+  dropNext(route: string, times?: number): Promise<void>;
+  clearAnswers(): Promise<void>;
+  /** Every request to /api, /storage and /probe received since the last reset or clear. */
+  requests(): Promise<ReceivedRequest[]>;
+  clearRequests(): Promise<void>;
+  /** The invoices the station holds (made online and uploaded), oldest first. */
+  invoices(): Promise<InvoiceRow[]>;
+}
+
+export interface TestStation {
+  /** "http://127.0.0.1:<port>/", also the site root of image paths. */
+  url: string;
+  /** `url` + "api": the app's `apiBaseUrl`. */
+  apiBaseUrl: string;
+  siteRootUrl: string;
+  /** The demo sign-in of `demo_station.json`. */
+  demo: { phone: string; password: string };
+  /** The whole seed: owner profile, attendant, products. */
+  seed: DemoStation;
+  control: StationControl;
+  stop(): Promise<void>;
+}
+
+/** Options as for `npm run station`; `serve` also serves a built app from the same origin. */
+export async function startStation(
+  options: Omit<StationOptions, "port" | "testControls" | "dataDir"> = {},
+): Promise<TestStation> {
+  const server = await startStationServer({ ...options, port: 0, testControls: true });
+  const c = server.controls!;
+  let stopped = false;
+  return {
+    url: server.url,
+    apiBaseUrl: server.apiBaseUrl,
+    siteRootUrl: server.siteRootUrl,
+    demo: { phone: server.demo.attendant.phone, password: server.demo.attendant.password },
+    seed: server.demo,
+    control: {
+      async reset() {
+        await server.store.reset();
+        c.reset();
+      },
+      async answerNext(route, answer, times = 1) {
+        c.answerNext(route, answer, times);
+      },
+      async delayNext(route, ms, times = 1) {
+        c.answerNext(route, { delayMs: ms }, times);
+      },
+      async dropNext(route, times = 1) {
+        c.answerNext(route, { drop: true }, times);
+      },
+      async clearAnswers() {
+        c.clearAnswers();
+      },
+      async requests() {
+        return c.requests();
+      },
+      async clearRequests() {
+        c.clearRequests();
+      },
+      async invoices() {
+        return server.store.invoices();
+      },
+    },
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await server.close();
+    },
+  };
+}
