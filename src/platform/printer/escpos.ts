@@ -35,19 +35,25 @@ export function sizeByte(size: number): number {
   return ((m - 1) << 4) | (m - 1);
 }
 
-export function rasterBytes(image: MonoImage): number[] {
+export function rasterBytes(image: MonoImage): Uint8Array {
   const xBytes = image.width / 8;
-  return [
-    GS,
-    0x76,
-    0x30,
-    0x00,
-    xBytes & 0xff,
-    xBytes >> 8,
-    image.height & 0xff,
-    image.height >> 8,
-    ...image.bits,
-  ];
+  const out = new Uint8Array(8 + image.bits.length);
+  out.set([GS, 0x76, 0x30, 0x00, xBytes & 0xff, xBytes >> 8, image.height & 0xff, image.height >> 8]);
+  out.set(image.bits, 8);
+  return out;
+}
+
+/**
+ * The logo is the same on every receipt of a shift: its 1-bit rows are kept by content,
+ * so a receipt does not decode and dither it again.
+ */
+const logoRows = new Map<string, MonoImage>();
+
+function contentKey(bytes: Uint8Array, align: Alignment): string {
+  // FNV-1a over the bytes, with the length and alignment: a clash needs all three to agree.
+  let h = 0x811c9dc5;
+  for (const b of bytes) h = Math.imul(h ^ b, 0x01000193);
+  return `${bytes.length}:${(h >>> 0).toString(16)}:${align}`;
 }
 
 /** GS k, format 73 (CODE128) in code set B; "{" is written twice, as the format asks. */
@@ -78,7 +84,7 @@ function qrBytes(data: string, moduleSize: number, level: number): number[] {
 type Piece = { kind: "text"; text: string } | { kind: "raw"; bytes: Uint8Array };
 
 class Encoder {
-  private readonly out: number[] = [ESC, 0x40, ESC, 0x74, CP437_PAGE];
+  private readonly out: Uint8Array[] = [Uint8Array.of(ESC, 0x40, ESC, 0x74, CP437_PAGE)];
   private align: Alignment = 0;
   private bold = false;
   private size = DEFAULT_TEXT_SIZE;
@@ -93,7 +99,13 @@ class Encoder {
   async run(commands: readonly PrinterCommand[]): Promise<Uint8Array> {
     for (const command of commands) await this.apply(command);
     if (this.line.length > 0) await this.endLine(true);
-    return Uint8Array.from(this.out);
+    const all = new Uint8Array(this.out.reduce((n, chunk) => n + chunk.length, 0));
+    let at = 0;
+    for (const chunk of this.out) {
+      all.set(chunk, at);
+      at += chunk.length;
+    }
+    return all;
   }
 
   private async apply(command: PrinterCommand): Promise<void> {
@@ -115,7 +127,7 @@ class Encoder {
         return;
       case "sendRaw":
         this.trackRaw(command.bytes);
-        this.emit([...command.bytes]);
+        this.emit(command.bytes);
         return;
       case "sendText": {
         const parts = command.text.split("\n");
@@ -123,7 +135,7 @@ class Encoder {
           if (i > 0) await this.endLine(true);
           const part = parts[i]!;
           if (part !== "") {
-            if (!this.line.some((p) => p.kind === "text")) this.startLine();
+            if (this.line.length === 0) this.startLine();
             this.line.push({ kind: "text", text: part });
           }
         }
@@ -156,8 +168,14 @@ class Encoder {
       }
       case "sendBitmap": {
         await this.endLine(false, true);
-        const raster = await this.deps.decodeImage(command.image);
-        this.emit(rasterBytes(toMonochrome(raster, this.align, { dither: true })));
+        const key = contentKey(command.image, this.align);
+        let rows = logoRows.get(key);
+        if (!rows) {
+          rows = toMonochrome(await this.deps.decodeImage(command.image), this.align, { dither: true });
+          if (logoRows.size >= 4) logoRows.clear();
+          logoRows.set(key, rows);
+        }
+        this.emit(rasterBytes(rows));
         return;
       }
     }
@@ -179,13 +197,13 @@ class Encoder {
     const text = pieces.flatMap((p) => (p.kind === "text" ? [p.text] : [])).join("");
     if (text !== "" && needsRaster(text)) {
       // Style bytes still reach the printer, so its state matches what the stream set.
-      for (const p of pieces) if (p.kind === "raw") this.emit([...p.bytes]);
+      for (const p of pieces) if (p.kind === "raw") this.emit(p.bytes);
       const bold = this.lineBold || this.bold;
       const raster = await this.deps.rasterizeText(text, { size: this.lineSize, bold });
       this.emit(rasterBytes(toMonochrome(raster, this.lineAlign, { dither: false })));
       return "raster";
     }
-    for (const p of pieces) this.emit(p.kind === "raw" ? [...p.bytes] : [...encodeCp437(p.text)]);
+    for (const p of pieces) this.emit(p.kind === "raw" ? p.bytes : encodeCp437(p.text));
     if (newline || (beforeImage && text !== "")) {
       this.emit([LF]);
       return "none";
@@ -193,11 +211,11 @@ class Encoder {
     return text === "" ? "none" : "text";
   }
 
-  private emit(bytes: readonly number[]): void {
+  private emit(bytes: Uint8Array | readonly number[]): void {
+    const chunk = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes);
     // Bytes sent while a line is open belong to that line, so a raster line can move them ahead of itself.
-    if (this.line.some((p) => p.kind === "text"))
-      this.line.push({ kind: "raw", bytes: Uint8Array.from(bytes) });
-    else for (const b of bytes) this.out.push(b);
+    if (this.line.length > 0) this.line.push({ kind: "raw", bytes: chunk });
+    else this.out.push(chunk);
   }
 
   private trackRaw(bytes: Uint8Array): void {

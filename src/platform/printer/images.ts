@@ -51,7 +51,42 @@ export class PrinterCommandError extends Error {
   }
 }
 
+/**
+ * The last few images built: one receipt asks for the same code when it is sent, printed
+ * and encoded, and building a QR code is the costly part of a receipt.
+ */
+const recent = new Map<string, BarcodeImage | QrImage>();
+const RECENT_MAX = 8;
+
+function remembered<T extends BarcodeImage | QrImage>(key: string, build: () => T): T {
+  const hit = recent.get(key) as T | undefined;
+  if (hit) return hit;
+  const image = build();
+  if (recent.size >= RECENT_MAX) recent.delete(recent.keys().next().value!);
+  recent.set(key, image);
+  return image;
+}
+
 export function barcodeImage(
+  data: string,
+  symbology: number,
+  height: number,
+  moduleWidth: number,
+  textPosition: number,
+): BarcodeImage {
+  return remembered(`b|${symbology}|${height}|${moduleWidth}|${textPosition}|${data}`, () =>
+    buildBarcodeImage(data, symbology, height, moduleWidth, textPosition),
+  );
+}
+
+export function qrImage(data: string, moduleSize: number, errorCorrectionLevel: number): QrImage {
+  return remembered(`q|${moduleSize}|${errorCorrectionLevel}|${data}`, () =>
+    buildQrImage(data, moduleSize, errorCorrectionLevel),
+  );
+}
+
+/** Builds the bar code afresh; `barcodeImage` reuses a recent one. */
+export function buildBarcodeImage(
   data: string,
   symbology: number,
   height: number,
@@ -91,7 +126,8 @@ export function barcodeImage(
   return { data, modules, moduleWidth, height, textPosition };
 }
 
-export function qrImage(data: string, moduleSize: number, errorCorrectionLevel: number): QrImage {
+/** Builds the QR code afresh; `qrImage` reuses a recent one. */
+export function buildQrImage(data: string, moduleSize: number, errorCorrectionLevel: number): QrImage {
   const level = QR_LEVELS[errorCorrectionLevel];
   if (!level)
     throw new PrinterCommandError(`QR error-correction level ${errorCorrectionLevel} is out of range 0..3`);

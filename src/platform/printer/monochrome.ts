@@ -81,11 +81,11 @@ export function toMonochrome(
   options: { dither: boolean; paperWidth?: number },
 ): MonoImage {
   const paper = options.paperWidth ?? PAPER_DOTS;
+  if (!options.dither && raster.width <= paper) return thresholdOnPaper(raster, align, paper);
   const scaled = scaleDown(grey(raster), raster.width, raster.height, paper);
   const dots = toDots(scaled.values, scaled.width, scaled.height, options.dither);
-  const offset =
-    align === 0 ? 0 : align === 1 ? Math.floor((paper - scaled.width) / 2) : paper - scaled.width;
   const rowBytes = Math.ceil(paper / 8);
+  const offset = placeAt(align, paper, scaled.width);
   const bits = new Uint8Array(rowBytes * scaled.height);
   for (let y = 0; y < scaled.height; y++) {
     for (let x = 0; x < scaled.width; x++) {
@@ -95,4 +95,31 @@ export function toMonochrome(
     }
   }
   return { width: rowBytes * 8, height: scaled.height, bits };
+}
+
+function placeAt(align: Alignment, paper: number, width: number): number {
+  return align === 0 ? 0 : align === 1 ? Math.floor((paper - width) / 2) : paper - width;
+}
+
+/** Text lines: a plain threshold straight into the rows, in integers (every receipt has ten of them). */
+function thresholdOnPaper(raster: Raster, align: Alignment, paper: number): MonoImage {
+  const { width, height, data } = raster;
+  const rowBytes = Math.ceil(paper / 8);
+  const offset = placeAt(align, paper, width);
+  const bits = new Uint8Array(rowBytes * height);
+  // Luminance over white, times 255 * 1000, below half of white: a dot.
+  const limit = 128 * 255 * 1000;
+  for (let y = 0; y < height; y++) {
+    let i = y * width * 4;
+    const row = y * rowBytes;
+    for (let x = 0; x < width; x++, i += 4) {
+      const a = data[i + 3]!;
+      const lum = 299 * data[i]! + 587 * data[i + 1]! + 114 * data[i + 2]!;
+      if (lum * a + 255_000 * (255 - a) < limit) {
+        const px = x + offset;
+        bits[row + (px >> 3)]! |= 0x80 >> (px & 7);
+      }
+    }
+  }
+  return { width: rowBytes * 8, height, bits };
 }

@@ -165,10 +165,7 @@ function tryLock(name: string): Promise<boolean> {
 
 /** The pool cannot take its files while another tab's worker still has them open. */
 function isHeldElsewhere(error: unknown): boolean {
-  return (
-    error instanceof DOMException &&
-    (error.name === "NoModificationAllowedError" || error.name === "InvalidStateError")
-  );
+  return error instanceof DOMException && error.name === "NoModificationAllowedError";
 }
 
 class BusyError extends Error {

@@ -96,11 +96,12 @@ describe("login screen", () => {
     // the right tile now offers the way back, in the dark colour on white
     const signInTile = button(page, "Sign In");
     expect(await signInTile.textContent()).toBe("Have an account?Sign In");
-    const tileColours = await signInTile.evaluate((el) => [
-      getComputedStyle(el).backgroundColor,
-      getComputedStyle(el).color,
-    ]);
-    expect(tileColours).toEqual(["rgb(255, 255, 255)", "rgb(29, 26, 47)"]);
+    // the tiles' colours fade over 200 ms
+    await expect
+      .poll(() =>
+        signInTile.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]),
+      )
+      .toEqual(["rgb(255, 255, 255)", "rgb(29, 26, 47)"]);
 
     await button(page, "Sign up").click();
     expect(await top(page).getByRole("heading").textContent()).toBe("Sign Up");
@@ -211,10 +212,13 @@ describe("amount entry screen", () => {
     await halves.first().click();
     expect(await banner()).toBe("Diesel");
     expect(await names()).toEqual(["95", "91"]);
-    const bannerColour = await top(page)
-      .locator(".amount-entry__banner")
-      .evaluate((b) => getComputedStyle(b).backgroundColor);
-    expect(bannerColour).toBe("rgb(229, 147, 1)");
+    await expect
+      .poll(() =>
+        top(page)
+          .locator(".amount-entry__banner")
+          .evaluate((b) => getComputedStyle(b).backgroundColor),
+      )
+      .toBe("rgb(229, 147, 1)");
 
     await halves.last().click();
     await halves.last().click();

@@ -1,0 +1,174 @@
+/**
+ * The paper printer's view in Chromium: the worked-example receipt as the attendant sees
+ * it, its QR code read back from the canvas, and the ".bin" it saves.
+ */
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import jsQR from "jsqr";
+import type { Browser, Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { lineText } from "../src/platform/printer/paper_head";
+import { PaperPrinter } from "../src/platform/printer/paper_printer";
+import { sendCommand } from "../src/platform/printer/send_command";
+import { qrCodeGentor } from "../src/view/screens/amountEntry/qr_code_gentor";
+import { composeReceipt } from "../src/view/screens/amountEntry/receipt";
+import { OWNER, SALE, workedExample } from "../src/view/screens/amountEntry/receipt_fixture";
+import { drawLogo } from "../station/logo";
+import type { ReceiptPageApi } from "./receipt/page";
+import { type ReceiptPageServer, serveReceiptPage } from "./receipt/serve";
+import { launchChromium } from "./support/chromium";
+
+const screenshotDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "screenshots");
+const LOGO = [...drawLogo()];
+type Exposed = { receiptPage: ReceiptPageApi };
+
+let server: ReceiptPageServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await serveReceiptPage();
+  browser = await launchChromium();
+  await mkdir(screenshotDir, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openPrinted(paymentKind = "CASH"): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 1700 },
+    deviceScaleFactor: 2,
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  await page.goto(`${server.origin}/index.html`);
+  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+  await page.evaluate(
+    ([logo, kind]) =>
+      (window as unknown as Exposed).receiptPage.print(logo as number[], kind as string, false),
+    [LOGO, paymentKind] as const,
+  );
+  await page.getByRole("region", { name: "Receipt" }).waitFor();
+  return page;
+}
+
+/** The same receipt through the paper printer in Node: what each line element must hold. */
+async function expectedTexts(): Promise<string[]> {
+  const printer = new PaperPrinter();
+  await printer.enterBuffer(true);
+  const commands = composeReceipt({
+    created: workedExample(),
+    paymentKind: "CASH",
+    printDate: "2024-03-05 02:07:09 PM",
+    logoBytes: Uint8Array.from(LOGO),
+    online: false,
+  });
+  for (const c of commands) await sendCommand(printer, c);
+  await printer.commitBuffer();
+  return printer.receipts[0]!.lines.map((l) => (l.kind === "barcode" ? l.image.data : lineText(l)));
+}
+
+describe("the paper printer's view", () => {
+  it("shows the receipt as one region whose elements are its lines, texts exactly as sent", async () => {
+    const page = await openPrinted();
+    try {
+      const region = page.getByRole("region", { name: "Receipt" });
+      const texts = await region.evaluate((el) => [...el.children].map((c) => c.textContent));
+      expect(texts).toEqual(await expectedTexts());
+      expect(texts).toContain(" Olaya");
+      expect(texts).toContain("(الضريبة ١٥٪\u061c)");
+      // A leading blank must show as a blank, not collapse.
+      const olaya = region.locator("> *", { hasText: "Olaya" });
+      expect(await olaya.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe("pre");
+      expect(await olaya.evaluate((el) => (el as HTMLElement).innerText)).toBe(" Olaya");
+      expect(await region.locator("b", { hasText: "Net Price: 50.0 SAR" }).count()).toBe(1);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("draws the Arabic with the Naskh face, right to left where the line starts in Arabic", async () => {
+    const page = await openPrinted();
+    try {
+      expect(
+        await page.evaluate(() => (window as unknown as Exposed).receiptPage.arabicFontReady("التاريخ")),
+      ).toBe(true);
+      const region = page.getByRole("region", { name: "Receipt" });
+      const line = region.locator("> *", { hasText: "السعر قبل الضريبة" });
+      expect(await line.evaluate((el) => getComputedStyle(el).direction)).toBe("rtl");
+      const dateLine = region.locator("> *", { hasText: "التاريخ" });
+      expect(await dateLine.evaluate((el) => getComputedStyle(el).direction)).toBe("ltr");
+      await region.screenshot({ path: path.join(screenshotDir, "receipt.png") });
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("draws a QR code that reads back as the e-invoice text", async () => {
+    const page = await openPrinted();
+    try {
+      const dataUrl = await page
+        .getByRole("img", { name: "QR code" })
+        .evaluate((c) => (c as HTMLCanvasElement).toDataURL());
+      const png = PNG.sync.read(Buffer.from(dataUrl.split(",")[1]!, "base64"));
+      const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+      expect(decoded?.data).toBe(
+        qrCodeGentor(OWNER.name, OWNER.vatNumber, SALE.createdAt, "50.00", "6.521739130434781"),
+      );
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("saves the receipt as ESC/POS bytes with the logo and every Arabic line as drawn rasters", async () => {
+    const page = await openPrinted();
+    try {
+      const [download] = await Promise.all([
+        page.waitForEvent("download"),
+        page.getByRole("button", { name: "Save .bin" }).click(),
+      ]);
+      expect(download.suggestedFilename()).toMatch(/^receipt-\d+\.bin$/);
+      const stream = await download.createReadStream();
+      const chunks: Buffer[] = [];
+      for await (const chunk of stream) chunks.push(chunk as Buffer);
+      const bytes = Buffer.concat(chunks);
+      expect([...bytes.subarray(0, 5)]).toEqual([0x1b, 0x40, 0x1b, 0x74, 0x00]);
+
+      const rasters: { height: number; dark: number }[] = [];
+      for (
+        let at = bytes.indexOf("1d763000", 0, "hex");
+        at >= 0;
+        at = bytes.indexOf("1d763000", at + 1, "hex")
+      ) {
+        const xBytes = bytes[at + 4]! + 256 * bytes[at + 5]!;
+        const height = bytes[at + 6]! + 256 * bytes[at + 7]!;
+        const bits = bytes.subarray(at + 8, at + 8 + xBytes * height);
+        rasters.push({ height, dark: bits.reduce((n, b) => n + (b ? 1 : 0), 0) });
+        at += 8 + xBytes * height - 1;
+      }
+      // The logo, then lines 9–12, 14–16, 19, 21 and 23: each holds Arabic.
+      expect(rasters).toHaveLength(11);
+      for (const r of rasters) expect(r.dark).toBeGreaterThan(0);
+      expect(bytes.includes(Buffer.from("Net Price: 50.0 SAR\n"))).toBe(true);
+      expect(bytes.includes(Buffer.from(`{B${SALE.invoiceNo}`))).toBe(true);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("takes the receipt off the screen on Dismiss and opens it again from the Receipts tray", async () => {
+    const page = await openPrinted();
+    try {
+      await page.getByRole("button", { name: "Dismiss" }).click();
+      await expect.poll(() => page.getByRole("region", { name: "Receipt" }).count()).toBe(0);
+      await page.getByRole("button", { name: "Receipts" }).click();
+      await page.getByRole("button", { name: /^Receipt \d+$/ }).click();
+      await page.getByRole("region", { name: "Receipt" }).waitFor();
+    } finally {
+      await page.context().close();
+    }
+  });
+});
