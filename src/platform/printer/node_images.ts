@@ -20,15 +20,14 @@ export function blockTextRaster(text: string, style: { size: number; bold: boole
   const width = Math.max(1, chars.length * glyph);
   const height = style.size || DEFAULT_TEXT_SIZE;
   const data = new Uint8ClampedArray(width * height * 4).fill(255);
+  // One row drawn, then copied down: the blocks are the same on every row but the margins.
+  const row = width * 4 * 2;
   chars.forEach((ch, i) => {
     if (ch === " ") return;
-    for (let y = 2; y < height - 2; y++) {
-      for (let x = i * glyph; x < (i + 1) * glyph - (style.bold ? 0 : 1); x++) {
-        const at = (y * width + x) * 4;
-        data[at] = data[at + 1] = data[at + 2] = 0;
-      }
-    }
+    for (let x = i * glyph; x < (i + 1) * glyph - (style.bold ? 0 : 1); x++)
+      data.fill(0, row + x * 4, row + x * 4 + 3);
   });
+  for (let y = 3; y < height - 2; y++) data.copyWithin(y * width * 4, row, row + width * 4);
   return { width, height, data };
 }
 
