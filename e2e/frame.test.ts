@@ -188,14 +188,10 @@ describe("offline shell", () => {
     const { context, page } = await h.openTerminal();
     await openApp(page, h.origin);
     await shown(signInTile(page));
-    console.log("A");
     await waitForServiceWorker(page);
-    console.log("B");
     await context.setOffline(true);
     await h.station.stop();
-    console.log("C");
     const response = await page.reload();
-    console.log("D");
     expect(response?.fromServiceWorker()).toBe(true);
     await shown(signInTile(page));
     expect(path(page)).toBe("/sign-in");

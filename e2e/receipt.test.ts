@@ -83,6 +83,7 @@ describe("the paper printer's view", () => {
       // A leading blank must show as a blank, not collapse.
       const olaya = region.locator("> *", { hasText: "Olaya" });
       expect(await olaya.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe("pre");
+      // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is the point: a collapsed blank would be lost here
       expect(await olaya.evaluate((el) => (el as HTMLElement).innerText)).toBe(" Olaya");
       expect(await region.locator("b", { hasText: "Net Price: 50.0 SAR" }).count()).toBe(1);
     } finally {
@@ -162,8 +163,11 @@ describe("the paper printer's view", () => {
   it("takes the receipt off the screen on Dismiss and opens it again from the Receipts tray", async () => {
     const page = await openPrinted();
     try {
+      await page.setViewportSize({ width: 360, height: 720 });
+      await page.screenshot({ path: path.join(screenshotDir, "receipt_sheet.png") });
       await page.getByRole("button", { name: "Dismiss" }).click();
       await expect.poll(() => page.getByRole("region", { name: "Receipt" }).count()).toBe(0);
+      await page.screenshot({ path: path.join(screenshotDir, "receipt_tray.png") });
       await page.getByRole("button", { name: "Receipts" }).click();
       await page.getByRole("button", { name: /^Receipt \d+$/ }).click();
       await page.getByRole("region", { name: "Receipt" }).waitFor();

@@ -60,7 +60,7 @@ export class ReceiptSession {
       });
   }
 
-  _bindingPrinter(): Promise<boolean | null> {
+  async _bindingPrinter(): Promise<boolean | null> {
     return this.registry.get(PrinterKey).bindService();
   }
 

@@ -4,7 +4,7 @@
  */
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type Harness, startHarness, statusTexts } from "../../../e2e/journeys/harness";
+import { type Harness, startHarness, statusTexts } from "./journeys/harness";
 
 let h: Harness;
 
