@@ -46,8 +46,10 @@ function serviceWorker(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [react(), serviceWorker()],
+  // A build is always the production app, also when a test runner (NODE_ENV=test) starts it.
+  define: command === "build" ? { "process.env.NODE_ENV": JSON.stringify("production") } : {},
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
   server: {
@@ -57,4 +59,4 @@ export default defineConfig({
     },
   },
   build: { target: "es2022" },
-});
+}));

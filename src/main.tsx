@@ -37,7 +37,8 @@ function requestPersistentStorage(): void {
 // Registered once the first screen is drawn, so caching the whole app does not compete
 // with start-up for the network.
 function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  // Not under the development server (it has hot reload), which serves no built files.
+  if (import.meta.hot || !("serviceWorker" in navigator)) return;
   navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch((error: unknown) => {
     console.log("service worker not registered", error);
   });
