@@ -46,10 +46,8 @@ function serviceWorker(): Plugin {
   };
 }
 
-export default defineConfig(({ command }) => ({
+export default defineConfig({
   plugins: [react(), serviceWorker()],
-  // A build is always the production app, also when a test runner (NODE_ENV=test) starts it.
-  define: command === "build" ? { "process.env.NODE_ENV": JSON.stringify("production") } : {},
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
   server: {
@@ -59,4 +57,4 @@ export default defineConfig(({ command }) => ({
     },
   },
   build: { target: "es2022" },
-}));
+});

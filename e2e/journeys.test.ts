@@ -23,6 +23,7 @@ import {
   printButton,
   printedText,
   product,
+  receipts,
   screen,
   screenshot,
   sell,
@@ -361,7 +362,7 @@ describe("the screens at 360 × 720", () => {
 
     await context.setOffline(true);
     await printButton(page).click();
-    const receipt = page.getByRole("region", { name: "Receipt", exact: true });
+    const receipt = receipts(page);
     await shown(receipt);
     await screenshot(page, "08-receipt");
     await receipt.screenshot({ path: path.join(screenshotDir, "journey-08-receipt-strip.png") });

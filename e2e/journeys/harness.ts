@@ -69,7 +69,7 @@ export async function startHarness(): Promise<Harness> {
         serviceWorkers: "allow",
       });
       contexts.push(context);
-      await context.addInitScript(recordStatusMessages);
+      await context.addInitScript({ content: recordStatusMessages });
       const page = await context.newPage();
       return { context, page };
     },
@@ -92,28 +92,27 @@ export interface StatusSighting {
 /**
  * Runs in the page before the app: writes down every text that appears in a live region.
  * Toasts replace each other within milliseconds (the sale's toast gives way to the printer
- * status at once), faster than any polling could see them.
+ * status at once), faster than any polling could see them. Kept as source text so that no
+ * helper of the test's own compiler ends up in the page.
  */
-function recordStatusMessages(): void {
-  const log: StatusSighting[] = [];
-  (window as unknown as { __statusLog: StatusSighting[] }).__statusLog = log;
-  const lastText = new WeakMap<Element, string>();
+const recordStatusMessages = `(() => {
+  const log = [];
+  window.__statusLog = log;
+  const lastText = new WeakMap();
+  const textOf = (region) => (region.textContent || "").trim();
   const scan = () => {
     const regions = Array.from(document.querySelectorAll('[role="status"], [role="alert"]'));
-    const shown = regions.filter((r) => (r.textContent ?? "").trim() !== "");
+    const shown = regions.filter((r) => textOf(r) !== "");
     for (const region of shown) {
-      const text = (region.textContent ?? "").trim();
+      const text = textOf(region);
       if (lastText.get(region) === text) continue;
       lastText.set(region, text);
-      const alongside = shown.filter((r) => r !== region).map((r) => (r.textContent ?? "").trim());
-      log.push({ text, alongside });
+      log.push({ text, alongside: shown.filter((r) => r !== region).map(textOf) });
     }
-    for (const region of regions) {
-      if ((region.textContent ?? "").trim() === "") lastText.delete(region);
-    }
+    for (const region of regions) if (textOf(region) === "") lastText.delete(region);
   };
   new MutationObserver(scan).observe(document, { subtree: true, childList: true, characterData: true });
-}
+})();`;
 
 export async function statusLog(page: Page): Promise<StatusSighting[]> {
   return page.evaluate(() => (window as unknown as { __statusLog?: StatusSighting[] }).__statusLog ?? []);

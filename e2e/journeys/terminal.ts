@@ -63,10 +63,6 @@ export function homeButton(page: Page): Locator {
   return screen(page).getByRole("button", { name: "Home", exact: true });
 }
 
-export function receipts(page: Page): Locator {
-  return page.getByRole("region", { name: "Receipt", exact: true });
-}
-
 export async function openApp(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/`);
 }
@@ -98,16 +94,25 @@ export async function startSale(page: Page, productName: string, kind: PaymentKi
   await shown(amountField(page));
 }
 
-/**
- * Types the amount and presses "Print"; resolves with the new receipt once the paper printer
- * has committed it.
- */
+/** The paper strip on screen: the printer shows the newest receipt over the app. */
+export function receipts(page: Page): Locator {
+  return page.getByRole("region", { name: "Receipt", exact: true });
+}
+
+/** Lays the receipt on screen aside, as the attendant does before going on. */
+export async function dismissReceipt(page: Page): Promise<void> {
+  if ((await receipts(page).count()) === 0) return;
+  await page.getByRole("button", { name: "Dismiss", exact: true }).click();
+  await receipts(page).waitFor({ state: "detached" });
+}
+
+/** Types the amount and presses "Print"; resolves with the receipt once it is on paper. */
 export async function printSale(page: Page, amount: string): Promise<Locator> {
-  const before = await receipts(page).count();
+  await dismissReceipt(page);
   await amountField(page).fill(amount);
   await printButton(page).click();
-  await eventually(() => receipts(page).count()).toBe(before + 1);
-  return receipts(page).nth(before);
+  await shown(receipts(page));
+  return receipts(page);
 }
 
 export async function sell(
@@ -149,6 +154,7 @@ export function drawerEntry(page: Page, name: "Profile" | "History" | "Report" |
 
 /** Back to the home screen from the amount entry screen, by both home buttons. */
 export async function backHomeFromSale(page: Page): Promise<void> {
+  await dismissReceipt(page);
   await homeButton(page).click();
   await shown(screen(page).getByText("CASH", { exact: true }));
   await homeButton(page).click();
@@ -165,7 +171,16 @@ export async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
+/**
+ * Photographs the screen once it is still and no message bar or toast covers it (the
+ * automatic upload greets every catalogue load with a bar).
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('[role="status"]')).every(
+      (r) => (r.textContent ?? "").trim() === "",
+    ),
+  );
   await settle(page);
   await page.screenshot({ path: path.join(screenshotDir, `journey-${name}.png`) });
 }
