@@ -4,64 +4,18 @@
  * transfers, gzip-compressed, by kind.
  */
 import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "playwright-core";
 import { build } from "vite";
+import { startStation } from "../station/test_support";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const ROUNDS = 7;
 const START_RATIO_TARGET = 1.5;
 const APP_JS_CSS_TARGET_KB = 120;
-
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".wasm": "application/wasm",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".webmanifest": "application/manifest+json",
-  ".json": "application/json",
-};
-
-/** Serves a built folder; unknown paths get index.html, as the station does for the app. */
-async function serve(dir: string): Promise<{ server: Server; origin: string }> {
-  const server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
-    const rel = decodeURIComponent(url.pathname).replace(/^\/+/, "");
-    const file = path.resolve(dir, rel || "index.html");
-    if (!file.startsWith(dir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    let body: Buffer;
-    let served = file;
-    try {
-      body = await readFile(file);
-    } catch {
-      served = path.join(dir, "index.html");
-      body = await readFile(served).catch(() => Buffer.alloc(0));
-    }
-    res.writeHead(200, {
-      "Content-Type": CONTENT_TYPES[path.extname(served)] ?? "application/octet-stream",
-      "Cache-Control": "no-cache",
-      // As the station serves the app.
-      "Cross-Origin-Opener-Policy": "same-origin",
-      "Cross-Origin-Embedder-Policy": "require-corp",
-    });
-    res.end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return { server, origin: `http://127.0.0.1:${port}` };
-}
 
 function launch(): Promise<Browser> {
   return chromium.launch({
@@ -90,7 +44,7 @@ async function coldStart(
   await context.addInitScript(() => {
     const w = window as unknown as { __ready?: number };
     const observer = new MutationObserver(() => {
-      if (w.__ready === undefined && document.querySelector('[data-page="/sign-in"] button')) {
+      if (w.__ready === undefined && document.querySelector('[data-page="/sign-in"] input')) {
         w.__ready = performance.now();
         observer.disconnect();
       }
@@ -128,7 +82,7 @@ export default async function run(): Promise<void> {
   const appDir = await mkdtemp(path.join(tmpdir(), "nozzlo-bench-app-"));
   const bareDir = await mkdtemp(path.join(tmpdir(), "nozzlo-bench-sqlite-"));
   let browser: Browser | undefined;
-  const servers: Server[] = [];
+  const stations: { stop(): Promise<void> }[] = [];
   try {
     await build({ root: repoRoot, logLevel: "error", build: { outDir: appDir, emptyOutDir: true } });
     await build({
@@ -140,9 +94,13 @@ export default async function run(): Promise<void> {
         rollupOptions: { input: path.join(repoRoot, "bench/startup/sqlite_only.html") },
       },
     });
-    const app = await serve(appDir);
-    const bare = await serve(bareDir);
-    servers.push(app.server, bare.server);
+    // Both served as the station serves the app: same headers, same caching.
+    const appStation = await startStation({ serve: appDir });
+    stations.push(appStation);
+    const bareStation = await startStation({ serve: bareDir });
+    stations.push(bareStation);
+    const app = { origin: appStation.url.replace(/\/$/, "") };
+    const bare = { origin: bareStation.url.replace(/\/$/, "") };
     browser = await launch();
 
     // One unmeasured round each, so the first compile of Chromium's own caches is not counted.
@@ -187,7 +145,7 @@ export default async function run(): Promise<void> {
     }
   } finally {
     await browser?.close();
-    for (const s of servers) await new Promise((resolve) => s.close(resolve));
+    for (const s of stations) await s.stop();
     await rm(appDir, { recursive: true, force: true });
     await rm(bareDir, { recursive: true, force: true });
   }

@@ -18,9 +18,11 @@ import { sl } from "./helper/service_registry";
 import { FetchProbe } from "./platform/connectivity/fetch_probe";
 import { OpfsFileStore } from "./platform/files/web";
 import { WebPreferencesStore } from "./platform/preferences/web";
-import { PRINTER_STATES, type PrinterService, type PrinterState } from "./platform/printer";
+import { PRINTER_STATES, type PrinterState } from "./platform/printer";
+import type { PaperPrinter } from "./platform/printer/paper_printer";
 import { WebSqliteOpener } from "./platform/sqlite/web";
 import { StartupError } from "./platform/startup_error";
+import { DeferredPrinter, DeferredPrinterView } from "./platform/ui/deferred_printer";
 import { OverlayHost } from "./platform/ui/overlay_host";
 import { buildSettings } from "./util/settings";
 import { MyApp } from "./view/app";
@@ -50,40 +52,12 @@ export function printerStateFrom(search: string): PrinterState {
   return (PRINTER_STATES as readonly string[]).includes(asked ?? "") ? (asked as PrinterState) : "NORMAL";
 }
 
-/**
- * The paper printer with its bar-code and QR libraries is the largest part of the app and
- * no first screen needs it: it is loaded after the first screen, and calls made before it
- * is there wait for it, in the order made.
- */
-class DeferredPrinter implements PrinterService {
-  private loaded: Promise<PrinterService> | undefined;
-  constructor(private readonly load: () => Promise<PrinterService>) {}
-  get(): Promise<PrinterService> {
-    this.loaded ??= this.load();
-    return this.loaded;
-  }
-  bindService = () => this.get().then((p) => p.bindService());
-  readState = () => this.get().then((p) => p.readState());
-  resetStyle = () => this.get().then((p) => p.resetStyle());
-  setAlign: PrinterService["setAlign"] = (a) => this.get().then((p) => p.setAlign(a));
-  sendText: PrinterService["sendText"] = (t) => this.get().then((p) => p.sendText(t));
-  sendRaw: PrinterService["sendRaw"] = (b) => this.get().then((p) => p.sendRaw(b));
-  setTextSize: PrinterService["setTextSize"] = (s) => this.get().then((p) => p.setTextSize(s));
-  sendBarcode: PrinterService["sendBarcode"] = (...a) => this.get().then((p) => p.sendBarcode(...a));
-  sendQr: PrinterService["sendQr"] = (...a) => this.get().then((p) => p.sendQr(...a));
-  sendBitmap: PrinterService["sendBitmap"] = (i) => this.get().then((p) => p.sendBitmap(i));
-  feed: PrinterService["feed"] = (n) => this.get().then((p) => p.feed(n));
-  enterBuffer: PrinterService["enterBuffer"] = (c) => this.get().then((p) => p.enterBuffer(c));
-  commitBuffer = () => this.get().then((p) => p.commitBuffer());
-  exitBuffer: PrinterService["exitBuffer"] = (c) => this.get().then((p) => p.exitBuffer(c));
-}
-
 export async function main(root: Root): Promise<void> {
   requestPersistentStorage();
   const overlayHost = new OverlayHost();
   try {
     const state = printerStateFrom(location.search);
-    const printer = new DeferredPrinter(async () => {
+    const printer = new DeferredPrinter<PaperPrinter>(async () => {
       const { PaperPrinter } = await import("./platform/printer/paper_printer");
       return new PaperPrinter({ state });
     });
@@ -99,8 +73,13 @@ export async function main(root: Root): Promise<void> {
       connectivity: new FetchProbe(),
     });
     const isLoggedIn = sl.get(AuthControllerKey).isLoggedIn();
-    root.render(<MyApp isLoggedIn={isLoggedIn} overlayHost={overlayHost} />);
-    setTimeout(() => void printer.get(), 0);
+    const extras = (
+      <DeferredPrinterView<PaperPrinter>
+        printer={printer}
+        loadView={() => import("./platform/printer/paper_view").then((m) => m.PaperPrinterView)}
+      />
+    );
+    root.render(<MyApp isLoggedIn={isLoggedIn} overlayHost={overlayHost} extras={extras} />);
   } catch (error) {
     console.log("start-up failed", error);
     root.render(<StartupError error={error} onRetry={() => location.reload()} />);

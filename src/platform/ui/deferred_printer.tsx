@@ -1,0 +1,93 @@
+/**
+ * The paper printer, with its bar-code and QR libraries and its on-screen view, is the
+ * largest part of the app and no first screen needs it. It is loaded on its first use (the
+ * amount entry screen binding it); calls made meanwhile wait for it, in the order made.
+ */
+import { type ComponentType, useEffect, useState, useSyncExternalStore } from "react";
+import type { PrinterService } from "../printer";
+
+export class DeferredPrinter<P extends PrinterService> implements PrinterService {
+  private loaded: Promise<P> | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly load: () => Promise<P>) {}
+
+  /** The real printer, loading it on the first call; a failed load is tried again next time. */
+  get(): Promise<P> {
+    if (!this.loaded) {
+      const loading = this.load();
+      this.loaded = loading;
+      loading.catch(() => {
+        if (this.loaded === loading) this.loaded = undefined;
+        this.announce();
+      });
+      this.announce();
+    }
+    return this.loaded;
+  }
+
+  /** Whether anything has asked for the printer yet. */
+  requested(): boolean {
+    return this.loaded !== undefined;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private announce(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  bindService = () => this.get().then((p) => p.bindService());
+  readState = () => this.get().then((p) => p.readState());
+  resetStyle = () => this.get().then((p) => p.resetStyle());
+  setAlign: PrinterService["setAlign"] = (a) => this.get().then((p) => p.setAlign(a));
+  sendText: PrinterService["sendText"] = (t) => this.get().then((p) => p.sendText(t));
+  sendRaw: PrinterService["sendRaw"] = (b) => this.get().then((p) => p.sendRaw(b));
+  setTextSize: PrinterService["setTextSize"] = (s) => this.get().then((p) => p.setTextSize(s));
+  sendBarcode: PrinterService["sendBarcode"] = (...a) => this.get().then((p) => p.sendBarcode(...a));
+  sendQr: PrinterService["sendQr"] = (...a) => this.get().then((p) => p.sendQr(...a));
+  sendBitmap: PrinterService["sendBitmap"] = (i) => this.get().then((p) => p.sendBitmap(i));
+  feed: PrinterService["feed"] = (n) => this.get().then((p) => p.feed(n));
+  enterBuffer: PrinterService["enterBuffer"] = (c) => this.get().then((p) => p.enterBuffer(c));
+  commitBuffer = () => this.get().then((p) => p.commitBuffer());
+  exitBuffer: PrinterService["exitBuffer"] = (c) => this.get().then((p) => p.exitBuffer(c));
+}
+
+/** Draws the printer's view once the printer has been asked for and both have loaded. */
+export function DeferredPrinterView<P extends PrinterService>({
+  printer,
+  loadView,
+}: {
+  printer: DeferredPrinter<P>;
+  loadView: () => Promise<ComponentType<{ printer: P }>>;
+}) {
+  const requested = useSyncExternalStore(
+    (onChange) => printer.subscribe(onChange),
+    () => printer.requested(),
+    () => printer.requested(),
+  );
+  const [shown, setShown] = useState<{ View: ComponentType<{ printer: P }>; real: P } | null>(null);
+
+  useEffect(() => {
+    if (!requested || shown) return;
+    let live = true;
+    Promise.all([loadView(), printer.get()]).then(
+      ([View, real]) => {
+        if (live) setShown({ View, real });
+      },
+      (error: unknown) => console.log("printer not loaded", error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [requested, shown, printer, loadView]);
+
+  if (!shown) return null;
+  const { View, real } = shown;
+  return <View printer={real} />;
+}
