@@ -102,6 +102,21 @@ describe("back button", () => {
     await page.goBack();
     await eventually(() => topPage(page)).toBe("/sign-in");
   });
+  it("with the drawer open, back closes only the drawer; the next back closes the page", async () => {
+    const { page } = await h.openTerminal();
+    await openApp(page, h.origin);
+    await signIn(page, DEMO_PHONE, DEMO_PASSWORD);
+    await eventually(() => topPage(page)).toBe("/home");
+    await screen(page).getByRole("button", { name: "Menu" }).click();
+    await shown(page.locator(".side-drawer--open"));
+    await page.goBack();
+    await eventually(() => page.locator(".side-drawer--open").count()).toBe(0);
+    expect(await topPage(page)).toBe("/home");
+    expect(path(page)).toBe("/home");
+    // Home was opened on top of sign-in, so the next back shows sign-in again.
+    await page.goBack();
+    await eventually(() => topPage(page)).toBe("/sign-in");
+  });
 });
 
 describe("message bar", () => {
