@@ -7,7 +7,14 @@ import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { parseJson } from "../src/platform/json";
-import { type Harness, screenshotDir, startHarness, statusLog, statusTexts } from "./journeys/harness";
+import {
+  type Harness,
+  screenshotDir,
+  startHarness,
+  statusLog,
+  statusTexts,
+  TERMINAL_VIEWPORT,
+} from "./journeys/harness";
 import {
   amountField,
   backHomeFromSale,
@@ -22,6 +29,7 @@ import {
   phoneField,
   printButton,
   printedText,
+  printSale,
   product,
   receipts,
   screen,
@@ -232,6 +240,62 @@ describe("selling", () => {
     expect(await screen(page).getByRole("img", { name: "Stored on this terminal" }).count()).toBe(0);
   });
 
+  it("keeps the screen for the next sale: two offline sales in a row are two rows, oldest first", async () => {
+    const { context, page } = await terminalSignedIn();
+    await context.setOffline(true);
+    const first = invoiceNumberOf(await printedText(await sell(page, "95", "CASH", "50")));
+    // The amount and the product stay after a sale; Print again is a new sale.
+    expect(await amountField(page).inputValue()).toBe("50");
+    const second = invoiceNumberOf(await printedText(await printSale(page, "12.5")));
+    expect(second).not.toBe(first);
+
+    await backHomeFromSale(page);
+    await openDrawer(page);
+    await openHistory(page);
+    const rows = screen(page).getByRole("row");
+    await eventually(() => rows.count()).toBe(3);
+    expect(await rows.nth(1).textContent()).toContain(first);
+    expect(await rows.nth(2).textContent()).toContain(second);
+    await shown(rows.nth(2).getByText("12.5", { exact: true }));
+  });
+
+  it.each([
+    { amount: "", toast: "Enter  Ammount" },
+    { amount: "   ", toast: "Enter  Ammount" },
+    { amount: "0", toast: "Enter Valid ammount" },
+    { amount: "-5", toast: "Enter Valid ammount" },
+    { amount: "1.2.3", toast: "Enter Valid ammount" },
+  ])("turns away the amount '$amount' with '$toast' and sells nothing", async ({ amount, toast }) => {
+    const { page } = await terminalSignedIn();
+    await startSale(page, "91", "CASH");
+    await amountField(page).fill(amount);
+    await printButton(page).click();
+
+    await shown(page.getByRole("status").filter({ hasText: toast }));
+    expect(await receipts(page).count()).toBe(0);
+    expect(await stationRequests()).not.toContain("POST /api/v1/invoice");
+  });
+
+  it("reports a sale whose request loses its connection, and prints nothing", async () => {
+    const { page } = await terminalSignedIn();
+    await startSale(page, "91", "CASH");
+    await h.station.control.dropNext("POST /api/v1/invoice");
+    await amountField(page).fill("50");
+    await printButton(page).click();
+
+    await shown(
+      page
+        .getByRole("status")
+        .filter({ hasText: "Connection to API server failed due to internet connection" }),
+    );
+    expect(await receipts(page).count()).toBe(0);
+    expect(await h.station.control.invoices()).toEqual([]);
+    // The blocking overlay has gone: the next press is a new sale.
+    await printButton(page).click();
+    await shown(receipts(page));
+    expect((await printedText(receipts(page))).at(-1)).toBe("o");
+  });
+
   it("refuses sign-out while an invoice waits for upload, and signs out once it is synced", async () => {
     const { context, page } = await terminalSignedIn();
     await sellOffline(context, page);
@@ -365,7 +429,11 @@ describe("the screens at 360 × 720", () => {
     const receipt = receipts(page);
     await shown(receipt);
     await screenshot(page, "08-receipt");
+    // The whole strip at once: the sheet fills the screen, so a screen as tall as the paper shows all of it.
+    const paperHeight = await receipt.evaluate((strip) => strip.scrollHeight);
+    await page.setViewportSize({ width: 360, height: paperHeight + 120 });
     await receipt.screenshot({ path: path.join(screenshotDir, "journey-08-receipt-strip.png") });
+    await page.setViewportSize(TERMINAL_VIEWPORT);
 
     await backHomeFromSale(page);
     await openDrawer(page);
