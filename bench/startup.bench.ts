@@ -13,7 +13,8 @@ import { build } from "vite";
 import { startStation } from "../station/test_support";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const ROUNDS = 7;
+const ROUNDS = 15;
+const WARM_UP_ROUNDS = 2;
 const START_RATIO_TARGET = 1.5;
 const APP_JS_CSS_TARGET_KB = 120;
 
@@ -101,30 +102,41 @@ export default async function run(): Promise<void> {
     stations.push(bareStation);
     const app = { origin: appStation.url.replace(/\/$/, "") };
     const bare = { origin: bareStation.url.replace(/\/$/, "") };
-    browser = await launch();
+    const b = await launch();
+    browser = b;
 
-    // One unmeasured round each, so the first compile of Chromium's own caches is not counted.
-    await coldStart(browser, `${app.origin}/`, '[data-page="/sign-in"]');
-    await coldStart(browser, `${bare.origin}/bench/startup/sqlite_only.html`, "body[data-ready]");
+    const appStart = () => coldStart(b, `${app.origin}/`, '[data-page="/sign-in"]');
+    const bareStart = () => coldStart(b, `${bare.origin}/bench/startup/sqlite_only.html`, "body[data-ready]");
+    // Unmeasured rounds, the same for both, so the first compiles of Chromium's own caches are not counted.
+    for (let i = 0; i < WARM_UP_ROUNDS; i++) {
+      await appStart();
+      await bareStart();
+    }
 
     const appTimes: number[] = [];
     const bareTimes: number[] = [];
     let firstLoad: string[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      // Alternate, so drift in the machine's load falls on both sides alike.
-      const a = await coldStart(browser, `${app.origin}/`, '[data-page="/sign-in"]');
-      appTimes.push(a.ms);
-      firstLoad = a.files;
-      bareTimes.push(
-        (await coldStart(browser, `${bare.origin}/bench/startup/sqlite_only.html`, "body[data-ready]")).ms,
-      );
+      // Alternate, and swap which goes first, so drift in the machine's load falls on both sides alike.
+      const order = i % 2 === 0 ? ["app", "bare"] : ["bare", "app"];
+      for (const side of order) {
+        if (side === "app") {
+          const a = await appStart();
+          appTimes.push(a.ms);
+          firstLoad = a.files;
+        } else {
+          bareTimes.push((await bareStart()).ms);
+        }
+      }
     }
     const appMs = median(appTimes);
     const bareMs = median(bareTimes);
     const ratio = appMs / bareMs;
     console.log(
       `startup: app to sign-in screen ${appMs.toFixed(0)} ms, SQLite open alone ${bareMs.toFixed(0)} ms, ` +
-        `ratio ${ratio.toFixed(2)} (target <= ${START_RATIO_TARGET}) ${ratio <= START_RATIO_TARGET ? "ok" : "OVER"}`,
+        `ratio ${ratio.toFixed(2)} (target <= ${START_RATIO_TARGET}) ${ratio <= START_RATIO_TARGET ? "ok" : "OVER"}; ` +
+        `medians of ${ROUNDS}, app ${Math.min(...appTimes).toFixed(0)}-${Math.max(...appTimes).toFixed(0)} ms, ` +
+        `SQLite ${Math.min(...bareTimes).toFixed(0)}-${Math.max(...bareTimes).toFixed(0)} ms`,
     );
 
     const byKind = new Map<Kind, number>();

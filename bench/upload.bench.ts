@@ -15,7 +15,7 @@ import { sl } from "../src/helper/service_registry";
 import { stringifyJson } from "../src/platform/json";
 
 const INVOICES = 10_000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const TARGET_RATIO = 5;
 
 function median(xs: number[]): number {
@@ -107,11 +107,13 @@ function floor(h: Harness): number {
     raw.exec("UPDATE InvoiceShow SET isSaved = 0");
     const mark = raw.prepare("UPDATE InvoiceShow SET isSaved = 1 WHERE id =?1");
     const t = performance.now();
-    const rows = raw.prepare("SELECT * FROM InvoiceShow WHERE isSaved = ?1").all({ 1: 0n }) as {
-      id: bigint;
-    }[];
+    // Rows as arrays, the cheapest form better-sqlite3 reads; id is the first column.
+    const rows = raw
+      .prepare("SELECT * FROM InvoiceShow WHERE isSaved = ?1")
+      .raw()
+      .all({ 1: 0n }) as bigint[][];
     raw.transaction(() => {
-      for (const r of rows) mark.run({ 1: r.id });
+      for (const r of rows) mark.run({ 1: r[0] });
     })();
     return performance.now() - t;
   } finally {
@@ -140,10 +142,11 @@ export default async function run(): Promise<void> {
       const unsynced = (await h.db.createdInvoiceDao.getUnsavedInvoice(0)).length;
       if (unsynced !== 0) throw new Error(`${unsynced} invoices stayed unsynced`);
 
-      // The JSON text of the body is written inside the send; time it on its own.
-      const rows = await h.db.createdInvoiceDao.getInvoice();
+      // The body's JSON text and bytes are made inside the send; time them on their own.
+      // The body itself is already counted in "build".
+      const body = InvoiceShowBody.fromInvoices(await h.db.createdInvoiceDao.getInvoice());
       const ts = performance.now();
-      stringifyJson(InvoiceShowBody.fromInvoices(rows).toJson());
+      new TextEncoder().encode(stringifyJson(body.toJson()));
       const serialise = performance.now() - ts;
 
       await h.db.connection.execute("UPDATE InvoiceShow SET isSaved = 0");
@@ -161,14 +164,15 @@ export default async function run(): Promise<void> {
     console.log(
       `upload ${INVOICES} invoices end to end: ${ms(m("total"))} (median of ${ROUNDS}): ` +
         `read ${ms(m("read"))}, build ${ms(m("build"))}, send ${ms(m("send"))} ` +
-        `(of which body JSON ${ms(m("serialise"))}, the rest network and station), mark ${ms(m("mark"))}`,
+        `(of which body JSON and its bytes ${ms(m("serialise"))}, the rest network and station), ` +
+        `mark ${ms(m("mark"))}`,
     );
     console.log(
       `upload client-side work ${ms(client)} vs raw UPDATE ${ms(m("raw"))}: ratio ${ratio.toFixed(2)}x ` +
         `(target <= ${TARGET_RATIO}x)${ratio <= TARGET_RATIO ? "" : "  MISSED"}`,
     );
     console.log(
-      `upload floor, raw SELECT + one raw UPDATE per id in one transaction: ${ms(m("floor"))}, ` +
+      `upload floor, raw SELECT (rows as arrays) + one raw UPDATE per id in one transaction: ${ms(m("floor"))}, ` +
         `ratio ${(m("floor") / m("raw")).toFixed(2)}x of the raw UPDATE`,
     );
   } finally {

@@ -1,34 +1,17 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { PlatformApi } from "./browser_platform/page";
-import { type PlatformPageServer, servePlatformPage } from "./browser_platform/serve";
-import { launchChromium } from "./support/chromium";
+import { servePlatformPage } from "./browser_platform/serve";
+import { pageSession, waitForReady } from "./support/page_session";
 
 type Exposed = { platform: PlatformApi };
 
-let server: PlatformPageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await servePlatformPage();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function openPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${server.origin}/index.html`);
-  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
-  return page;
-}
+const session = pageSession(servePlatformPage);
 
 async function withPage(work: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await browser.newContext();
+  const context = await session.browser.newContext();
   try {
-    await work(await openPage(context), context);
+    await work(await session.openPage(context), context);
   } finally {
     await context.close();
   }
@@ -43,7 +26,7 @@ describe("OpfsFileStore in Chromium", () => {
         (window as unknown as Exposed).platform.write("/cache/logo.png", [137, 80, 78, 71, 1, 2, 3]),
       );
       await page.reload();
-      await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+      await waitForReady(page);
       expect(
         await page.evaluate(() => (window as unknown as Exposed).platform.read("/cache/logo.png")),
       ).toEqual([137, 80, 78, 71, 1, 2, 3]);
@@ -70,13 +53,13 @@ describe("OpfsFileStore in Chromium", () => {
 describe("FetchProbe in Chromium", () => {
   it("answers yes online and no offline, even after a cacheable answer", async () => {
     await withPage(async (page, context) => {
-      const url = `${server.origin}/probe`;
+      const url = `${session.server.origin}/probe`;
       const lines: string[] = [];
       page.on("console", (m) => lines.push(m.text()));
-      const before = server.probes;
+      const before = session.server.probes;
       expect(await page.evaluate((u) => (window as unknown as Exposed).platform.probe(u), url)).toBe(true);
       expect(await page.evaluate((u) => (window as unknown as Exposed).platform.probe(u), url)).toBe(true);
-      expect(server.probes - before).toBe(2);
+      expect(session.server.probes - before).toBe(2);
 
       await context.setOffline(true);
       expect(await page.evaluate((u) => (window as unknown as Exposed).platform.probe(u), url)).toBe(false);

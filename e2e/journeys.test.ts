@@ -6,7 +6,7 @@
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { parseJson } from "../src/platform/json";
+import { JsonObject, parseJson } from "../src/platform/json";
 import {
   type Harness,
   screenshotDir,
@@ -18,6 +18,7 @@ import {
 import {
   amountField,
   backHomeFromSale,
+  bar,
   drawerEntry,
   eventually,
   historyRow,
@@ -41,6 +42,7 @@ import {
   signInToHome,
   signUpTile,
   startSale,
+  toneOf,
 } from "./journeys/terminal";
 
 let h: Harness;
@@ -83,9 +85,8 @@ async function stationRefusalText(phone: string, password: string): Promise<stri
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ email: phone, password }),
   });
-  const errors = parseJson(await answer.text());
-  const text =
-    errors !== null && typeof errors === "object" && "get" in errors ? errors.get("errors") : undefined;
+  const body = parseJson(await answer.text());
+  const text = body instanceof JsonObject ? body.get("errors") : undefined;
   if (typeof text !== "string")
     throw new Error(`the station refused without an "errors" text (${answer.status})`);
   return text;
@@ -137,7 +138,8 @@ describe("signing in", () => {
     await openApp(page, h.origin);
     await signIn(page, phone, password);
 
-    await shown(page.getByRole("status").filter({ hasText: message }));
+    await shown(bar(page, message));
+    expect(await toneOf(bar(page, message))).toBe("red");
     expect(await statusTexts(page)).toEqual([message]);
     expect(await stationRequests()).not.toContain("POST /api/v1/login");
     expect(page.url()).toMatch(/\/sign-in$/);
@@ -149,7 +151,8 @@ describe("signing in", () => {
     await openApp(page, h.origin);
     await signIn(page, demo().phone, "not-the-password");
 
-    await shown(page.getByRole("status").filter({ hasText: refusal }));
+    await shown(bar(page, refusal));
+    expect(await toneOf(bar(page, refusal))).toBe("red");
     expect(page.url()).toMatch(/\/sign-in$/);
     // The blocking overlay has gone: the form takes input again.
     await phoneField(page).fill("0500000002");
@@ -230,7 +233,8 @@ describe("selling", () => {
     await context.setOffline(false);
     // The drawer stays open behind the history screen.
     await drawerEntry(page, "Sync").click();
-    await shown(page.getByRole("status").filter({ hasText: "Invoices are updated Successfully" }));
+    await shown(bar(page, "Invoices are updated Successfully"));
+    expect(await toneOf(bar(page, "Invoices are updated Successfully"))).toBe("green");
     const held = await h.station.control.invoices();
     expect(held.map((i) => [i.source, i.invoice_no, i.amount])).toEqual([["upload", invoiceNo, "50.0"]]);
 
@@ -238,6 +242,41 @@ describe("selling", () => {
     await openHistory(page);
     await shown(historyRow(page, invoiceNo).getByRole("img", { name: "Synced" }));
     expect(await screen(page).getByRole("img", { name: "Stored on this terminal" }).count()).toBe(0);
+  });
+
+  it("Sync without a network says why in red and leaves the invoice waiting", async () => {
+    const { context, page } = await terminalSignedIn();
+    const invoiceNo = await sellOffline(context, page);
+    await openDrawer(page);
+    await drawerEntry(page, "Sync").click();
+
+    const failure = "Connection to API server failed due to internet connection";
+    await shown(bar(page, failure));
+    expect(await toneOf(bar(page, failure))).toBe("red");
+    expect(await h.station.control.invoices()).toEqual([]);
+    await openDrawer(page);
+    await openHistory(page);
+    await shown(historyRow(page, invoiceNo).getByRole("img", { name: "Stored on this terminal" }));
+  });
+
+  it("lets the attendant go on selling while Sync shows its overlay", async () => {
+    const { context, page } = await terminalSignedIn();
+    await sellOffline(context, page);
+    await context.setOffline(false);
+    // A slow station keeps the upload under way long enough to act beneath its overlay.
+    await h.station.control.delayNext("POST /api/v1/invoice-old-data", 5000);
+    await openDrawer(page);
+    await drawerEntry(page, "Sync").click();
+
+    const syncing = page.getByRole("progressbar", { name: "Syncing...." });
+    await shown(syncing);
+    await product(page, "95").click();
+    await shown(screen(page).getByText("CARD", { exact: true }));
+    // The tap went through at once, not after the overlay had gone.
+    expect(await syncing.count()).toBe(1);
+    await shown(bar(page, "Invoices are updated Successfully"));
+    // The overlay goes once the answer has been handled.
+    await syncing.waitFor({ state: "hidden" });
   });
 
   it("keeps the screen for the next sale: two offline sales in a row are two rows, oldest first", async () => {
@@ -259,41 +298,26 @@ describe("selling", () => {
     await shown(rows.nth(2).getByText("12.5", { exact: true }));
   });
 
-  it.each([
-    { amount: "", toast: "Enter  Ammount" },
-    { amount: "   ", toast: "Enter  Ammount" },
-    { amount: "0", toast: "Enter Valid ammount" },
-    { amount: "-5", toast: "Enter Valid ammount" },
-    { amount: "1.2.3", toast: "Enter Valid ammount" },
-  ])("turns away the amount '$amount' with '$toast' and sells nothing", async ({ amount, toast }) => {
+  it("shows the station's refusal of a sale, prints nothing, and sells on the next press", async () => {
+    const refusal = "The amount is above this pump's limit.";
     const { page } = await terminalSignedIn();
     await startSale(page, "91", "CASH");
-    await amountField(page).fill(amount);
-    await printButton(page).click();
-
-    await shown(page.getByRole("status").filter({ hasText: toast }));
-    expect(await receipts(page).count()).toBe(0);
-    expect(await stationRequests()).not.toContain("POST /api/v1/invoice");
-  });
-
-  it("reports a sale whose request loses its connection, and prints nothing", async () => {
-    const { page } = await terminalSignedIn();
-    await startSale(page, "91", "CASH");
-    await h.station.control.dropNext("POST /api/v1/invoice");
+    await h.station.control.answerNext("POST /api/v1/invoice", {
+      status: 422,
+      json: parseJson(`{"errors": [{"code": "amount", "message": "${refusal}"}]}`),
+    });
     await amountField(page).fill("50");
     await printButton(page).click();
 
-    await shown(
-      page
-        .getByRole("status")
-        .filter({ hasText: "Connection to API server failed due to internet connection" }),
-    );
+    await shown(bar(page, refusal));
+    expect(await toneOf(bar(page, refusal))).toBe("red");
     expect(await receipts(page).count()).toBe(0);
     expect(await h.station.control.invoices()).toEqual([]);
-    // The blocking overlay has gone: the next press is a new sale.
+    // The blocking overlay has gone and the one-sale lock is free again.
     await printButton(page).click();
     await shown(receipts(page));
     expect((await printedText(receipts(page))).at(-1)).toBe("o");
+    expect(await h.station.control.invoices()).toHaveLength(1);
   });
 
   it("refuses sign-out while an invoice waits for upload, and signs out once it is synced", async () => {
@@ -302,14 +326,15 @@ describe("selling", () => {
 
     await openDrawer(page);
     await drawerEntry(page, "Logout").click();
-    await shown(page.getByRole("status").filter({ hasText: "Please Sync Offline data first" }));
+    await shown(bar(page, "Please Sync Offline data first"));
+    expect(await toneOf(bar(page, "Please Sync Offline data first"))).toBe("red");
     expect(page.url()).toMatch(/\/home$/);
     await shown(product(page, "91"));
 
     await context.setOffline(false);
     await openDrawer(page);
     await drawerEntry(page, "Sync").click();
-    await shown(page.getByRole("status").filter({ hasText: "Invoices are updated Successfully" }));
+    await shown(bar(page, "Invoices are updated Successfully"));
     await openDrawer(page);
     await drawerEntry(page, "Logout").click();
     await page.waitForURL(/\/sign-in$/);

@@ -80,9 +80,9 @@ describe("the paper printer's view", () => {
       expect(texts).toEqual(await expectedTexts());
       expect(texts).toContain(" Olaya");
       expect(texts).toContain("(الضريبة ١٥٪\u061c)");
-      // A leading blank must show as a blank, not collapse.
+      // A leading blank must show as a blank, not collapse; a long line wraps as on paper.
       const olaya = region.locator("> *", { hasText: "Olaya" });
-      expect(await olaya.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe("pre");
+      expect(await olaya.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe("pre-wrap");
       // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is the point: a collapsed blank would be lost here
       expect(await olaya.evaluate((el) => (el as HTMLElement).innerText)).toBe(" Olaya");
       expect(await region.locator("b", { hasText: "Net Price: 50.0 SAR" }).count()).toBe(1);

@@ -1,44 +1,27 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { StoreApi } from "./sqlite/page";
-import { type FixtureServer, serveSqliteFixture } from "./sqlite/serve";
-import { launchChromium } from "./support/chromium";
+import { serveSqliteFixture } from "./sqlite/serve";
+import { pageSession, waitForReady } from "./support/page_session";
 
 type Store = { store: StoreApi };
 
-let server: FixtureServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveSqliteFixture();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function openPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${server.origin}/index.html`);
-  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
-  return page;
-}
+const session = pageSession(serveSqliteFixture);
 
 const open = (page: Page, busyWaitMs?: number) =>
   page.evaluate((ms) => (window as unknown as Store).store.open(ms), busyWaitMs);
 
 describe("the database in the browser (worker, opfs-sahpool)", () => {
   it("keeps a stored invoice across a reload of the page", async () => {
-    const context = await browser.newContext();
+    const context = await session.browser.newContext();
     try {
-      const page = await openPage(context);
+      const page = await session.openPage(context);
       expect(await open(page)).toBeNull();
       const id = await page.evaluate(() => (window as unknown as Store).store.insertInvoice(50, "12345678"));
       expect(id).toBe(1);
       // A reload while the worker still holds the file: the new page must wait for it, not fail.
       await page.reload();
-      await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+      await waitForReady(page);
       expect(await open(page)).toBeNull();
       expect(await page.evaluate(() => (window as unknown as Store).store.invoices())).toEqual([
         { id: 1, amount: 50, invoiceNo: "12345678", isSaved: 0 },
@@ -49,11 +32,11 @@ describe("the database in the browser (worker, opfs-sahpool)", () => {
   });
 
   it("tells a second tab the app is open elsewhere instead of hanging, and lets it in once the first closes", async () => {
-    const context = await browser.newContext();
+    const context = await session.browser.newContext();
     try {
-      const first = await openPage(context);
+      const first = await session.openPage(context);
       expect(await open(first)).toBeNull();
-      const second = await openPage(context);
+      const second = await session.openPage(context);
       expect(await open(second, 500)).toEqual({
         name: "DatabaseBusyError",
         message: "The app is already open in another tab. Close it there and reload this page.",

@@ -12,7 +12,7 @@ import "@fontsource/roboto/latin-ext-500.css";
 import "@fontsource/roboto/latin-ext-700.css";
 import { createRoot, type Root } from "react-dom/client";
 import { AuthControllerKey } from "./controller/auth_controller";
-import { init } from "./helper/get_di";
+import { DATABASE_NAME, init } from "./helper/get_di";
 import { systemClock, systemRandom } from "./helper/platform_keys";
 import { sl } from "./helper/service_registry";
 import { FetchProbe } from "./platform/connectivity/fetch_probe";
@@ -61,9 +61,13 @@ export async function main(root: Root): Promise<void> {
       const { PaperPrinter } = await import("./platform/printer/paper_printer");
       return new PaperPrinter({ state });
     });
+    const sqliteOpener = new WebSqliteOpener();
+    // Loading SQLite takes longest, so it starts now, beside the preferences; the file is
+    // still opened only once they are.
+    sqliteOpener.prepare(DATABASE_NAME);
     await init({
       openPreferences: () => WebPreferencesStore.open(),
-      sqliteOpener: new WebSqliteOpener(),
+      sqliteOpener,
       settings: buildSettings(),
       notifier: overlayHost,
       fileStore: new OpfsFileStore(),

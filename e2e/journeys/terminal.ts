@@ -63,6 +63,20 @@ export function homeButton(page: Page): Locator {
   return screen(page).getByRole("button", { name: "Home", exact: true });
 }
 
+/** The message bar or toast showing `text`. */
+export function bar(page: Page, text: string): Locator {
+  return page.getByRole("status").filter({ hasText: text });
+}
+
+/** Red for refusals and failures, green for success: what the bar's background reads as. */
+export async function toneOf(bar: Locator): Promise<"red" | "green" | string> {
+  const colour = await bar.first().evaluate((e) => getComputedStyle(e).backgroundColor);
+  const [r = 0, g = 0, b = 0] = (colour.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+  if (r > 150 && g < 120 && b < 120) return "red";
+  if (g > r + 40 && g > b + 40) return "green";
+  return colour;
+}
+
 export async function openApp(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/`);
 }

@@ -1,20 +1,15 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { InvoiceShow } from "../database/model/invoice_show";
 import { isJsonObject, JsonObject, type JsonValue, parseJson } from "../platform/json";
 import { LOGIN_FAILED_MESSAGE, SIGN_IN_REFUSED_FALLBACK } from "./auth_controller";
-import { type Harness, startHarness } from "./test_harness";
+import type { Harness } from "./test_harness";
+import { freshHarnessEachTest } from "./test_setup";
 
 let h: Harness;
-
-beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  h = await startHarness();
-});
-afterEach(async () => {
-  await h.stop();
-  vi.restoreAllMocks();
+freshHarnessEachTest((harness) => {
+  h = harness;
 });
 
 /** The station's own sign-in answer, to be altered and queued back. */

@@ -1,46 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { InvoiceShow } from "../database/model/invoice_show";
+import { describe, expect, it, vi } from "vitest";
+import { UPLOAD_LIST_KEYS } from "../data/model/body/test_fixtures";
+import type { InvoiceShow } from "../database/model/invoice_show";
+import { stationInvoice as invoice } from "../database/model/test_fixtures";
 import { isJsonObject, type JsonValue, parseJson } from "../platform/json";
-import { type Harness, startHarness } from "./test_harness";
+import type { Harness } from "./test_harness";
+import { freshHarnessEachTest, signInDemo } from "./test_setup";
 
 let h: Harness;
-
-beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  h = await startHarness();
-  const signIn = await h.signIn();
-  if (!signIn.isSuccess) throw new Error(`sign-in failed: ${signIn.message}`);
-  await h.station.control.clearRequests();
-});
-afterEach(async () => {
-  await h.stop();
-  vi.restoreAllMocks();
+freshHarnessEachTest((harness) => {
+  h = harness;
+  return signInDemo(h);
 });
 
 const UPLOAD = "POST /api/v1/invoice-old-data";
-
-function invoice(
-  no: string,
-  fields: Partial<ConstructorParameters<typeof InvoiceShow>[0]> = {},
-): InvoiceShow {
-  return new InvoiceShow({
-    amount: 50,
-    litter: "22.935779816513758",
-    name: "91",
-    price: 2.18,
-    vat: 15,
-    vatPrice: 6.521739130434781,
-    purchasePrice: 1.98,
-    invoiceNo: no,
-    oilInfoId: "1",
-    adminId: "1",
-    userId: 2,
-    createdAt: "2024-03-05T14:07:09.123",
-    updatedAt: "2024-03-05T14:07:09.123",
-    isSaved: 0,
-    ...fields,
-  });
-}
 
 async function store(...invoices: InvoiceShow[]): Promise<void> {
   for (const i of invoices) await h.db.createdInvoiceDao.inserInvoiceShow(i);
@@ -72,21 +44,7 @@ describe("uploading the unsynced invoices", () => {
 
     expect(await uploads()).toHaveLength(1);
     const lists = await uploadedLists();
-    expect(lists.map(([k]) => k)).toEqual([
-      "amount",
-      "litter",
-      "name",
-      "price",
-      "purchasePrice",
-      "vatPrice",
-      "vat",
-      "invoice_No",
-      "OilInfo_id",
-      "admin_id",
-      "user_id",
-      "created_at",
-      "updated_at",
-    ]);
+    expect(lists.map(([k]) => k)).toEqual(UPLOAD_LIST_KEYS);
     for (const [, list] of lists) expect(list).toHaveLength(3);
     const byKey = Object.fromEntries(lists);
     expect(byKey.invoice_No).toEqual(["10000001", "10000002", "10000004"]);

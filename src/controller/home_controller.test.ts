@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { InvoiceShow } from "../database/model/invoice_show";
 import { OilInfo } from "../database/model/oil_info";
 import { JsonInt, JsonObject, type JsonValue, parseJson } from "../platform/json";
@@ -13,17 +13,12 @@ import {
   OFFLINE_TOAST,
   SALE_FAILED_MESSAGE,
 } from "./home_controller";
-import { type Harness, startHarness } from "./test_harness";
+import type { Harness } from "./test_harness";
+import { freshHarnessEachTest, signInDemo } from "./test_setup";
 
 let h: Harness;
-
-beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  h = await startHarness();
-});
-afterEach(async () => {
-  await h.stop();
-  vi.restoreAllMocks();
+freshHarnessEachTest((harness) => {
+  h = harness;
 });
 
 /** isLoading as seen by each announcement. */
@@ -33,11 +28,7 @@ function loadingTrace(): boolean[] {
   return trace;
 }
 
-async function signedIn(): Promise<void> {
-  const result = await h.signIn();
-  if (!result.isSuccess) throw new Error(`sign-in failed: ${result.message}`);
-  await h.station.control.clearRequests();
-}
+const signedIn = () => signInDemo(h);
 
 const storedInvoices = () => h.db.createdInvoiceDao.getInvoice();
 

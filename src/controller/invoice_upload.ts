@@ -3,7 +3,7 @@
  * upload after a catalogue load. One upload per database is in flight at a time: a start
  * while one runs joins it, so the same invoices are never sent twice.
  */
-import { cutTimeStamp, InvoiceShowBody } from "../data/model/body/invoice_show_body";
+import { canCutTimeStamp, InvoiceShowBody } from "../data/model/body/invoice_show_body";
 import type { HistoryRepo } from "../data/repository/history_repo";
 import type { GasVatDatabase } from "../database/db/gas_vat_database";
 import type { InvoiceShow } from "../database/model/invoice_show";
@@ -39,13 +39,7 @@ export function startUpload(db: GasVatDatabase, historyRepo: HistoryRepo): Uploa
 
 /** Whether both time stamps can be cut for the body. */
 function isSendable(invoice: InvoiceShow): boolean {
-  try {
-    cutTimeStamp(invoice.createdAt);
-    cutTimeStamp(invoice.updatedAt);
-    return true;
-  } catch {
-    return false;
-  }
+  return canCutTimeStamp(invoice.createdAt) && canCutTimeStamp(invoice.updatedAt);
 }
 
 function unsendableMessage(count: number): string {

@@ -182,3 +182,18 @@ describe("jsonTextForm and jsonKind", () => {
     expect(jsonKind(v)).toBe(kind);
   });
 });
+
+describe("stringifyJson lists", () => {
+  it.each([
+    ["texts needing escapes", ['a"b', "c\\d", "\n\t", "\u0001", "é", "\u2028"]],
+    ["a lone surrogate", ["\ud800", "x\udc00"]],
+    ["texts with a null among them", ["a", null, "b"]],
+    ["texts with a number among them", ["1", new JsonInt(2n), new JsonReal(3)]],
+    ["nested lists of texts", [["a"], [], ["b", "c"]]],
+    ["an empty list", []],
+  ] as [string, JsonValue[]][])("writes %s as element by element would", (_case, list) => {
+    const byElement = `[${list.map((x) => stringifyJson(x)).join(",")}]`;
+    expect(stringifyJson(list)).toBe(byElement);
+    expect(parseJson(stringifyJson(list))).toEqual(list);
+  });
+});

@@ -256,6 +256,8 @@ export function parseJson(text: string): JsonValue {
   return result;
 }
 
+const isText = (x: JsonValue): x is string => typeof x === "string";
+
 /** Writes members in their order; reals in the shortest form with ".0" on whole values. */
 export function stringifyJson(v: JsonValue): string {
   if (v === null) return "null";
@@ -266,11 +268,25 @@ export function stringifyJson(v: JsonValue): string {
     if (!Number.isFinite(v.value)) throw new Error(`Cannot write ${v.value} as JSON`);
     return v.toString();
   }
-  if (Array.isArray(v)) return `[${v.map(stringifyJson).join(",")}]`;
-  return `{${v
-    .entries()
-    .map(([k, x]) => `${JSON.stringify(k)}:${stringifyJson(x)}`)
-    .join(",")}}`;
+  if (Array.isArray(v)) {
+    // Lists of texts (an upload's thousands of entries) are written by the engine in one go:
+    // the same text, since each entry is escaped exactly as JSON.stringify would alone.
+    if (v.every(isText)) return JSON.stringify(v);
+    let out = "[";
+    for (let i = 0; i < v.length; i++) {
+      if (i > 0) out += ",";
+      out += stringifyJson(v[i] as JsonValue);
+    }
+    return `${out}]`;
+  }
+  let out = "{";
+  let first = true;
+  for (const [k, x] of v.entries()) {
+    if (!first) out += ",";
+    first = false;
+    out += `${JSON.stringify(k)}:${stringifyJson(x)}`;
+  }
+  return `${out}}`;
 }
 
 /**

@@ -8,7 +8,8 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startStation, type TestStation } from "../../../station/test_support";
 import { openTestDatabase, type TestDatabase } from "../../database/db/test_support";
-import { InvoiceShow } from "../../database/model/invoice_show";
+import type { InvoiceShow } from "../../database/model/invoice_show";
+import { stationInvoice } from "../../database/model/test_fixtures";
 import { isJsonObject, JsonObject, parseJson } from "../../platform/json";
 import { NodePreferencesStore } from "../../platform/preferences/node";
 import { ApiClient, TOKEN_KEY } from "../api/api_client";
@@ -59,22 +60,7 @@ async function lastRequest() {
 }
 
 function offlineInvoice(invoiceNo: string, createdAt: string): InvoiceShow {
-  return new InvoiceShow({
-    amount: 50,
-    litter: "22.935779816513758",
-    name: "91",
-    price: 2.18,
-    vat: 15,
-    vatPrice: 6.521739130434781,
-    purchasePrice: 1.98,
-    invoiceNo,
-    oilInfoId: "1",
-    adminId: "1",
-    userId: 2,
-    createdAt,
-    updatedAt: createdAt,
-    isSaved: 0,
-  });
+  return stationInvoice(invoiceNo, { createdAt, updatedAt: createdAt });
 }
 
 describe("AuthRepo", () => {

@@ -1,33 +1,14 @@
-import path from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openTestDatabase, TEST_DATABASE_NAME, type TestDatabase } from "../db/test_support";
+import { openTestDatabase, type TestDatabase } from "../db/test_support";
 import { InvoiceShow } from "../model/invoice_show";
+import { sampleInvoice as sale } from "../model/test_fixtures";
+import { runRawSql } from "./test_setup";
 
 const MARK = "UPDATE InvoiceShow SET isSaved = 1 WHERE id =?1";
 const INSERT =
   "INSERT OR REPLACE INTO `InvoiceShow` (`id`,`amount`,`litter`,`name`,`price`,`vat`,`vatPrice`," +
   "`purchasePrice`,`invoiceNo`,`oilInfoId`,`adminId`,`userId`,`createdAt`,`updatedAt`,`isSaved`) " +
   "VALUES (?1,?2,?3,?4,?5,?6,?7,?8,?9,?10,?11,?12,?13,?14,?15)";
-
-const sale = (over: Partial<ConstructorParameters<typeof InvoiceShow>[0]> = {}) =>
-  new InvoiceShow({
-    amount: 50,
-    litter: "22.935779816513758",
-    name: "91",
-    price: 2.18,
-    vat: 15,
-    vatPrice: 6.521739130434781,
-    purchasePrice: 2,
-    invoiceNo: "12345678",
-    oilInfoId: "1",
-    adminId: "2",
-    userId: 3,
-    createdAt: "2024-03-05T14:07:09.123",
-    updatedAt: "2024-03-05T14:07:09.123",
-    isSaved: 0,
-    ...over,
-  });
 
 let t: TestDatabase;
 beforeEach(async () => {
@@ -36,11 +17,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.dispose());
 
-function raw(sql: string): void {
-  const db = new Database(path.join(t.dir, TEST_DATABASE_NAME));
-  db.exec(sql);
-  db.close();
-}
+const raw = (sql: string) => runRawSql(t, sql);
 
 const savedFlags = async () => (await t.db.createdInvoiceDao.getInvoice()).map((i) => [i.id, i.isSaved]);
 
@@ -176,6 +153,26 @@ describe("CreatedInvoiceDao reads and marks", () => {
     raw("INSERT INTO InvoiceShow (amount, isSaved) VALUES (1, 'yes')");
     await expect(t.db.createdInvoiceDao.getInvoice()).rejects.toThrow(
       'InvoiceShow.isSaved: expected an INTEGER, got the TEXT "yes"',
+    );
+  });
+});
+
+describe("CreatedInvoiceDao reads a table of another shape", () => {
+  it("leaves out columns the table lacks, ignores ones it has in addition, and still checks types", async () => {
+    // Read once first, so the statement prepared for the old table must follow the new one.
+    expect(await t.db.createdInvoiceDao.getUnsavedInvoice(0)).toEqual([]);
+    raw("DROP TABLE InvoiceShow");
+    raw("CREATE TABLE InvoiceShow (extra TEXT, isSaved INTEGER, id INTEGER PRIMARY KEY, amount REAL)");
+    raw("INSERT INTO InvoiceShow VALUES ('x', 0, 4, 2.5), ('y', 0, 5, NULL)");
+    const read = await t.db.createdInvoiceDao.getUnsavedInvoice(0);
+    expect(read).toEqual([
+      new InvoiceShow({ id: 4, amount: 2.5, isSaved: 0 }),
+      new InvoiceShow({ id: 5, isSaved: 0 }),
+    ]);
+    expect(read.every((i) => i instanceof InvoiceShow && !("extra" in i) && i.name === undefined)).toBe(true);
+    raw("INSERT INTO InvoiceShow VALUES ('z', 0, 6, 'much')");
+    await expect(t.db.createdInvoiceDao.getInvoice()).rejects.toThrow(
+      'InvoiceShow.amount: expected a REAL, got the TEXT "much"',
     );
   });
 });

@@ -1,7 +1,7 @@
 import type { SqlConnection } from "../../platform/sqlite";
-import { batchEach } from "../../platform/sqlite/serial_connection";
+import { batchEach, queryRows } from "../../platform/sqlite/serial_connection";
 import { InvoiceShow } from "../model/invoice_show";
-import { bindInteger, readRows, rowParams } from "./row_codec";
+import { bindInteger, readRowSet, rowParams } from "./row_codec";
 import { INVOICE_SHOW_SHAPE } from "./shapes";
 
 const SELECT_ALL = "SELECT * FROM InvoiceShow";
@@ -18,16 +18,17 @@ export class CreatedInvoiceDao {
   constructor(private readonly connection: SqlConnection) {}
 
   async getInvoice(): Promise<InvoiceShow[]> {
-    const rows = await this.connection.query(SELECT_ALL);
-    return readRows(INVOICE_SHOW_SHAPE, rows, (f) => new InvoiceShow(f));
+    // The table can hold thousands of unsynced sales: rows as arrays spare an object each.
+    const rows = await queryRows(this.connection, SELECT_ALL);
+    return readRowSet(INVOICE_SHOW_SHAPE, rows, () => new InvoiceShow());
   }
 
   /** Rows whose `isSaved` equals the argument; a NULL `isSaved` never matches. */
   async getUnsavedInvoice(isSaved: number): Promise<InvoiceShow[]> {
-    const rows = await this.connection.query(SELECT_BY_SAVED, [
+    const rows = await queryRows(this.connection, SELECT_BY_SAVED, [
       bindInteger("InvoiceShow", "isSaved", isSaved),
     ]);
-    return readRows(INVOICE_SHOW_SHAPE, rows, (f) => new InvoiceShow(f));
+    return readRowSet(INVOICE_SHOW_SHAPE, rows, () => new InvoiceShow());
   }
 
   /** Marks one invoice uploaded. Always resolves with null, whether or not a row matched. */

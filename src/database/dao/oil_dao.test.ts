@@ -1,9 +1,8 @@
-import path from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openTestDatabase, TEST_DATABASE_NAME, type TestDatabase } from "../db/test_support";
+import { openTestDatabase, type TestDatabase } from "../db/test_support";
 import { OilInfo } from "../model/oil_info";
 import { RowTypeError } from "./row_codec";
+import { runRawSql } from "./test_setup";
 
 const INSERT =
   "INSERT OR REPLACE INTO `OilInfo` (`id`,`name`,`price`,`purchasePrice`,`vat`,`adminId`,`createdAt`,`updatedAt`) " +
@@ -19,11 +18,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.dispose());
 
-function raw(sql: string): void {
-  const db = new Database(path.join(t.dir, TEST_DATABASE_NAME));
-  db.exec(sql);
-  db.close();
-}
+const raw = (sql: string) => runRawSql(t, sql);
 
 describe("OilDao list insert", () => {
   it("stores the list in one transaction, one INSERT OR REPLACE per product in list order", async () => {

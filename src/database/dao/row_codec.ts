@@ -4,6 +4,7 @@
  * fails the whole read, naming the table, the column and what was found.
  */
 import type { SqlRow, SqlValue } from "../../platform/sqlite";
+import type { RowSet } from "../../platform/sqlite/worker_protocol";
 import { shortestText } from "../../util/number_text";
 
 export type ColumnKind = "INTEGER" | "REAL" | "TEXT";
@@ -70,6 +71,40 @@ export function readRows<F, R>(
   make: (f: Partial<F>) => R,
 ): R[] {
   return rows.map((row) => make(readRow(shape, row)));
+}
+
+/**
+ * `readRows` on rows given as value arrays, each column looked up once for the whole set
+ * (a name given twice reads the later one, as with row objects). The fields are written
+ * straight into the record `create` makes, an instance with every field absent.
+ */
+export function readRowSet<F, R extends Partial<F>>(shape: TableShape<F>, set: RowSet, create: () => R): R[] {
+  const { table, columns } = shape;
+  const count = columns.length;
+  const names: string[] = new Array(count);
+  const kinds: ColumnKind[] = new Array(count);
+  const at: number[] = new Array(count);
+  for (let c = 0; c < count; c++) {
+    const [name, kind] = columns[c] as readonly [string, ColumnKind];
+    names[c] = name;
+    kinds[c] = kind;
+    at[c] = set.columns.lastIndexOf(name);
+  }
+  const out: R[] = new Array(set.values.length);
+  for (let r = 0; r < set.values.length; r++) {
+    const row = set.values[r] as SqlValue[];
+    const record = create();
+    const fields = record as Record<string, unknown>;
+    for (let c = 0; c < count; c++) {
+      const i = at[c] as number;
+      if (i < 0) continue;
+      const v = row[i];
+      if (v === null || v === undefined) continue;
+      fields[names[c] as string] = readColumn(table, names[c] as string, kinds[c] as ColumnKind, v);
+    }
+    out[r] = record;
+  }
+  return out;
 }
 
 function bindColumn(table: string, column: string, kind: ColumnKind, v: unknown): SqlValue {

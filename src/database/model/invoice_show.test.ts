@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { JsonReal, parseJson, stringifyJson } from "../../platform/json";
 import { NumberFormatError } from "../../util/number_text";
 import { InvoiceShow } from "./invoice_show";
+import { sampleInvoice } from "./test_fixtures";
 
 const obj = (text: string) => parseJson(text);
 
@@ -70,23 +71,8 @@ describe("InvoiceShow", () => {
   });
 
   it("shows a full offline invoice with the field's own number forms", () => {
-    const inv = new InvoiceShow({
-      id: 1,
-      amount: 50,
-      litter: "22.935779816513758",
-      name: "91",
-      price: 2.18,
-      vat: 15,
-      vatPrice: 6.521739130434781,
-      purchasePrice: 2,
-      invoiceNo: "12345678",
-      oilInfoId: "1",
-      adminId: "2",
-      userId: 3,
-      createdAt: "2024-03-05T14:07:09.123456",
-      updatedAt: "2024-03-05T14:07:09.123456",
-      isSaved: 0,
-    });
+    const stamp = "2024-03-05T14:07:09.123456";
+    const inv = sampleInvoice({ id: 1, createdAt: stamp, updatedAt: stamp });
     expect(inv.toString()).toBe(
       "InvoiceShow{id: 1, amount: 50.0, litter: 22.935779816513758, name: 91, price: 2.18, vat: 15.0, " +
         "vatPrice: 6.521739130434781, purchasePrice: 2.0, invoiceNo: 12345678, oilInfoId: 1, adminId: 2, " +

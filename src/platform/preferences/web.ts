@@ -36,9 +36,23 @@ function openDatabase(name: string): Promise<IDBDatabase> {
   return request(req);
 }
 
+/** The stored sealing key, the names of the stored values and the values, read in one transaction. */
+async function readAll(db: IDBDatabase): Promise<{ key: unknown; names: IDBValidKey[]; stored: unknown[] }> {
+  const tx = db.transaction([KEYS, VALUES], "readonly");
+  const values = tx.objectStore(VALUES);
+  const [key, names, stored] = await Promise.all([
+    request(tx.objectStore(KEYS).get(MASTER_KEY)),
+    request(values.getAllKeys()),
+    request(values.getAll()),
+  ]);
+  return { key, names, stored };
+}
+
 /** The one sealing key; the first tab to store one wins, so two tabs never seal with different keys. */
-async function sealingKey(db: IDBDatabase): Promise<CryptoKey | null> {
+async function sealingKey(db: IDBDatabase, stored: unknown): Promise<CryptoKey | null> {
   if (typeof crypto === "undefined" || !crypto.subtle) return null;
+  // Every start after the first finds its key and needs no new one.
+  if (stored instanceof CryptoKey) return stored;
   const fresh = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
     "encrypt",
     "decrypt",
@@ -70,10 +84,8 @@ export class WebPreferencesStore implements PreferencesStore {
   /** Loads and unseals every stored value once; later reads come from memory. */
   static async open(name = "nozzlo_preferences"): Promise<WebPreferencesStore> {
     const db = await openDatabase(name);
-    const key = await sealingKey(db);
-    const tx = db.transaction(VALUES, "readonly");
-    const store = tx.objectStore(VALUES);
-    const [names, stored] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+    const { key: storedKey, names, stored } = await readAll(db);
+    const key = await sealingKey(db, storedKey);
     const values = new Map<string, string>();
     const unreadable: string[] = [];
     for (let i = 0; i < names.length; i++) {

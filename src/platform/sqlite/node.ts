@@ -6,8 +6,9 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { ExecResult, SqlConnection, SqliteOpener, SqlRow, SqlValue } from "./index";
-import { SerialConnection } from "./serial_connection";
+import { SerialConnection, type SqlDriver } from "./serial_connection";
 import { runBatch, runEach, type SyncHandle } from "./sync_handle";
+import type { RowSet } from "./worker_protocol";
 
 export interface NodeSqliteOptions {
   /** Called with the SQL text of every statement just before it runs (BEGIN and COMMIT included). */
@@ -26,54 +27,89 @@ function bindValue(v: SqlValue): BindArg {
     : v;
 }
 
-function bindArgs(sql: string, params: readonly SqlValue[]): unknown[] {
+/** A prepared statement and how its parameters are bound, worked out once per SQL text. */
+interface Prepared {
+  stmt: Statement;
+  numbered: boolean;
+}
+
+/** The statement's arguments: values in order, or one object of them by number. */
+function bindArgs(prepared: Prepared, params: readonly SqlValue[]): unknown[] {
   if (params.length === 0) return [];
-  if (!NUMBERED_PARAMETER.test(sql)) return params.map(bindValue);
+  if (!prepared.numbered) return params.map(bindValue);
+  return [numberedValues(params)];
+}
+
+function numberedValues(params: readonly SqlValue[]): Record<string, BindArg> {
   const named: Record<string, BindArg> = {};
-  params.forEach((v, i) => {
-    named[String(i + 1)] = bindValue(v);
-  });
-  return [named];
+  for (let i = 0; i < params.length; i++) named[i + 1] = bindValue(params[i] as SqlValue);
+  return named;
 }
 
 const STATEMENT_CACHE_SIZE = 64;
 
 class BetterSqliteHandle implements SyncHandle {
-  private readonly statements = new Map<string, Statement>();
+  private readonly statements = new Map<string, Prepared>();
 
   constructor(
     private readonly db: Database.Database,
     private readonly onStatement?: (sql: string) => void,
   ) {}
 
-  private prepare(sql: string): Statement {
-    let stmt = this.statements.get(sql);
-    if (!stmt) {
-      stmt = this.db.prepare(sql);
+  private prepare(sql: string): Prepared {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      prepared = { stmt: this.db.prepare(sql), numbered: NUMBERED_PARAMETER.test(sql) };
       if (this.statements.size >= STATEMENT_CACHE_SIZE) {
         const oldest = this.statements.keys().next().value;
         if (oldest !== undefined) this.statements.delete(oldest);
       }
-      this.statements.set(sql, stmt);
+      this.statements.set(sql, prepared);
     }
-    return stmt;
+    return prepared;
   }
 
   run(sql: string, params: readonly SqlValue[]): ExecResult {
     this.onStatement?.(sql);
-    const info = this.prepare(sql).run(...bindArgs(sql, params));
-    return { changes: info.changes, lastInsertRowid: BigInt(info.lastInsertRowid) };
+    const prepared = this.prepare(sql);
+    // The one-object form skips spreading an array on the statements a batch runs thousands of.
+    const info =
+      prepared.numbered && params.length > 0
+        ? prepared.stmt.run(numberedValues(params))
+        : prepared.stmt.run(...bindArgs(prepared, params));
+    const rowid = info.lastInsertRowid;
+    return { changes: info.changes, lastInsertRowid: typeof rowid === "bigint" ? rowid : BigInt(rowid) };
   }
 
   all(sql: string, params: readonly SqlValue[]): SqlRow[] {
     this.onStatement?.(sql);
-    const stmt = this.prepare(sql);
-    const args = bindArgs(sql, params);
-    if (!stmt.reader) {
-      stmt.run(...args);
+    const prepared = this.prepare(sql);
+    const args = bindArgs(prepared, params);
+    if (!prepared.stmt.reader) {
+      prepared.stmt.run(...args);
       return [];
     }
-    return stmt.all(...args) as SqlRow[];
+    return prepared.stmt.all(...args) as SqlRow[];
+  }
+
+  /** As `all`, with each row as an array: no object per row, the names once. */
+  rows(sql: string, params: readonly SqlValue[]): RowSet {
+    this.onStatement?.(sql);
+    const prepared = this.prepare(sql);
+    const { stmt } = prepared;
+    const args = bindArgs(prepared, params);
+    if (!stmt.reader) {
+      stmt.run(...args);
+      return { columns: [], values: [] };
+    }
+    // Raw mode stays on the cached statement only for this call.
+    stmt.raw(true);
+    try {
+      const values = stmt.all(...args) as SqlValue[][];
+      return { columns: stmt.columns().map((c) => c.name), values };
+    } finally {
+      stmt.raw(false);
+    }
   }
 
   inTransaction(): boolean {
@@ -87,10 +123,11 @@ class BetterSqliteHandle implements SyncHandle {
 }
 
 /** Wraps a synchronous handle as the asynchronous driver of a `SerialConnection`. */
-function syncDriver(handle: SyncHandle) {
+function syncDriver(handle: BetterSqliteHandle): SqlDriver {
   return {
     execute: async (sql: string, params: readonly SqlValue[]) => handle.run(sql, params),
     query: async (sql: string, params: readonly SqlValue[]) => handle.all(sql, params),
+    queryRows: async (sql: string, params: readonly SqlValue[]) => handle.rows(sql, params),
     batch: async (statements: Parameters<typeof runBatch>[1], begin: string) =>
       runBatch(handle, statements, begin),
     batchEach: async (statements: Parameters<typeof runEach>[1], begin: string) =>

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SqlConnection } from "./index";
 import { NodeSqliteOpener } from "./node";
-import { batchEach } from "./serial_connection";
+import { batchEach, queryRows } from "./serial_connection";
 
 let dir: string;
 let trace: string[];
@@ -132,5 +132,50 @@ describe("batchEach", () => {
     const outcomes = await batchEach(wrap(db), statements);
     expect(outcomes.map((e) => e?.message ?? null)).toEqual([null, null, "UNIQUE constraint failed: t.id"]);
     expect(await values()).toEqual(["a", "b"]);
+  });
+});
+
+describe("queryRows", () => {
+  const plain = (c: SqlConnection): SqlConnection => ({
+    execute: (sql, p) => c.execute(sql, p),
+    query: (sql, p) => c.query(sql, p),
+    batch: (s, b) => c.batch(s, b),
+    transaction: (w, b) => c.transaction(w, b),
+    close: () => c.close(),
+  });
+
+  it.each([
+    ["the adapter's own", (c: SqlConnection) => c],
+    ["a connection without one", plain],
+  ])(
+    "with %s, gives the same values as query, in column order, and no columns for no rows",
+    async (_case, wrap) => {
+      await db.execute("INSERT INTO t (v) VALUES (?1), (NULL)", ["a"]);
+      const sql = "SELECT v, id, typeof(v) AS kind FROM t WHERE id >= ?1 ORDER BY id";
+      expect(await queryRows(wrap(db), sql, [1n])).toEqual({
+        columns: ["v", "id", "kind"],
+        values: [
+          ["a", 1n, "text"],
+          [null, 2n, "null"],
+        ],
+      });
+      const none = await queryRows(wrap(db), sql, [9n]);
+      expect(none.values).toEqual([]);
+    },
+  );
+
+  it("leaves the cached statement giving row objects to the next query, also after a failed read", async () => {
+    await db.execute("INSERT INTO t (v) VALUES (?1)", ["a"]);
+    const sql = "SELECT id, v FROM t";
+    await queryRows(db, sql);
+    expect(await db.query(sql)).toEqual([{ id: 1n, v: "a" }]);
+    await expect(queryRows(db, "SELECT abs(?1) AS x", [-(2n ** 63n)])).rejects.toThrow("integer overflow");
+    expect(await db.query("SELECT abs(?1) AS x", [-1n])).toEqual([{ x: 1n }]);
+  });
+
+  it("runs a statement that reads nothing and gives an empty set, with the statement traced once", async () => {
+    expect(await queryRows(db, "INSERT INTO t (v) VALUES (?1)", ["x"])).toEqual({ columns: [], values: [] });
+    expect(trace).toEqual(["INSERT INTO t (v) VALUES (?1)"]);
+    expect(await values()).toEqual(["x"]);
   });
 });

@@ -3,6 +3,7 @@
  * were issued, and a transaction holds the queue until it has committed or rolled back.
  */
 import type { ExecResult, SqlConnection, SqlRow, SqlStatement, SqlTransaction, SqlValue } from "./index";
+import type { RowSet } from "./worker_protocol";
 
 /** What an adapter does with one request; the connection never sends two at once. */
 export interface SqlDriver {
@@ -10,6 +11,8 @@ export interface SqlDriver {
   query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
   batch(statements: readonly SqlStatement[], begin: string): Promise<void>;
   batchEach(statements: readonly SqlStatement[], begin: string): Promise<(Error | null)[]>;
+  /** The rows as value arrays beside one list of column names; `query` when absent. */
+  queryRows?(sql: string, params: readonly SqlValue[]): Promise<RowSet>;
   close(): Promise<void>;
 }
 
@@ -23,6 +26,11 @@ export interface EachBatchConnection extends SqlConnection {
   batchEach(statements: readonly SqlStatement[], begin?: string): Promise<(Error | null)[]>;
 }
 
+/** A connection that can hand back a query's rows as value arrays, saving one object per row. */
+export interface RowSetConnection extends SqlConnection {
+  queryRows(sql: string, params?: readonly SqlValue[]): Promise<RowSet>;
+}
+
 export class ConnectionClosedError extends Error {
   constructor() {
     super("The database connection is closed");
@@ -30,7 +38,7 @@ export class ConnectionClosedError extends Error {
   }
 }
 
-export class SerialConnection implements EachBatchConnection {
+export class SerialConnection implements EachBatchConnection, RowSetConnection {
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
 
@@ -54,6 +62,14 @@ export class SerialConnection implements EachBatchConnection {
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.enqueue(() => this.driver.query(sql, params));
+  }
+
+  queryRows(sql: string, params: readonly SqlValue[] = []): Promise<RowSet> {
+    return this.enqueue(async () =>
+      this.driver.queryRows
+        ? this.driver.queryRows(sql, params)
+        : rowSet(await this.driver.query(sql, params)),
+    );
   }
 
   batch(statements: readonly SqlStatement[], begin = "BEGIN"): Promise<void> {
@@ -127,4 +143,23 @@ export async function batchEach(
     }
     return outcomes;
   }, begin);
+}
+
+/** Row objects as a row set; every row of a result has the same columns. */
+function rowSet(rows: readonly SqlRow[]): RowSet {
+  const first = rows[0];
+  if (first === undefined) return { columns: [], values: [] };
+  const columns = Object.keys(first);
+  return { columns, values: rows.map((row) => columns.map((c) => row[c] ?? null)) };
+}
+
+/** `queryRows` on any connection: the connection's own, otherwise built from `query`. */
+export async function queryRows(
+  connection: SqlConnection,
+  sql: string,
+  params: readonly SqlValue[] = [],
+): Promise<RowSet> {
+  const native = connection as Partial<RowSetConnection>;
+  if (typeof native.queryRows === "function") return native.queryRows(sql, params);
+  return rowSet(await connection.query(sql, params));
 }

@@ -138,6 +138,21 @@ class WasmHandle implements SyncHandle {
 }
 
 let sqlite3: Sqlite3Static | undefined;
+// Fetching and compiling the WebAssembly is most of an open's time, so it starts as soon as
+// the worker does: a page may start the worker early and open the file later.
+let loading: Promise<Sqlite3Static> | undefined = sqlite3InitModule();
+loading.catch(() => undefined);
+
+/** The module, loaded once; a failed load is tried again by the next open. */
+async function loadSqlite(): Promise<Sqlite3Static> {
+  try {
+    loading ??= sqlite3InitModule();
+    return await loading;
+  } catch (error) {
+    loading = undefined;
+    throw error;
+  }
+}
 let pool: SAHPoolUtil | undefined;
 let handle: WasmHandle | undefined;
 let releaseLock: (() => void) | undefined;
@@ -181,7 +196,7 @@ class BusyError extends Error {
  */
 async function open(path: string, busyWaitMs: number): Promise<void> {
   const deadline = Date.now() + busyWaitMs;
-  sqlite3 ??= await sqlite3InitModule();
+  sqlite3 ??= await loadSqlite();
   if (!sqlite3.config.bigIntEnabled) throw new Error("This SQLite build has no 64-bit integers");
   while (!(await tryLock(`nozzlo-sqlite:${path}`))) {
     if (Date.now() >= deadline) throw new BusyError();

@@ -35,6 +35,8 @@ type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R
 class WorkerDriver implements SqlDriver {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  /** Set once the worker has failed; a worker started early may fail before anything is asked. */
+  private failure: Error | undefined;
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
@@ -52,12 +54,14 @@ class WorkerDriver implements SqlDriver {
       // A worker that fails to load or crashes answers nothing more: fail whatever waits.
       event.preventDefault();
       const error = new Error(`The database worker failed: ${event.message || "it could not be loaded"}`);
+      this.failure ??= error;
       for (const waiting of this.pending.values()) waiting.reject(error);
       this.pending.clear();
     };
   }
 
   call<T>(request: Request): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
@@ -70,7 +74,11 @@ class WorkerDriver implements SqlDriver {
   }
 
   async query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
-    return rowObjects(await this.call<RowSet>({ op: "query", sql, params }));
+    return rowObjects(await this.queryRows(sql, params));
+  }
+
+  queryRows(sql: string, params: readonly SqlValue[]): Promise<RowSet> {
+    return this.call<RowSet>({ op: "query", sql, params });
   }
 
   batch(statements: readonly SqlStatement[], begin: string): Promise<void> {
@@ -98,12 +106,24 @@ class WorkerDriver implements SqlDriver {
 export class WebSqliteOpener implements SqliteOpener {
   /** One connection per file while it is open. */
   private readonly connections = new Map<string, Promise<SqlConnection>>();
+  /** Workers started by `prepare`, waiting for the open of their file. */
+  private readonly prepared = new Map<string, WorkerDriver>();
 
   constructor(private readonly options: WebSqliteOptions = {}) {}
 
   /** The pool's paths must be absolute; its root stands for the databases directory. */
   async databasesPath(): Promise<string> {
     return "/";
+  }
+
+  /**
+   * Starts the worker for the file now, so fetching and compiling SQLite overlaps whatever
+   * the page does meanwhile. The file itself is opened only by `open`.
+   */
+  prepare(name: string): void {
+    const path = `/${name}`;
+    if (this.connections.has(path) || this.prepared.has(path)) return;
+    this.prepared.set(path, new WorkerDriver(this.spawn()));
   }
 
   open(name: string): Promise<SqlConnection> {
@@ -117,10 +137,14 @@ export class WebSqliteOpener implements SqliteOpener {
     return connection;
   }
 
-  private async start(path: string): Promise<SqlConnection> {
+  private spawn(): Worker {
     // Written out in full so the bundler finds the worker and builds it.
-    const worker = new Worker(new URL("./sqlite.worker.ts", import.meta.url), { type: "module" });
-    const driver = new WorkerDriver(worker);
+    return new Worker(new URL("./sqlite.worker.ts", import.meta.url), { type: "module" });
+  }
+
+  private async start(path: string): Promise<SqlConnection> {
+    const driver = this.prepared.get(path) ?? new WorkerDriver(this.spawn());
+    this.prepared.delete(path);
     try {
       await driver.call({ op: "open", path, busyWaitMs: this.options.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS });
     } catch (error) {

@@ -1,29 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { InvoiceShow } from "../../../database/model/invoice_show";
+import { type InvoiceFields, sampleInvoice } from "../../../database/model/test_fixtures";
 import { parseJson, stringifyJson } from "../../../platform/json";
-import { cutTimeStamp, InvoiceShowBody, TimeStampCutError } from "./invoice_show_body";
+import { canCutTimeStamp, cutTimeStamp, InvoiceShowBody, TimeStampCutError } from "./invoice_show_body";
+import { UPLOAD_LIST_KEYS as KEYS } from "./test_fixtures";
 
-const offline = (over: Partial<ConstructorParameters<typeof InvoiceShow>[0]> = {}) =>
-  new InvoiceShow({
-    id: 1,
-    amount: 50,
-    litter: "22.935779816513758",
-    name: "91",
-    price: 2.18,
-    vat: 15,
-    vatPrice: 6.521739130434781,
-    purchasePrice: 2,
-    invoiceNo: "12345678",
-    oilInfoId: "1",
-    adminId: "2",
-    userId: 9,
-    createdAt: "2024-03-05T14:07:09.123456",
-    updatedAt: "2024-03-05T14:07:09.123",
-    isSaved: 0,
-    ...over,
-  });
+// A stored row whose two time stamps differ in precision; both must be cut alike.
+const offline = (over: InvoiceFields = {}) =>
+  sampleInvoice({ id: 1, userId: 9, createdAt: "2024-03-05T14:07:09.123456", ...over });
 
-const KEYS = [
+const KEY_FIELDS = [
   "amount",
   "litter",
   "name",
@@ -31,12 +17,12 @@ const KEYS = [
   "purchasePrice",
   "vatPrice",
   "vat",
-  "invoice_No",
-  "OilInfo_id",
-  "admin_id",
-  "user_id",
-  "created_at",
-  "updated_at",
+  "invoiceNo",
+  "oilInfoId",
+  "adminId",
+  "userId",
+  "createdAt",
+  "updatedAt",
 ];
 
 describe("InvoiceShowBody.fromInvoices", () => {
@@ -91,13 +77,18 @@ describe("cutTimeStamp", () => {
     ["2024-01-31T08:05:09.000", "2024-01-31 08:05:09"],
     ["2024-01-31 08:05:09", "2024-01-31 08:05:09"],
     ["2024-01-31T08:05:09Z", "2024-01-31 08:05:09"],
-  ])("cuts %s to %s", (text, cut) => {
+  ])("cuts %s to %s, and the upload's check agrees", (text, cut) => {
     expect(cutTimeStamp(text)).toBe(cut);
+    expect(canCutTimeStamp(text)).toBe(true);
   });
 
-  it.each([["2024-01-31T08:05:0"], [""], [null], [undefined]])("refuses %s", (text) => {
-    expect(() => cutTimeStamp(text)).toThrow(/fewer than 19 characters/);
-  });
+  it.each([["2024-01-31T08:05:0"], [""], [null], [undefined]])(
+    "refuses %s, and the upload's check agrees",
+    (text) => {
+      expect(() => cutTimeStamp(text)).toThrow(/fewer than 19 characters/);
+      expect(canCutTimeStamp(text)).toBe(false);
+    },
+  );
 });
 
 describe("InvoiceShowBody", () => {
@@ -134,6 +125,22 @@ describe("InvoiceShowBody", () => {
       "InvoiceShowBody.userId: 1 entries, expected 2",
     );
     expect(new InvoiceShowBody(lists).length).toBe(2);
+  });
+
+  it("keeps its lists when the caller's lists or the written JSON are changed afterwards", () => {
+    const amounts = ["1.0"];
+    const lists = Object.fromEntries(
+      KEY_FIELDS.map((f) => [f, f === "amount" ? amounts : ["x"]]),
+    ) as unknown as ConstructorParameters<typeof InvoiceShowBody>[0];
+    const given = new InvoiceShowBody(lists);
+    amounts.push("2.0");
+    expect(given.amount).toEqual(["1.0"]);
+
+    const built = InvoiceShowBody.fromInvoices([offline()]);
+    const json = built.toJson();
+    (json.get("amount") as string[]).push("99.0");
+    expect(built.amount).toEqual(["50.0"]);
+    expect(stringifyJson(built.toJson())).toContain('"amount":["50.0"]');
   });
 
   it("reads back what it writes and rejects a body whose lists hold numbers", () => {

@@ -32,10 +32,21 @@ export class TimeStampCutError extends Error {
   }
 }
 
+/** Passed by `fromInvoices`, whose lists are new and nobody else's, so they need no copy. */
+const FRESH_LISTS = Symbol("fresh lists");
+
+/** Characters up to the seconds: "2024-01-31T08:05:09". */
+const CUT_LENGTH = 19;
+
+/** Whether `cutTimeStamp` takes the text rather than failing. */
+export function canCutTimeStamp(text: string | null | undefined): boolean {
+  return text != null && text.length >= CUT_LENGTH;
+}
+
 /** "2024-01-31T08:05:09.123456" → "2024-01-31 08:05:09": the date, a blank, characters 12 to 19. */
 export function cutTimeStamp(text: string | null | undefined): string {
-  if (text == null || text.length < 19) throw new TimeStampCutError(text);
-  return `${text.slice(0, 10)} ${text.slice(11, 19)}`;
+  if (text == null || text.length < CUT_LENGTH) throw new TimeStampCutError(text);
+  return `${text.slice(0, 10)} ${text.slice(11, CUT_LENGTH)}`;
 }
 
 /** The batch of offline invoices for "/v1/invoice-old-data": element i of every list is invoice i. */
@@ -55,45 +66,50 @@ export class InvoiceShowBody implements InvoiceShowBodyLists {
   readonly updatedAt: string[];
 
   /** Lists of different lengths would pair one invoice's amount with another's product, so they are refused. */
-  constructor(lists: InvoiceShowBodyLists) {
+  constructor(lists: InvoiceShowBodyLists, fresh?: typeof FRESH_LISTS) {
     const length = lists.amount.length;
     for (const [field] of LISTS) {
       if (lists[field].length !== length) {
         throw new RangeError(`InvoiceShowBody.${field}: ${lists[field].length} entries, expected ${length}`);
       }
     }
-    this.amount = [...lists.amount];
-    this.litter = [...lists.litter];
-    this.name = [...lists.name];
-    this.price = [...lists.price];
-    this.purchasePrice = [...lists.purchasePrice];
-    this.vatPrice = [...lists.vatPrice];
-    this.vat = [...lists.vat];
-    this.invoiceNo = [...lists.invoiceNo];
-    this.oilInfoId = [...lists.oilInfoId];
-    this.adminId = [...lists.adminId];
-    this.userId = [...lists.userId];
-    this.createdAt = [...lists.createdAt];
-    this.updatedAt = [...lists.updatedAt];
+    // The caller's lists are copied, so changing them later cannot change the body.
+    const own = fresh === FRESH_LISTS ? (list: string[]) => list : (list: string[]) => [...list];
+    this.amount = own(lists.amount);
+    this.litter = own(lists.litter);
+    this.name = own(lists.name);
+    this.price = own(lists.price);
+    this.purchasePrice = own(lists.purchasePrice);
+    this.vatPrice = own(lists.vatPrice);
+    this.vat = own(lists.vat);
+    this.invoiceNo = own(lists.invoiceNo);
+    this.oilInfoId = own(lists.oilInfoId);
+    this.adminId = own(lists.adminId);
+    this.userId = own(lists.userId);
+    this.createdAt = own(lists.createdAt);
+    this.updatedAt = own(lists.updatedAt);
   }
 
   /** Fails with `TimeStampCutError` when an invoice's time text is too short to cut; see `cutTimeStamp`. */
   static fromInvoices(invoices: readonly InvoiceShow[]): InvoiceShowBody {
-    return new InvoiceShowBody({
-      amount: invoices.map((i) => realOrNull(i.amount)),
-      litter: invoices.map((i) => textOrNull(i.litter)),
-      name: invoices.map((i) => textOrNull(i.name)),
-      price: invoices.map((i) => realOrNull(i.price)),
-      purchasePrice: invoices.map((i) => realOrNull(i.purchasePrice)),
-      vatPrice: invoices.map((i) => realOrNull(i.vatPrice)),
-      vat: invoices.map((i) => realOrNull(i.vat)),
-      invoiceNo: invoices.map((i) => textOrNull(i.invoiceNo)),
-      oilInfoId: invoices.map((i) => textOrNull(i.oilInfoId)),
-      adminId: invoices.map((i) => textOrNull(i.adminId)),
-      userId: invoices.map((i) => intOrNull(i.userId)),
-      createdAt: invoices.map((i) => cutTimeStamp(i.createdAt)),
-      updatedAt: invoices.map((i) => cutTimeStamp(i.updatedAt)),
-    });
+    return new InvoiceShowBody(
+      {
+        amount: invoices.map((i) => realOrNull(i.amount)),
+        litter: invoices.map((i) => textOrNull(i.litter)),
+        name: invoices.map((i) => textOrNull(i.name)),
+        price: invoices.map((i) => realOrNull(i.price)),
+        purchasePrice: invoices.map((i) => realOrNull(i.purchasePrice)),
+        vatPrice: invoices.map((i) => realOrNull(i.vatPrice)),
+        vat: invoices.map((i) => realOrNull(i.vat)),
+        invoiceNo: invoices.map((i) => textOrNull(i.invoiceNo)),
+        oilInfoId: invoices.map((i) => textOrNull(i.oilInfoId)),
+        adminId: invoices.map((i) => textOrNull(i.adminId)),
+        userId: invoices.map((i) => intOrNull(i.userId)),
+        createdAt: invoices.map((i) => cutTimeStamp(i.createdAt)),
+        updatedAt: invoices.map((i) => cutTimeStamp(i.updatedAt)),
+      },
+      FRESH_LISTS,
+    );
   }
 
   static fromJson(v: JsonValue): InvoiceShowBody {
@@ -117,7 +133,7 @@ export class InvoiceShowBody implements InvoiceShowBodyLists {
   }
 
   toJson(): JsonObject {
-    return new JsonObject(LISTS.map(([field, key]) => [key, [...this[field]]] as const));
+    return new JsonObject(LISTS.map(([field, key]) => [key, this[field].slice()] as const));
   }
 
   toString(): string {
