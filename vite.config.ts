@@ -20,13 +20,19 @@ async function listFiles(dir: string, base = dir): Promise<string[]> {
  */
 function serviceWorker(): Plugin {
   let config: ResolvedConfig;
+  let failed = false;
   return {
     name: "nozzlo-service-worker",
     apply: "build",
     configResolved(resolved) {
       config = resolved;
     },
+    buildEnd(error) {
+      failed = error !== undefined;
+    },
     async closeBundle() {
+      // After a failed build there is nothing to list; reading the missing folder would hide the real error.
+      if (failed) return;
       const outDir = path.resolve(config.root, config.build.outDir);
       const files = (await listFiles(outDir)).filter((f) => f !== "sw.js" && !f.endsWith(".map")).sort();
       const hash = createHash("sha256");

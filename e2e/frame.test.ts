@@ -181,6 +181,33 @@ describe("message bar", () => {
   });
 });
 
+describe("top bar", () => {
+  /** How far the decorative person badge stands from the bar's right edge. */
+  async function personInset(page: Page): Promise<number> {
+    return screen(page)
+      .locator(".top-bar__person")
+      .evaluate((badge) => {
+        const bar = badge.closest("header")!.getBoundingClientRect();
+        return Math.round(bar.right - badge.getBoundingClientRect().right);
+      });
+  }
+
+  it("keeps the person badge 18 from the right edge on home, payment and amount entry", async () => {
+    const { page } = await h.openTerminal();
+    await openApp(page, h.origin);
+    await signIn(page, DEMO_PHONE, DEMO_PASSWORD);
+    await eventually(() => topPage(page)).toBe("/home");
+    await shown(screen(page).getByLabel("91", { exact: true }));
+    expect(await personInset(page)).toBe(18);
+    await screen(page).getByLabel("91", { exact: true }).click();
+    await eventually(() => topPage(page)).toBe("PaymentScreen");
+    expect(await personInset(page)).toBe(18);
+    await screen(page).getByText("CASH", { exact: true }).click();
+    await eventually(() => topPage(page)).toBe("AmountEntry");
+    expect(await personInset(page)).toBe(18);
+  });
+});
+
 describe("second tab", () => {
   it("a second tab of the same terminal shows the already-open error instead of a screen", async () => {
     const { context, page } = await h.openTerminal();

@@ -199,6 +199,30 @@ describe("amount entry screen", () => {
     expect(sent).toEqual([]);
   });
 
+  it("does not sell when the keyboard's done key is pressed in the amount field", async () => {
+    const page = await openAmountEntry("91", "CASH");
+    await h.station.control.clearRequests();
+    await amount(page).fill("50");
+    await amount(page).press("Enter");
+    // A sale would put up its blocking overlay at once; two frames later it would be drawn.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await page.getByRole("progressbar").count()).toBe(0);
+    // The done key hides the keyboard: the field gives up its focus.
+    expect(await amount(page).evaluate((el) => el === document.activeElement)).toBe(false);
+    // Print still sells, once.
+    await button(page, "Print").click();
+    const sent = await eventually(
+      async () =>
+        (await h.station.control.requests()).filter(
+          (r) => r.method === "POST" && r.path.endsWith("/v1/invoice"),
+        ),
+      (r) => r.length > 0,
+    );
+    expect(sent).toHaveLength(1);
+  });
+
   it("wraps the bottom bar around the products and keeps the typed amount", async () => {
     const page = await openAmountEntry("91", "CARD");
     const halves = top(page).getByRole("navigation", { name: "Products" }).getByRole("button");

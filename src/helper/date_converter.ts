@@ -3,6 +3,8 @@
  * abbreviations and AM/PM so the receipt and the history list never depend on the
  * locale data a browser happens to ship.
  */
+import { localDateTime } from "../util/local_date";
+
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"] as const;
 
 const LOCAL_ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})\d*$/;
@@ -50,10 +52,7 @@ export class DateConverter {
       number,
       number,
     ];
-    const date = new Date(0);
-    // setFullYear rather than the constructor, which reads years 0–99 as 19xx.
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, ms);
+    const date = localDateTime(year, month, day, hour, minute, second, ms);
     const rolledOver = date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day;
     if (rolledOver || hour > 23 || minute > 59 || second > 59) throw new DateFormatException(text);
     return date;

@@ -1,17 +1,14 @@
 import type { SqlConnection } from "../../platform/sqlite";
 import { batchEach, queryRows } from "../../platform/sqlite/serial_connection";
 import { InvoiceShow } from "../model/invoice_show";
-import { bindInteger, readRowSet, rowParams } from "./row_codec";
+import { bindInteger, insertOrReplaceSql, readRowSet, rowParams } from "./row_codec";
 import { INVOICE_SHOW_SHAPE } from "./shapes";
 
 const SELECT_ALL = "SELECT * FROM InvoiceShow";
 const SELECT_BY_SAVED = "SELECT * FROM InvoiceShow WHERE isSaved = ?1";
 const MARK_SAVED = "UPDATE InvoiceShow SET isSaved = 1 WHERE id =?1";
 const DELETE_ALL = "DELETE FROM InvoiceShow";
-const INSERT =
-  "INSERT OR REPLACE INTO `InvoiceShow` (`id`,`amount`,`litter`,`name`,`price`,`vat`,`vatPrice`," +
-  "`purchasePrice`,`invoiceNo`,`oilInfoId`,`adminId`,`userId`,`createdAt`,`updatedAt`,`isSaved`) " +
-  "VALUES (?1,?2,?3,?4,?5,?6,?7,?8,?9,?10,?11,?12,?13,?14,?15)";
+const INSERT = insertOrReplaceSql(INVOICE_SHOW_SHAPE);
 
 /** The invoices made on this terminal, with their upload state in `isSaved`. */
 export class CreatedInvoiceDao {

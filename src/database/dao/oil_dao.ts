@@ -1,14 +1,12 @@
 import type { SqlConnection } from "../../platform/sqlite";
 import { OilInfo } from "../model/oil_info";
-import { bindInteger, readRows, rowParams } from "./row_codec";
+import { bindInteger, insertOrReplaceSql, readRows, rowParams } from "./row_codec";
 import { OIL_INFO_SHAPE } from "./shapes";
 
 const SELECT_ALL = "SELECT * FROM OilInfo";
 const SELECT_BY_ID = "SELECT * FROM OilInfo WHERE id = ?1";
 const DELETE_ALL = "DELETE FROM OilInfo";
-const INSERT =
-  "INSERT OR REPLACE INTO `OilInfo` (`id`,`name`,`price`,`purchasePrice`,`vat`,`adminId`,`createdAt`,`updatedAt`) " +
-  "VALUES (?1,?2,?3,?4,?5,?6,?7,?8)";
+const INSERT = insertOrReplaceSql(OIL_INFO_SHAPE);
 
 /** The fuel products and their prices. */
 export class OilDao {

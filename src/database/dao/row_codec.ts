@@ -141,3 +141,10 @@ export function bindInteger(table: string, column: string, value: number): SqlVa
   if (value === null || value === undefined) throw new TypeError(`${table}.${column}: a value is required`);
   return bindColumn(table, column, "INTEGER", value);
 }
+
+/** INSERT OR REPLACE naming every column of the table in field order, one numbered parameter each. */
+export function insertOrReplaceSql<F>(shape: TableShape<F>): string {
+  const columns = shape.columns.map(([column]) => `\`${column}\``).join(",");
+  const params = shape.columns.map((_, i) => `?${i + 1}`).join(",");
+  return `INSERT OR REPLACE INTO \`${shape.table}\` (${columns}) VALUES (${params})`;
+}

@@ -11,6 +11,7 @@ import {
   realValue,
   textValue,
 } from "./json_fields";
+import { assignFields } from "./record_fields";
 
 export interface InvoiceShowFields {
   id: number | null;
@@ -70,8 +71,7 @@ export class InvoiceShow implements Partial<InvoiceShowFields> {
   isSaved?: number | null;
 
   constructor(init: Partial<InvoiceShowFields> = {}) {
-    const self = this as Partial<Record<keyof InvoiceShowFields, unknown>>;
-    for (const field of INVOICE_SHOW_FIELDS) if (init[field] !== undefined) self[field] = init[field];
+    assignFields(this, INVOICE_SHOW_FIELDS, init);
   }
 
   /** No member is required; `isSaved` is never read from JSON. */

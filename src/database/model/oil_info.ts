@@ -9,6 +9,7 @@ import {
   realValue,
   textValue,
 } from "./json_fields";
+import { assignFields } from "./record_fields";
 
 export interface OilInfoFields {
   id: number | null;
@@ -47,8 +48,7 @@ export class OilInfo implements Partial<OilInfoFields> {
   updatedAt?: string | null;
 
   constructor(init: Partial<OilInfoFields> = {}) {
-    const self = this as Partial<Record<keyof OilInfoFields, unknown>>;
-    for (const field of OIL_INFO_FIELDS) if (init[field] !== undefined) self[field] = init[field];
+    assignFields(this, OIL_INFO_FIELDS, init);
   }
 
   /**

@@ -4,6 +4,7 @@
  */
 import { JsonObject, type JsonValue } from "../../platform/json";
 import { expectObject, intValue, readInt, readText, textValue } from "./json_fields";
+import { assignFields } from "./record_fields";
 
 export interface ProfileFields {
   id: number | null;
@@ -86,8 +87,7 @@ export abstract class ProfileRecord implements Partial<ProfileFields> {
   updatedAt?: string | null;
 
   constructor(init: Partial<ProfileFields> = {}) {
-    const self = this as Partial<Record<ProfileField, unknown>>;
-    for (const field of PROFILE_FIELDS) if (init[field] !== undefined) self[field] = init[field];
+    assignFields(this, PROFILE_FIELDS, init);
   }
 
   toJson(): JsonObject {

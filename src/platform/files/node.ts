@@ -4,6 +4,22 @@ import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import type { FileStore } from ".";
 
+/**
+ * Writes the file beside its place and renames it there, so a reader (or a crash) never
+ * sees half a file; the folder is made when missing. `mode` applies to a new file.
+ */
+export async function replaceFile(path: string, data: Uint8Array | string, mode?: number): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  const partial = `${path}.${randomBytes(6).toString("hex")}.part`;
+  try {
+    await writeFile(partial, data, mode === undefined ? undefined : { mode });
+    await rename(partial, path);
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
+}
+
 export class NodeFileStore implements FileStore {
   private readonly tempDir: string;
 
@@ -16,17 +32,8 @@ export class NodeFileStore implements FileStore {
     return this.tempDir;
   }
 
-  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    await mkdir(dirname(path), { recursive: true });
-    // Written beside and renamed, so a reader never sees half a file.
-    const partial = `${path}.${randomBytes(6).toString("hex")}.part`;
-    try {
-      await writeFile(partial, bytes);
-      await rename(partial, path);
-    } catch (error) {
-      await rm(partial, { force: true });
-      throw error;
-    }
+  writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    return replaceFile(path, bytes);
   }
 
   async readFile(path: string): Promise<Uint8Array> {

@@ -2,22 +2,18 @@
  * Preferences in one JSON file of a given directory, for Node (tests, tools). The file is
  * replaced atomically (temporary file + rename), so a crash mid-write leaves the old one whole.
  */
-import { randomBytes } from "node:crypto";
-import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
+import { replaceFile } from "../files/node";
 import { isJsonObject, JsonObject, parseJson, stringifyJson } from "../json";
-import type { PreferencesStore } from "./index";
+import { MemoryBackedPreferences } from "./memory_backed";
 
-export class NodePreferencesStore implements PreferencesStore {
-  private readonly values: Map<string, string>;
-  /** Writes run one after another, each with the whole map as it stood when it was asked for. */
-  private pending: Promise<unknown> = Promise.resolve();
-
+export class NodePreferencesStore extends MemoryBackedPreferences {
   private constructor(
     readonly filePath: string,
     values: Map<string, string>,
   ) {
-    this.values = values;
+    super(values);
   }
 
   /** Loads every stored key once; a missing file is an empty store, a damaged one an error. */
@@ -41,48 +37,18 @@ export class NodePreferencesStore implements PreferencesStore {
     return new NodePreferencesStore(filePath, values);
   }
 
-  getString(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-
-  containsKey(key: string): boolean {
-    return this.values.has(key);
-  }
-
-  setString(key: string, value: string): Promise<boolean> {
-    this.values.set(key, value);
-    return this.persist();
-  }
-
-  remove(key: string): Promise<boolean> {
-    this.values.delete(key);
-    return this.persist();
-  }
-
-  private persist(): Promise<boolean> {
+  /** Each write carries the whole map as it stood when it was asked for. */
+  protected prepareWrite(): () => Promise<void> {
     const text = stringifyJson(new JsonObject(this.values.entries()));
-    const write = this.pending.then(() => this.writeAtomically(text));
-    this.pending = write.catch(() => undefined);
-    // The flag says whether storage has it; memory already does. Values are never logged.
-    return write.then(
-      () => true,
-      (e: unknown) => {
-        console.log(`Writing ${this.filePath} failed: ${e instanceof Error ? e.message : String(e)}`);
-        return false;
-      },
-    );
+    return () => this.writeAtomically(text);
   }
 
-  private async writeAtomically(text: string): Promise<void> {
-    await mkdir(path.dirname(this.filePath), { recursive: true });
-    const temporary = `${this.filePath}.${randomBytes(6).toString("hex")}.tmp`;
-    try {
-      // The token is a credential: readable by this user only.
-      await writeFile(temporary, text, { encoding: "utf8", mode: 0o600 });
-      await rename(temporary, this.filePath);
-    } catch (e) {
-      await rm(temporary, { force: true });
-      throw e;
-    }
+  protected writeFailedLine(_key: string, error: string): string {
+    return `Writing ${this.filePath} failed: ${error}`;
+  }
+
+  private writeAtomically(text: string): Promise<void> {
+    // The token is a credential: readable by this user only.
+    return replaceFile(this.filePath, text, 0o600);
   }
 }

@@ -3,7 +3,7 @@
  * page cannot export (it stays inside the browser's crypto, kept in the same database).
  * A copy of the storage files therefore does not give away the bearer token.
  */
-import type { PreferencesStore } from "./index";
+import { MemoryBackedPreferences } from "./memory_backed";
 
 const VALUES = "values";
 const KEYS = "keys";
@@ -72,14 +72,14 @@ async function sealingKey(db: IDBDatabase, stored: unknown): Promise<CryptoKey |
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-export class WebPreferencesStore implements PreferencesStore {
-  private pending: Promise<unknown> = Promise.resolve();
-
+export class WebPreferencesStore extends MemoryBackedPreferences {
   private constructor(
     private readonly db: IDBDatabase,
     private readonly key: CryptoKey | null,
-    private readonly values: Map<string, string>,
-  ) {}
+    values: Map<string, string>,
+  ) {
+    super(values);
+  }
 
   /** Loads and unseals every stored value once; later reads come from memory. */
   static async open(name = "nozzlo_preferences"): Promise<WebPreferencesStore> {
@@ -105,41 +105,18 @@ export class WebPreferencesStore implements PreferencesStore {
     return prefs;
   }
 
-  getString(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-
-  containsKey(key: string): boolean {
-    return this.values.has(key);
-  }
-
-  setString(key: string, value: string): Promise<boolean> {
-    this.values.set(key, value);
-    return this.persist(key, value);
-  }
-
-  remove(key: string): Promise<boolean> {
-    this.values.delete(key);
-    return this.persist(key, undefined);
-  }
-
-  /** Writes go out in the order asked, so an older write never lands after a newer one. */
-  private persist(name: string, value: string | undefined): Promise<boolean> {
-    const write = this.pending.then(async () => {
+  protected prepareWrite(name: string, value: string | undefined): () => Promise<void> {
+    return async () => {
       const stored = value === undefined ? undefined : await seal(this.key, name, value);
       const tx = this.db.transaction(VALUES, "readwrite");
       if (stored === undefined) tx.objectStore(VALUES).delete(name);
       else tx.objectStore(VALUES).put(stored, name);
       await done(tx);
-    });
-    this.pending = write.catch(() => undefined);
-    return write.then(
-      () => true,
-      (e: unknown) => {
-        console.log(`Storing the preference "${name}" failed: ${e instanceof Error ? e.message : String(e)}`);
-        return false;
-      },
-    );
+    };
+  }
+
+  protected writeFailedLine(name: string, error: string): string {
+    return `Storing the preference "${name}" failed: ${error}`;
   }
 }
 

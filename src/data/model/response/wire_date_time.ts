@@ -3,6 +3,8 @@
  * the "T", a trailing "Z" or an offset marking UTC. Local values keep their wall-clock
  * fields untouched so they write back exactly as read.
  */
+import { localDateTime } from "../../../util/local_date";
+
 export class DateTimeFormatError extends Error {
   constructor(readonly source: string) {
     super(`Invalid date format: ${JSON.stringify(source)}`);
@@ -80,10 +82,15 @@ export class WireDateTime {
     if (this.isUtc) {
       return utcDate(this.year, this.month, this.day, this.hour, this.minute, this.second, this.millisecond);
     }
-    const d = new Date(0);
-    d.setFullYear(this.year, this.month - 1, this.day);
-    d.setHours(this.hour, this.minute, this.second, this.millisecond);
-    return d;
+    return localDateTime(
+      this.year,
+      this.month,
+      this.day,
+      this.hour,
+      this.minute,
+      this.second,
+      this.millisecond,
+    );
   }
 
   /** ISO 8601 with milliseconds (microseconds too when not zero), and "Z" when UTC. */

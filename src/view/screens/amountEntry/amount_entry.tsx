@@ -7,9 +7,9 @@ import { HomeControllerKey } from "../../../controller/home_controller";
 import type { OilInfo } from "../../../database/model/oil_info";
 import { NotifierKey } from "../../../helper/platform_keys";
 import { sl } from "../../../helper/service_registry";
-import { useNavigator } from "../../../platform/ui/navigator_view";
 import { argbToCss } from "../../../theme/light_theme";
 import { fuelColour } from "../../../util/fuel_colour";
+import { HomeButton } from "../common/home_button";
 import { BackArrowIcon, ForwardArrowIcon } from "../common/icons";
 import { TopBar } from "../common/top_bar";
 import { neighbourIndexes, SaleFlow } from "./amount_entry_logic";
@@ -28,7 +28,6 @@ function colourOf(product: OilInfo | undefined): CSSProperties {
 }
 
 export function AmountEntry({ products, selectedIndex, paymentKind }: AmountEntryProps) {
-  const navigator = useNavigator();
   const [current, setCurrent] = useState(selectedIndex);
   const [amountText, setAmountText] = useState("");
   // One receipt session per opening: printer binding, status and logo bytes live with the screen.
@@ -68,8 +67,10 @@ export function AmountEntry({ products, selectedIndex, paymentKind }: AmountEntr
         <form
           className="amount-entry__card"
           onSubmit={(e) => {
+            // The keyboard's "done" key only hides the keyboard: a sale starts from "Print" alone,
+            // so an attendant closing the keyboard never creates an invoice by accident.
             e.preventDefault();
-            void sale.datavalidation(amountText, product);
+            if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
           }}
         >
           <input
@@ -85,20 +86,17 @@ export function AmountEntry({ products, selectedIndex, paymentKind }: AmountEntr
             value={amountText}
             onChange={(e) => setAmountText(e.target.value)}
           />
-          <button type="submit" className="amount-entry__print">
+          <button
+            type="button"
+            className="amount-entry__print"
+            onClick={() => void sale.datavalidation(amountText, product)}
+          >
             Print
           </button>
         </form>
 
         <div className="amount-entry__home-row">
-          <button
-            type="button"
-            className="amount-entry__home"
-            aria-label="Home"
-            onClick={() => navigator.pop()}
-          >
-            <img src="/assets/images/home.png" alt="" width={24} height={24} />
-          </button>
+          <HomeButton className="amount-entry__home" iconSize={24} />
         </div>
       </main>
 

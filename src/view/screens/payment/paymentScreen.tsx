@@ -2,6 +2,7 @@
 import type { OilInfo } from "../../../database/model/oil_info";
 import { useNavigator } from "../../../platform/ui/navigator_view";
 import { AmountEntry } from "../amountEntry/amount_entry";
+import { HomeButton } from "../common/home_button";
 import { TopBar } from "../common/top_bar";
 import "./paymentScreen.css";
 
@@ -42,14 +43,7 @@ export function PaymentScreen({ products, selectedIndex }: PaymentScreenProps) {
             </button>
           ))}
         </div>
-        <button
-          type="button"
-          className="payment-screen__home"
-          aria-label="Home"
-          onClick={() => navigator.pop()}
-        >
-          <img src="/assets/images/home.png" alt="" width={20} height={20} />
-        </button>
+        <HomeButton className="payment-screen__home" iconSize={20} />
       </main>
     </div>
   );
