@@ -13,7 +13,8 @@ import { serveSqliteFixture } from "../e2e/sqlite/serve";
 import { launchChromium } from "../e2e/support/chromium";
 import { databaseBuilder, type GasVatDatabase } from "../src/database/db/gas_vat_database";
 import { CREATE_TABLE_STATEMENTS } from "../src/database/db/schema";
-import { InvoiceShow } from "../src/database/model/invoice_show";
+import type { InvoiceShow } from "../src/database/model/invoice_show";
+import { sampleInvoice } from "../src/database/model/test_fixtures";
 import { NodeSqliteOpener } from "../src/platform/sqlite/node";
 
 const ROWS = 10_000;
@@ -42,22 +43,7 @@ function report(
 }
 
 function sale(i: number): InvoiceShow {
-  return new InvoiceShow({
-    amount: 50,
-    litter: "22.9",
-    name: "91",
-    price: 2.18,
-    vat: 15,
-    vatPrice: 6.52,
-    purchasePrice: 2,
-    invoiceNo: String(10000000 + i),
-    oilInfoId: "1",
-    adminId: "2",
-    userId: 3,
-    createdAt: "2024-03-05T14:07:09.123",
-    updatedAt: "2024-03-05T14:07:09.123",
-    isSaved: 0,
-  });
+  return sampleInvoice({ invoiceNo: String(10000000 + i) });
 }
 
 const INSERT =

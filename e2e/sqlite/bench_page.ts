@@ -3,7 +3,8 @@
  * on a raw sqlite-wasm handle, each timed here with `performance.now()`.
  */
 import { databaseBuilder, type GasVatDatabase } from "../../src/database/db/gas_vat_database";
-import { InvoiceShow } from "../../src/database/model/invoice_show";
+import type { InvoiceShow } from "../../src/database/model/invoice_show";
+import { sampleInvoice } from "../../src/database/model/test_fixtures";
 import { webSqliteOpener } from "../../src/platform/sqlite/web";
 import type { RawRequest } from "./raw.worker";
 
@@ -42,26 +43,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 }
 
 function invoices(count: number): InvoiceShow[] {
-  return Array.from(
-    { length: count },
-    (_, i) =>
-      new InvoiceShow({
-        amount: 50,
-        litter: "22.9",
-        name: "91",
-        price: 2.18,
-        vat: 15,
-        vatPrice: 6.52,
-        purchasePrice: 2,
-        invoiceNo: String(10000000 + i),
-        oilInfoId: "1",
-        adminId: "2",
-        userId: 3,
-        createdAt: "2024-03-05T14:07:09.123",
-        updatedAt: "2024-03-05T14:07:09.123",
-        isSaved: 0,
-      }),
-  );
+  return Array.from({ length: count }, (_, i) => sampleInvoice({ invoiceNo: String(10000000 + i) }));
 }
 
 const api: BenchApi = {

@@ -105,21 +105,7 @@ describe("InvoiceShowBody", () => {
 
   it("refuses lists of different lengths, which would mix up invoices", () => {
     const lists = Object.fromEntries(
-      [
-        "amount",
-        "litter",
-        "name",
-        "price",
-        "purchasePrice",
-        "vatPrice",
-        "vat",
-        "invoiceNo",
-        "oilInfoId",
-        "adminId",
-        "userId",
-        "createdAt",
-        "updatedAt",
-      ].map((f) => [f, ["x", "y"]]),
+      KEY_FIELDS.map((f) => [f, ["x", "y"]]),
     ) as unknown as ConstructorParameters<typeof InvoiceShowBody>[0];
     expect(() => new InvoiceShowBody({ ...lists, userId: ["9"] })).toThrow(
       "InvoiceShowBody.userId: 1 entries, expected 2",
