@@ -16,15 +16,11 @@ import { CREATE_TABLE_STATEMENTS } from "../src/database/db/schema";
 import type { InvoiceShow } from "../src/database/model/invoice_show";
 import { sampleInvoice } from "../src/database/model/test_fixtures";
 import { NodeSqliteOpener } from "../src/platform/sqlite/node";
+import { median } from "./stats";
 
 const ROWS = 10_000;
 const TARGET = 1.5;
 const NAME = "user_database.db";
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-};
 
 function report(
   where: string,
@@ -64,6 +60,16 @@ function rawOpen(file: string): Database.Database {
   return db;
 }
 
+/** Timings by task, each side's kept apart for the medians. */
+function samples() {
+  const results: Record<string, { dao: number[]; raw: number[] }> = {};
+  const add = (what: string, side: "dao" | "raw", ms: number) => {
+    results[what] ??= { dao: [], raw: [] };
+    results[what][side].push(ms);
+  };
+  return { results, add };
+}
+
 async function time<T>(work: () => Promise<T> | T): Promise<[number, T]> {
   const started = performance.now();
   const value = await work();
@@ -71,11 +77,7 @@ async function time<T>(work: () => Promise<T> | T): Promise<[number, T]> {
 }
 
 async function nodeBench(rounds: number): Promise<void> {
-  const results: Record<string, { dao: number[]; raw: number[] }> = {};
-  const add = (what: string, side: "dao" | "raw", ms: number) => {
-    results[what] ??= { dao: [], raw: [] };
-    results[what][side].push(ms);
-  };
+  const { results, add } = samples();
   for (let round = 0; round < rounds; round++) {
     const dir = await mkdtemp(path.join(tmpdir(), "nozzlo-bench-"));
     try {
@@ -186,11 +188,7 @@ const call = <K extends keyof BenchApi>(page: Page, name: K, arg?: number) =>
 async function chromiumBench(rounds: number): Promise<void> {
   const server = await serveSqliteFixture();
   const browser = await launchChromium();
-  const results: Record<string, { dao: number[]; raw: number[] }> = {};
-  const add = (what: string, side: "dao" | "raw", ms: number) => {
-    results[what] ??= { dao: [], raw: [] };
-    results[what][side].push(ms);
-  };
+  const { results, add } = samples();
   try {
     for (let round = 0; round < rounds; round++) {
       // Each cold open in a context of its own: an empty OPFS and nothing compiled yet.

@@ -12,16 +12,23 @@ import { nodeEscPosDeps } from "../src/platform/printer/node_images";
 import { PaperPrinter } from "../src/platform/printer/paper_printer";
 import { sendCommand } from "../src/platform/printer/send_command";
 import { qrCodeGentor } from "../src/view/screens/amountEntry/qr_code_gentor";
-import { composeReceipt } from "../src/view/screens/amountEntry/receipt";
+import {
+  BARCODE_HEIGHT,
+  BARCODE_MODULE_WIDTH,
+  BARCODE_SYMBOLOGY,
+  BARCODE_TEXT_BELOW,
+  composeReceipt,
+  QR_LEVEL_H,
+  QR_MODULE_SIZE,
+} from "../src/view/screens/amountEntry/receipt";
 import { OWNER, SALE, workedExample } from "../src/view/screens/amountEntry/receipt_fixture";
 import { drawLogo } from "../station/logo";
+import { median } from "./stats";
 
 const ROUNDS = 7;
 const RECEIPTS = 40;
 const TARGET = 2;
 const LOGO = new Uint8Array(drawLogo());
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
 /** A different sale each time, so no image built for an earlier receipt is reused. */
 function sale(k: number) {
@@ -51,8 +58,14 @@ async function wholeReceipt(k: number, printer: PaperPrinter): Promise<number> {
 function imagesAlone(k: number): number {
   const { invoiceNo, createdAt } = sale(k);
   const qrText = qrCodeGentor(OWNER.name, OWNER.vatNumber, createdAt, "50.00", String(SALE.vatPrice));
-  const qr = buildQrImage(qrText, 5, 3);
-  const bar = buildBarcodeImage(invoiceNo, 8, 40, 2, 2);
+  const qr = buildQrImage(qrText, QR_MODULE_SIZE, QR_LEVEL_H);
+  const bar = buildBarcodeImage(
+    invoiceNo,
+    BARCODE_SYMBOLOGY,
+    BARCODE_HEIGHT,
+    BARCODE_MODULE_WIDTH,
+    BARCODE_TEXT_BELOW,
+  );
   return qr.size + bar.modules.length;
 }
 

@@ -8,9 +8,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { build } from "vite";
+import { launchChromium } from "../e2e/support/chromium";
 import { startStation } from "../station/test_support";
+import { median } from "./stats";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const ROUNDS = 15;
@@ -18,21 +20,7 @@ const WARM_UP_ROUNDS = 2;
 const START_RATIO_TARGET = 1.5;
 const APP_JS_CSS_TARGET_KB = 120;
 
-function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
-}
-
-/** Milliseconds from navigation start until `readyScript` reports a time, in a fresh context. */
+/** Milliseconds from navigation start until the page sets `__ready`, in a fresh context. */
 async function coldStart(
   browser: Browser,
   url: string,
@@ -61,12 +49,6 @@ async function coldStart(
   const ms = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
   await context.close();
   return { ms, files };
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
 type Kind = "app JS+CSS" | "SQLite (worker + wasm)" | "fonts" | "images" | "html/other";
@@ -102,7 +84,7 @@ export default async function run(): Promise<void> {
     stations.push(bareStation);
     const app = { origin: appStation.url.replace(/\/$/, "") };
     const bare = { origin: bareStation.url.replace(/\/$/, "") };
-    const b = await launch();
+    const b = await launchChromium();
     browser = b;
 
     const appStart = () => coldStart(b, `${app.origin}/`, '[data-page="/sign-in"]');

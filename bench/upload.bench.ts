@@ -11,17 +11,14 @@ import { type Harness, startHarness } from "../src/controller/test_harness";
 import { InvoiceShowBody } from "../src/data/model/body/invoice_show_body";
 import { HistoryRepoKey } from "../src/data/repository/history_repo";
 import { InvoiceShow } from "../src/database/model/invoice_show";
+import { DATABASE_NAME } from "../src/helper/get_di";
 import { sl } from "../src/helper/service_registry";
 import { stringifyJson } from "../src/platform/json";
+import { median } from "./stats";
 
 const INVOICES = 10_000;
 const ROUNDS = 5;
 const TARGET_RATIO = 5;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-}
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
@@ -101,7 +98,7 @@ function instrument(h: Harness): { phases: Phases; restore: () => void } {
  * rows and run one UPDATE per id in one transaction. Shows how much of the ratio is SQLite itself.
  */
 function floor(h: Harness): number {
-  const raw = new Database(join(h.dir, "user_database.db"));
+  const raw = new Database(join(h.dir, DATABASE_NAME));
   try {
     raw.defaultSafeIntegers(true);
     raw.exec("UPDATE InvoiceShow SET isSaved = 0");

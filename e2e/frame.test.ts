@@ -3,22 +3,16 @@
  * first route, the browser's back button against the page stack, the message bar, the
  * offline shell and the second-tab guard.
  */
-import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Harness, startHarness } from "./journeys/harness";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Harness } from "./journeys/harness";
+import { oneHarnessForFile } from "./journeys/shared_harness";
 import { eventually, openApp, screen, shown, signIn, signInTile } from "./journeys/terminal";
 
 let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
+oneHarnessForFile((started) => {
+  h = started;
 });
-afterAll(async () => {
-  await h?.close();
-});
-
-const DEMO_PHONE = "0500000001";
-const DEMO_PASSWORD = "demo1234";
 
 function path(page: Page): string {
   return new URL(page.url()).pathname;
@@ -53,7 +47,7 @@ describe("first start", () => {
     const { page } = await h.openTerminal();
     await page.goto("about:blank");
     await openApp(page, h.origin);
-    await signIn(page, DEMO_PHONE, DEMO_PASSWORD);
+    await signIn(page, h.station.demo.phone, h.station.demo.password);
     await eventually(() => topPage(page)).toBe("/home");
     await page.reload();
     await eventually(() => topPage(page)).toBe("/home");
@@ -105,7 +99,7 @@ describe("back button", () => {
   it("with the drawer open, back closes only the drawer; the next back closes the page", async () => {
     const { page } = await h.openTerminal();
     await openApp(page, h.origin);
-    await signIn(page, DEMO_PHONE, DEMO_PASSWORD);
+    await signIn(page, h.station.demo.phone, h.station.demo.password);
     await eventually(() => topPage(page)).toBe("/home");
     await screen(page).getByRole("button", { name: "Menu" }).click();
     await shown(page.locator(".side-drawer--open"));
@@ -145,7 +139,11 @@ describe("message bar", () => {
     await eventually(() => bar.count()).toBe(0);
   });
 
-  it("a swipe down dismisses the bar before its time", async () => {
+  /**
+   * Raises the empty-field bar and drags a finger down it through `stops` (pixels below its
+   * top edge); resolves with the bar.
+   */
+  async function dragBarDown(stops: { dy: number; steps: number }[]): Promise<{ page: Page; bar: Locator }> {
     const { page } = await h.openTerminal();
     await openApp(page, h.origin);
     await shown(signInTile(page));
@@ -157,25 +155,21 @@ describe("message bar", () => {
     const x = box.x + box.width / 2;
     await page.mouse.move(x, box.y + 5);
     await page.mouse.down();
-    await page.mouse.move(x, box.y + 30, { steps: 3 });
-    await page.mouse.move(x, box.y + 80, { steps: 3 });
+    for (const { dy, steps } of stops) await page.mouse.move(x, box.y + dy, { steps });
     await page.mouse.up();
+    return { page, bar };
+  }
+
+  it("a swipe down dismisses the bar before its time", async () => {
+    const { page } = await dragBarDown([
+      { dy: 30, steps: 3 },
+      { dy: 80, steps: 3 },
+    ]);
     await eventually(() => page.locator(".snackbar").count()).toBe(0);
   });
 
   it("a short drag is not a swipe: the bar springs back and stays", async () => {
-    const { page } = await h.openTerminal();
-    await openApp(page, h.origin);
-    await shown(signInTile(page));
-    await signInTile(page).click();
-    const bar = page.locator(".snackbar--shown[role=status]");
-    await shown(bar);
-    const box = (await bar.boundingBox())!;
-    const x = box.x + box.width / 2;
-    await page.mouse.move(x, box.y + 5);
-    await page.mouse.down();
-    await page.mouse.move(x, box.y + 15, { steps: 2 });
-    await page.mouse.up();
+    const { page, bar } = await dragBarDown([{ dy: 15, steps: 2 }]);
     expect(await page.locator(".snackbar").count()).toBe(1);
     expect(await bar.evaluate((e) => (e as HTMLElement).style.transform)).toBe("");
   });
@@ -195,7 +189,7 @@ describe("top bar", () => {
   it("keeps the person badge 18 from the right edge on home, payment and amount entry", async () => {
     const { page } = await h.openTerminal();
     await openApp(page, h.origin);
-    await signIn(page, DEMO_PHONE, DEMO_PASSWORD);
+    await signIn(page, h.station.demo.phone, h.station.demo.password);
     await eventually(() => topPage(page)).toBe("/home");
     await shown(screen(page).getByLabel("91", { exact: true }));
     expect(await personInset(page)).toBe(18);

@@ -5,16 +5,10 @@
  */
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { JsonObject, parseJson } from "../src/platform/json";
-import {
-  type Harness,
-  screenshotDir,
-  startHarness,
-  statusLog,
-  statusTexts,
-  TERMINAL_VIEWPORT,
-} from "./journeys/harness";
+import { type Harness, screenshotDir, statusLog, statusTexts, TERMINAL_VIEWPORT } from "./journeys/harness";
+import { oneHarnessForFile } from "./journeys/shared_harness";
 import {
   amountField,
   backHomeFromSale,
@@ -46,18 +40,12 @@ import {
 } from "./journeys/terminal";
 
 let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
-
-beforeEach(async () => {
-  await h.station.control.reset();
-});
+oneHarnessForFile(
+  (started) => {
+    h = started;
+  },
+  { resetEachTest: true },
+);
 
 const demo = () => h.station.demo;
 
@@ -193,6 +181,32 @@ describe("selling", () => {
     await openDrawer(page);
     await openHistory(page);
     expect(await screen(page).getByRole("row").count()).toBe(1);
+  });
+
+  it.each([
+    { state: "OUT_OF_PAPER", prints: true },
+    { state: "ABNORMAL_COMMUNICATION", prints: false },
+  ])("with ?printerState=$state shows that status and prints: $prints", async ({ state, prints }) => {
+    const { page } = await terminalSignedIn();
+    // The print writes its status line to the console once before the printer and once at its end.
+    const statusLines: string[] = [];
+    page.on("console", (m) => {
+      if (m.text().startsWith("_printerStatus ")) statusLines.push(m.text());
+    });
+    // The paper printer takes its state from the address the app starts with.
+    await page.goto(`${h.origin}/home?printerState=${state}`);
+    await shown(product(page, "91"));
+    await startSale(page, "91", "CASH");
+    await amountField(page).fill("50");
+    await printButton(page).click();
+
+    await eventually(() => statusTexts(page)).toContain(`Printer Status: PrinterState.${state}`);
+    await eventually(() => statusLines.length).toBe(2);
+    expect(statusLines).toEqual([
+      `_printerStatus PrinterState.${state}`,
+      `_printerStatus PrinterState.${state}`,
+    ]);
+    expect(await receipts(page).count()).toBe(prints ? 1 : 0);
   });
 
   it("sells offline: the sale's toast, the printer status, an 'f' receipt and the stored mark in the history", async () => {

@@ -3,29 +3,20 @@
  * development station: what each control is called, what it refuses, and what it keeps.
  */
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type Harness, startHarness, statusTexts } from "./journeys/harness";
+import { describe, expect, it } from "vitest";
+import { type Harness, statusTexts } from "./journeys/harness";
+import { oneHarnessForFile } from "./journeys/shared_harness";
+import { amountField, passwordField, phoneField, screen } from "./journeys/terminal";
 
 let h: Harness;
+oneHarnessForFile(
+  (started) => {
+    h = started;
+  },
+  { resetEachTest: true },
+);
 
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
-
-beforeEach(async () => {
-  await h.station.control.reset();
-});
-
-/** The page on top; pages underneath and pages in transition are inert. */
-const top = (page: Page): Locator => page.locator("[data-page]:not([inert])");
-const button = (page: Page, name: string): Locator => top(page).getByRole("button", { name, exact: true });
-const phone = (page: Page) => top(page).getByRole("textbox", { name: "Phone", exact: true });
-const password = (page: Page) => top(page).getByLabel("Password", { exact: true });
-const amount = (page: Page) => top(page).getByRole("textbox", { name: "Amount", exact: true });
+const button = (page: Page, name: string): Locator => screen(page).getByRole("button", { name, exact: true });
 
 async function eventually<T>(read: () => Promise<T>, wanted: (v: T) => boolean): Promise<T> {
   let last: T = await read();
@@ -40,14 +31,14 @@ async function openSignIn(): Promise<Page> {
   const { page } = await h.openTerminal();
   await page.goto(`${h.origin}/`);
   await page.waitForURL(/\/sign-in$/);
-  await phone(page).waitFor();
+  await phoneField(page).waitFor();
   return page;
 }
 
 async function openHome(): Promise<Page> {
   const page = await openSignIn();
-  await phone(page).fill(h.station.demo.phone);
-  await password(page).fill(h.station.demo.password);
+  await phoneField(page).fill(h.station.demo.phone);
+  await passwordField(page).fill(h.station.demo.password);
   await button(page, "Sign In").click();
   await page.waitForURL(/\/home$/);
   await button(page, "91").waitFor();
@@ -57,8 +48,8 @@ async function openHome(): Promise<Page> {
 async function openAmountEntry(productName: string, kind: "CASH" | "CARD"): Promise<Page> {
   const page = await openHome();
   await button(page, productName).click();
-  await top(page).getByText(kind, { exact: true }).click();
-  await amount(page).waitFor();
+  await screen(page).getByText(kind, { exact: true }).click();
+  await amountField(page).waitFor();
   return page;
 }
 
@@ -73,8 +64,8 @@ describe("login screen", () => {
     ["a phone and only blanks as password", "0500000001", "  ", "Enter your Password"],
   ])("refuses %s without asking the station", async (_, phoneText, passwordText, message) => {
     const page = await openSignIn();
-    await phone(page).fill(phoneText);
-    await password(page).fill(passwordText);
+    await phoneField(page).fill(phoneText);
+    await passwordField(page).fill(passwordText);
     await button(page, "Sign In").click();
     const seen = await eventually(
       () => statusTexts(page),
@@ -87,12 +78,12 @@ describe("login screen", () => {
 
   it("keeps the typed texts across the sign-up mode, whose left tile changes nothing", async () => {
     const page = await openSignIn();
-    await phone(page).fill("0500000001");
-    await password(page).fill("secret");
+    await phoneField(page).fill("0500000001");
+    await passwordField(page).fill("secret");
 
     await button(page, "Sign up").click();
-    await expect.poll(() => top(page).getByRole("heading").textContent()).toBe("Sign Up");
-    await expect.poll(() => top(page).getByText("contact with your admin email:").count()).toBe(1);
+    await expect.poll(() => screen(page).getByRole("heading").textContent()).toBe("Sign Up");
+    await expect.poll(() => screen(page).getByText("contact with your admin email:").count()).toBe(1);
     // the right tile now offers the way back, in the dark colour on white
     const signInTile = button(page, "Sign In");
     expect(await signInTile.textContent()).toBe("Have an account?Sign In");
@@ -104,41 +95,41 @@ describe("login screen", () => {
       .toEqual(["rgb(255, 255, 255)", "rgb(29, 26, 47)"]);
 
     await button(page, "Sign up").click();
-    expect(await top(page).getByRole("heading").textContent()).toBe("Sign Up");
+    expect(await screen(page).getByRole("heading").textContent()).toBe("Sign Up");
 
     await signInTile.click();
-    await expect.poll(() => top(page).getByRole("heading").textContent()).toBe("Login");
-    expect(await phone(page).inputValue()).toBe("0500000001");
-    expect(await password(page).inputValue()).toBe("secret");
+    await expect.poll(() => screen(page).getByRole("heading").textContent()).toBe("Login");
+    expect(await phoneField(page).inputValue()).toBe("0500000001");
+    expect(await passwordField(page).inputValue()).toBe("secret");
     expect(await loginRequests()).toBe(0);
   });
 
   it("hides the password until the eye is tapped, then shows it and the open eye", async () => {
     const page = await openSignIn();
-    await password(page).fill("secret");
-    expect(await password(page).getAttribute("type")).toBe("password");
+    await passwordField(page).fill("secret");
+    expect(await passwordField(page).getAttribute("type")).toBe("password");
     await button(page, "Show password").click();
-    expect(await password(page).getAttribute("type")).toBe("text");
+    expect(await passwordField(page).getAttribute("type")).toBe("text");
     await button(page, "Hide password").click();
-    expect(await password(page).getAttribute("type")).toBe("password");
-    expect(await phone(page).getAttribute("type")).toBe("text");
+    expect(await passwordField(page).getAttribute("type")).toBe("password");
+    expect(await phoneField(page).getAttribute("type")).toBe("text");
   });
 
   it("leads to the forgot-password page with the support address, and back", async () => {
     const page = await openSignIn();
     await button(page, "Forgot password ?").click();
-    await expect.poll(() => top(page).getAttribute("data-page")).toBe("ForgotScreen");
-    expect(await top(page).getByRole("heading", { name: "Forgot Password" }).count()).toBe(2);
-    expect(await top(page).getByText("@").count()).toBe(1);
+    await expect.poll(() => screen(page).getAttribute("data-page")).toBe("ForgotScreen");
+    expect(await screen(page).getByRole("heading", { name: "Forgot Password" }).count()).toBe(2);
+    expect(await screen(page).getByText("@").count()).toBe(1);
     await button(page, "Back").click();
-    await phone(page).waitFor();
+    await phoneField(page).waitFor();
   });
 });
 
 describe("home screen and drawer", () => {
   it("closes the drawer on the back key and on the scrim without leaving home", async () => {
     const page = await openHome();
-    const drawer = top(page).getByRole("dialog", { name: "Menu" });
+    const drawer = screen(page).getByRole("dialog", { name: "Menu" });
     const isOpen = () => drawer.evaluate((d) => d.closest("[inert]") === null);
 
     await button(page, "Menu").click();
@@ -160,7 +151,7 @@ describe("home screen and drawer", () => {
 
   it("draws each card's bar and badge border in the product's fuel colour", async () => {
     const page = await openHome();
-    const colours = await top(page)
+    const colours = await screen(page)
       .locator(".product-card")
       .evaluateAll((cards) =>
         cards.map((c) => [
@@ -187,7 +178,7 @@ describe("amount entry screen", () => {
   ])("answers the amount %j with the toast %j and creates nothing", async (text, message) => {
     const page = await openAmountEntry("91", "CASH");
     await h.station.control.clearRequests();
-    await amount(page).fill(text);
+    await amountField(page).fill(text);
     await button(page, "Print").click();
     const seen = await eventually(
       () => statusTexts(page),
@@ -202,15 +193,15 @@ describe("amount entry screen", () => {
   it("does not sell when the keyboard's done key is pressed in the amount field", async () => {
     const page = await openAmountEntry("91", "CASH");
     await h.station.control.clearRequests();
-    await amount(page).fill("50");
-    await amount(page).press("Enter");
+    await amountField(page).fill("50");
+    await amountField(page).press("Enter");
     // A sale would put up its blocking overlay at once; two frames later it would be drawn.
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
     expect(await page.getByRole("progressbar").count()).toBe(0);
     // The done key hides the keyboard: the field gives up its focus.
-    expect(await amount(page).evaluate((el) => el === document.activeElement)).toBe(false);
+    expect(await amountField(page).evaluate((el) => el === document.activeElement)).toBe(false);
     // Print still sells, once.
     await button(page, "Print").click();
     const sent = await eventually(
@@ -225,11 +216,11 @@ describe("amount entry screen", () => {
 
   it("wraps the bottom bar around the products and keeps the typed amount", async () => {
     const page = await openAmountEntry("91", "CARD");
-    const halves = top(page).getByRole("navigation", { name: "Products" }).getByRole("button");
+    const halves = screen(page).getByRole("navigation", { name: "Products" }).getByRole("button");
     const names = () => halves.evaluateAll((b) => b.map((x) => x.getAttribute("aria-label")));
-    const banner = () => top(page).locator(".amount-entry__banner-name").textContent();
+    const banner = () => screen(page).locator(".amount-entry__banner-name").textContent();
 
-    await amount(page).fill("42");
+    await amountField(page).fill("42");
     expect(await banner()).toBe("91");
     expect(await names()).toEqual(["Diesel", "95"]);
 
@@ -238,7 +229,7 @@ describe("amount entry screen", () => {
     expect(await names()).toEqual(["95", "91"]);
     await expect
       .poll(() =>
-        top(page)
+        screen(page)
           .locator(".amount-entry__banner")
           .evaluate((b) => getComputedStyle(b).backgroundColor),
       )
@@ -247,14 +238,14 @@ describe("amount entry screen", () => {
     await halves.last().click();
     await halves.last().click();
     expect(await banner()).toBe("95");
-    expect(await amount(page).inputValue()).toBe("42");
+    expect(await amountField(page).inputValue()).toBe("42");
   });
 
   it("returns to the payment screen by its home button and to the cards by the next", async () => {
     const page = await openAmountEntry("95", "CASH");
     await button(page, "Home").click();
-    await top(page).getByText("CARD", { exact: true }).waitFor();
-    expect(await top(page).getAttribute("data-page")).toBe("PaymentScreen");
+    await screen(page).getByText("CARD", { exact: true }).waitFor();
+    expect(await screen(page).getAttribute("data-page")).toBe("PaymentScreen");
     await button(page, "Home").click();
     await button(page, "95").waitFor();
     // back on the same home screen: the catalogue is not loaded again

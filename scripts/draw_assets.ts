@@ -9,7 +9,7 @@ import { readFileSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
+import { launchChromium } from "../e2e/support/chromium";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const outDir = join(root, "public/assets/images");
@@ -19,6 +19,12 @@ interface Asset {
   width: number;
   height: number;
   svg: string;
+}
+
+/** A picture of `width` × `height` pixels whose drawing is `body`, in SVG units of the same size. */
+function asset(name: string, width: number, height: number, body: string): Asset {
+  const svg = `\n<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
+  return { name, width, height, svg };
 }
 
 const roboto700 = readFileSync(
@@ -51,12 +57,11 @@ function pump(x: number, y: number, accent: string): string {
   </g>`;
 }
 
-const carbg: Asset = {
-  name: "carbg",
-  width: 1080,
-  height: 864,
-  svg: `
-<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="864" viewBox="0 0 1080 864">
+const carbg = asset(
+  "carbg",
+  1080,
+  864,
+  `
   <defs>
     <style>${fontFace}</style>
     <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
@@ -155,41 +160,38 @@ const carbg: Asset = {
     <circle cx="756" cy="718" r="30" fill="#C9CFD8"/>
     <circle cx="756" cy="718" r="10" fill="#6B7380"/>
   </g>
-</svg>`,
-};
+`,
+);
 
-const person: Asset = {
-  name: "person",
-  width: 96,
-  height: 96,
-  svg: `
-<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+const person = asset(
+  "person",
+  96,
+  96,
+  `
   <g fill="none" stroke="#000000" stroke-width="9" stroke-linecap="round">
     <circle cx="48" cy="30" r="18"/>
     <path d="M12 88 c0 -20 16 -32 36 -32 s36 12 36 32"/>
   </g>
-</svg>`,
-};
+`,
+);
 
-const lock: Asset = {
-  name: "lock",
-  width: 96,
-  height: 96,
-  svg: `
-<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+const lock = asset(
+  "lock",
+  96,
+  96,
+  `
   <path d="M28 42 v-12 a20 20 0 0 1 40 0 v12" fill="none" stroke="#000000" stroke-width="9" stroke-linecap="round"/>
   <rect x="14" y="40" width="68" height="52" rx="10" fill="#000000"/>
   <circle cx="48" cy="62" r="7" fill="#FFFFFF"/>
   <rect x="44.5" y="64" width="7" height="14" rx="3.5" fill="#FFFFFF"/>
-</svg>`,
-};
+`,
+);
 
-const icon4: Asset = {
-  name: "icon4",
-  width: 360,
-  height: 360,
-  svg: `
-<svg xmlns="http://www.w3.org/2000/svg" width="360" height="360" viewBox="0 0 360 360">
+const icon4 = asset(
+  "icon4",
+  360,
+  360,
+  `
   <!-- white rim keeps the pump readable on white badges and on every fuel colour -->
   <g stroke="#FFFFFF" stroke-width="22" stroke-linejoin="round" stroke-linecap="round" fill="#FFFFFF">
     <rect x="78" y="52" width="150" height="260" rx="22"/>
@@ -204,15 +206,14 @@ const icon4: Asset = {
   <path d="M153 188 c-18 22 -28 36 -28 50 a28 28 0 0 0 56 0 c0 -14 -10 -28 -28 -50z" fill="#FFB300"/>
   <path d="M228 110 h30 a22 22 0 0 1 22 22 v120 a22 22 0 0 0 44 0 v-140 l-34 -34" fill="none" stroke="#2B3440" stroke-width="14" stroke-linecap="round" stroke-linejoin="round"/>
   <rect x="300" y="96" width="30" height="46" rx="8" fill="#2B3440"/>
-</svg>`,
-};
+`,
+);
 
-const wallet: Asset = {
-  name: "wallet",
-  width: 240,
-  height: 240,
-  svg: `
-<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
+const wallet = asset(
+  "wallet",
+  240,
+  240,
+  `
   <rect x="44" y="34" width="120" height="70" rx="8" fill="#3FA66B" transform="rotate(-12 104 69)"/>
   <rect x="62" y="30" width="120" height="70" rx="8" fill="#5CC486" transform="rotate(-4 122 65)"/>
   <circle cx="122" cy="64" r="16" fill="#3FA66B" transform="rotate(-4 122 65)"/>
@@ -223,15 +224,14 @@ const wallet: Asset = {
   <circle cx="162" cy="148" r="12" fill="#F2C14E"/>
   <circle cx="162" cy="148" r="5" fill="#C9962A"/>
   <path d="M40 196 h120" stroke="#6E4329" stroke-width="6" stroke-linecap="round" stroke-dasharray="2 12"/>
-</svg>`,
-};
+`,
+);
 
-const cards: Asset = {
-  name: "credit-cards-payment",
-  width: 240,
-  height: 240,
-  svg: `
-<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
+const cards = asset(
+  "credit-cards-payment",
+  240,
+  240,
+  `
   <g transform="rotate(-14 120 120)">
     <rect x="46" y="44" width="164" height="104" rx="14" fill="#F5A623"/>
     <rect x="46" y="66" width="164" height="20" fill="#2B3440"/>
@@ -254,66 +254,49 @@ const cards: Asset = {
   </g>
   <circle cx="158" cy="186" r="13" fill="#E84D4F"/>
   <circle cx="174" cy="186" r="13" fill="#F5A623" opacity="0.9"/>
-</svg>`,
-};
+`,
+);
 
-const home: Asset = {
-  name: "home",
-  width: 96,
-  height: 96,
-  svg: `
-<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+const home = asset(
+  "home",
+  96,
+  96,
+  `
   <path d="M48 10 L6 46 a4 4 0 0 0 5 6 l5 -4 v34 a6 6 0 0 0 6 6 h18 v-24 h16 v24 h18 a6 6 0 0 0 6 -6 v-34 l5 4 a4 4 0 0 0 5 -6z" fill="#FFFFFF" stroke="#FFFFFF" stroke-width="4" stroke-linejoin="round"/>
-</svg>`,
-};
+`,
+);
 
-const server: Asset = {
-  name: "server",
-  width: 96,
-  height: 96,
-  svg: `
-<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+const server = asset(
+  "server",
+  96,
+  96,
+  `
   <path d="M26 78 a20 20 0 0 1 -3 -39.8 a26 26 0 0 1 50 -4 a22 22 0 0 1 -1 43.8z" fill="#1F88E5"/>
   <path d="M33 55 l10 10 l20 -20" fill="none" stroke="#FFFFFF" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>
-</svg>`,
-};
+`,
+);
 
-const db: Asset = {
-  name: "db",
-  width: 96,
-  height: 96,
-  svg: `
-<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+const db = asset(
+  "db",
+  96,
+  96,
+  `
   <defs>
     <clipPath id="can"><path d="M14 20 v56 c0 8 15 14 34 14 s34 -6 34 -14 v-56z"/></clipPath>
   </defs>
   <path d="M14 20 v56 c0 8 15 14 34 14 s34 -6 34 -14 v-56z" fill="#F57C00"/>
   <path d="M14 40 c0 8 15 14 34 14 s34 -6 34 -14 M14 58 c0 8 15 14 34 14 s34 -6 34 -14" fill="none" stroke="#FFE0B2" stroke-width="5" clip-path="url(#can)"/>
   <ellipse cx="48" cy="20" rx="34" ry="13" fill="#FFB74D"/>
-</svg>`,
-};
+`,
+);
 
 const assets = [carbg, person, lock, icon4, wallet, cards, home, server, db];
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || "/usr/bin/chromium";
-}
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
   const chosen = wanted.length ? assets.filter((a) => wanted.includes(a.name)) : assets;
   await mkdir(outDir, { recursive: true });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  const browser = await launchChromium();
   try {
     for (const a of chosen) {
       const page = await browser.newPage({

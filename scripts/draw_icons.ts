@@ -5,7 +5,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
+import { launchChromium } from "../e2e/support/chromium";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const iconDir = join(root, "public/icons");
@@ -27,17 +27,7 @@ const outputs = [
   { file: "apple-touch-icon.png", size: 180, svg: maskable },
 ];
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-  args: [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ],
-});
+const browser = await launchChromium();
 try {
   for (const out of outputs) {
     const page = await browser.newPage({ viewport: { width: out.size, height: out.size } });

@@ -18,8 +18,8 @@ import { sl } from "./helper/service_registry";
 import { FetchProbe } from "./platform/connectivity/fetch_probe";
 import { OpfsFileStore } from "./platform/files/web";
 import { WebPreferencesStore } from "./platform/preferences/web";
-import { PRINTER_STATES, type PrinterState } from "./platform/printer";
 import type { PaperPrinter } from "./platform/printer/paper_printer";
+import { paperPrinterOptionsFromSearch } from "./platform/printer/printer_options";
 import { WebSqliteOpener } from "./platform/sqlite/web";
 import { StartupError } from "./platform/startup_error";
 import { DeferredPrinter, DeferredPrinterView } from "./platform/ui/deferred_printer";
@@ -46,20 +46,15 @@ function registerServiceWorker(): void {
   });
 }
 
-/** `?printerState=OUT_OF_PAPER` starts the paper printer in that state; other names are ignored. */
-export function printerStateFrom(search: string): PrinterState {
-  const asked = new URLSearchParams(search).get("printerState");
-  return (PRINTER_STATES as readonly string[]).includes(asked ?? "") ? (asked as PrinterState) : "NORMAL";
-}
-
-export async function main(root: Root): Promise<void> {
+async function main(root: Root): Promise<void> {
   requestPersistentStorage();
   const overlayHost = new OverlayHost();
   try {
-    const state = printerStateFrom(location.search);
+    // Dev controls from the address: ?printerState=OUT_OF_PAPER, ?printerBind, ?printerFailOn, ?printerFailNext.
+    const printerOptions = paperPrinterOptionsFromSearch(location.search);
     const printer = new DeferredPrinter<PaperPrinter>(async () => {
       const { PaperPrinter } = await import("./platform/printer/paper_printer");
-      return new PaperPrinter({ state });
+      return new PaperPrinter(printerOptions);
     });
     const sqliteOpener = new WebSqliteOpener();
     // Loading SQLite takes longest, so it starts now, beside the preferences; the file is

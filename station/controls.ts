@@ -44,7 +44,7 @@ interface Queued {
 const LOG_LIMIT = 2000;
 
 /** "POST /api/v1/invoice", "GET /api/v1/invoice-page/*", or "* /api/*"; a trailing "*" is a prefix. */
-export function parseRoute(route: string): { method: string; pattern: string } {
+function parseRoute(route: string): { method: string; pattern: string } {
   const m = /^(\*|[A-Z]+) (\/\S*)$/.exec(route.trim());
   if (!m)
     throw new Error(

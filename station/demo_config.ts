@@ -37,7 +37,7 @@ export interface DemoStation {
   products: DemoProduct[];
 }
 
-export const DEMO_STATION_FILE = fileURLToPath(new URL("./demo_station.json", import.meta.url));
+const DEMO_STATION_FILE = fileURLToPath(new URL("./demo_station.json", import.meta.url));
 
 function section(doc: JsonObject, key: string): JsonObject {
   const v = doc.get(key);

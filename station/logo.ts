@@ -4,7 +4,7 @@
  */
 import { PNG } from "pngjs";
 
-export const LOGO_SIZE = 192;
+const LOGO_SIZE = 192;
 
 function inDrop(x: number, y: number, cx: number, cy: number, r: number): boolean {
   // A circle below, and a point above it whose sides are tangent to the circle.

@@ -46,6 +46,8 @@ export interface StationServer {
   store: StationStore;
   /** Present only when started with test controls. */
   controls: TestControls | undefined;
+  /** Fresh demo data; with test controls, also no queued answers and an empty log. */
+  reset(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -53,7 +55,7 @@ const HOST = "127.0.0.1";
 const BODY_LIMIT = 10 * 1024 * 1024;
 
 /** The thirteen lists of an upload, in the order the terminal writes them. */
-export const UPLOAD_LISTS = [
+const UPLOAD_LISTS = [
   "amount",
   "litter",
   "name",
@@ -227,6 +229,10 @@ export async function startStationServer(options: StationOptions = {}): Promise<
   const controls = options.testControls ? new TestControls() : undefined;
   const now = options.now ?? (() => new Date());
   const timers = new Set<{ timer: NodeJS.Timeout; resolve: () => void }>();
+  const reset = async () => {
+    await store.reset();
+    controls?.reset();
+  };
 
   const pause = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -498,8 +504,7 @@ export async function startStationServer(options: StationOptions = {}): Promise<
       send(res, 200, Buffer.from(stringifyJson(v), "utf8"), { "Content-Type": "application/json" });
     const key = `${method} ${pathname}`;
     if (key === "POST /__test/reset") {
-      await store.reset();
-      c.reset();
+      await reset();
       return done();
     }
     if (key === "POST /__test/answers") {
@@ -633,6 +638,7 @@ export async function startStationServer(options: StationOptions = {}): Promise<
     demo,
     store,
     controls,
+    reset,
     async close() {
       for (const t of timers) {
         clearTimeout(t.timer);

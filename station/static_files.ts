@@ -32,7 +32,7 @@ const MIME_TYPES: Record<string, string> = {
   ".wav": "audio/wav",
 };
 
-export function mimeType(file: string): string {
+function mimeType(file: string): string {
   return MIME_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
 }
 

@@ -114,6 +114,8 @@ export type NewInvoice = Omit<InvoiceRow, "id">;
 
 export class StationStore {
   private readonly db: Database.Database;
+  /** The seed's hash and logo are made once: tests re-seed before every case, and scrypt is slow on purpose. */
+  private seedParts: Promise<{ passwordHash: string; logo: Buffer }> | undefined;
 
   private constructor(
     db: Database.Database,
@@ -141,9 +143,12 @@ export class StationStore {
 
   /** Back to the freshly seeded demo station; numbering starts over. */
   async reset(): Promise<void> {
-    const passwordHash = await hashPassword(this.demo.attendant.password);
+    this.seedParts ??= hashPassword(this.demo.attendant.password).then((passwordHash) => ({
+      passwordHash,
+      logo: drawLogo(),
+    }));
+    const { passwordHash, logo } = await this.seedParts;
     const { owner, attendant, products } = this.demo;
-    const logo = drawLogo();
     this.db.transaction(() => {
       for (const table of ["tokens", "invoices", "products", "profiles", "files", "counters"]) {
         this.db.prepare(`DELETE FROM ${table}`).run();

@@ -66,10 +66,7 @@ export async function startStation(
     demo: { phone: server.demo.attendant.phone, password: server.demo.attendant.password },
     seed: server.demo,
     control: {
-      async reset() {
-        await server.store.reset();
-        c.reset();
-      },
+      reset: server.reset,
       async answerNext(route, answer, times = 1) {
         c.answerNext(route, answer, times);
       },

@@ -4,10 +4,8 @@
  */
 import { webSqliteOpener } from "../../src/platform/sqlite/web";
 
-const started = performance.now();
 const connection = await webSqliteOpener().open("user_database.db");
 await connection.query("SELECT 1");
-const w = window as unknown as { __ready?: number; __openMs?: number };
-w.__openMs = performance.now() - started;
+const w = window as unknown as { __ready?: number };
 w.__ready = performance.now();
 document.body.dataset.ready = "true";

@@ -19,8 +19,6 @@ export interface BenchApi {
   rawMark(): Promise<number>;
   daoRead(): Promise<number>;
   rawRead(): Promise<number>;
-  daoClean(): Promise<void>;
-  rawClean(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -68,10 +66,6 @@ const api: BenchApi = {
   rawMark: () => rawCall({ op: "mark" }) as Promise<number>,
   daoRead: () => timed(() => db!.createdInvoiceDao.getInvoice()),
   rawRead: () => rawCall({ op: "read" }) as Promise<number>,
-  daoClean: () => db!.createdInvoiceDao.cleanInvoiceShowTable(),
-  rawClean: async () => {
-    await rawCall({ op: "clean" });
-  },
   async close() {
     await db?.connection.close();
     db = undefined;

@@ -8,12 +8,7 @@ import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
 declare const self: DedicatedWorkerGlobalScope;
 
 export type RawRequest =
-  | { op: "open" }
-  | { op: "insert"; count: number }
-  | { op: "mark" }
-  | { op: "read" }
-  | { op: "clean" }
-  | { op: "close" };
+  { op: "open" } | { op: "insert"; count: number } | { op: "mark" } | { op: "read" } | { op: "close" };
 
 const CREATE =
   "CREATE TABLE IF NOT EXISTS `InvoiceShow` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `amount` REAL, `litter` TEXT, `name` TEXT, `price` REAL, `vat` REAL, `vatPrice` REAL, `purchasePrice` REAL, `invoiceNo` TEXT, `oilInfoId` TEXT, `adminId` TEXT, `userId` INTEGER, `createdAt` TEXT, `updatedAt` TEXT, `isSaved` INTEGER)";
@@ -83,9 +78,6 @@ async function handle(request: RawRequest): Promise<unknown> {
       db!.exec({ sql: "SELECT * FROM InvoiceShow", rowMode: "object", returnValue: "resultRows" });
       return performance.now() - started;
     }
-    case "clean":
-      db!.exec("DELETE FROM InvoiceShow");
-      return null;
     case "close":
       db?.close();
       return null;

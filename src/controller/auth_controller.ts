@@ -11,8 +11,8 @@ import { ChangeNotifier } from "../helper/change_notifier";
 import { FileStoreKey, NotifierKey, SettingsKey } from "../helper/platform_keys";
 import { ServiceKey, sl } from "../helper/service_registry";
 import { isJsonObject } from "../platform/json";
+import { describeError } from "../util/describe_error";
 import { showCustomSnackBar } from "../view/base/custom_snackbar";
-import { describeError } from "./describe_error";
 
 export const LOGIN_FAILED_MESSAGE = "Something is Wrong";
 export const UNSYNCED_LOGOUT_MESSAGE = "Please Sync Offline data first";
@@ -66,35 +66,30 @@ export class AuthController extends ChangeNotifier {
     return result;
   }
 
-  /** Steps after an accepted sign-in; what was stored before a failure stays stored. */
+  /** Steps after an accepted sign-in; throws on a failure, and what was stored before it stays stored. */
   private async storeSignIn(response: ApiResponse): Promise<ResponseModel> {
-    try {
-      const answer = Login_Response.fromJson(response.body ?? null);
-      this.loginResponse = answer;
-      const admin = answer.adminInfo;
-      const imagePath = admin?.image;
-      const products = answer.oilInfo;
-      if (!admin || !imagePath)
-        throw new SignInFailure("the answer has no business profile with an image path");
-      if (!products || products.length === 0) throw new SignInFailure("the answer has no fuel products");
+    const answer = Login_Response.fromJson(response.body ?? null);
+    this.loginResponse = answer;
+    const admin = answer.adminInfo;
+    const imagePath = admin?.image;
+    const products = answer.oilInfo;
+    if (!admin || !imagePath)
+      throw new SignInFailure("the answer has no business profile with an image path");
+    if (!products || products.length === 0) throw new SignInFailure("the answer has no fuel products");
 
-      await this.authRepo.addOilInfoToDatabase(this.db, products);
-      if (!answer.userData) throw new SignInFailure("the answer has no attendant profile");
-      await this.authRepo.addUserToDatabase(this.db, answer.userData);
-      await this.authRepo.addAdminInfoToDatabase(this.db, admin);
-      await this.saveImagetoLocalStorag(`${sl.get(SettingsKey).siteRootUrl}${imagePath}`);
+    await this.authRepo.addOilInfoToDatabase(this.db, products);
+    if (!answer.userData) throw new SignInFailure("the answer has no attendant profile");
+    await this.authRepo.addUserToDatabase(this.db, answer.userData);
+    await this.authRepo.addAdminInfoToDatabase(this.db, admin);
+    await this.saveImagetoLocalStorag(`${sl.get(SettingsKey).siteRootUrl}${imagePath}`);
 
-      const token = answer.accessToken;
-      if (token == null) throw new SignInFailure("the answer has no access token");
-      // Token and header change at once; the preference write finishes on its own.
-      void this.authRepo.saveUserToken(token).catch((error: unknown) => {
-        console.log(`storing the sign-in failed: ${describeError(error)}`);
-      });
-      return new ResponseModel(true, answer.message ?? "");
-    } catch (error) {
-      console.log(`login failed: ${describeError(error)}`);
-      return new ResponseModel(false, LOGIN_FAILED_MESSAGE);
-    }
+    const token = answer.accessToken;
+    if (token == null) throw new SignInFailure("the answer has no access token");
+    // Token and header change at once; the preference write finishes on its own.
+    void this.authRepo.saveUserToken(token).catch((error: unknown) => {
+      console.log(`storing the sign-in failed: ${describeError(error)}`);
+    });
+    return new ResponseModel(true, answer.message ?? "");
   }
 
   /**

@@ -4,8 +4,8 @@ import type { GasVatDatabase } from "../database/db/gas_vat_database";
 import type { InvoiceShow } from "../database/model/invoice_show";
 import { ChangeNotifier } from "../helper/change_notifier";
 import { ServiceKey } from "../helper/service_registry";
+import { describeError } from "../util/describe_error";
 import { showCustomSnackBar } from "../view/base/custom_snackbar";
-import { describeError } from "./describe_error";
 import { startUpload } from "./invoice_upload";
 
 export class HistoryController extends ChangeNotifier {

@@ -14,15 +14,15 @@ import type { InvoiceRepo } from "../data/repository/invoice_repo";
 import type { GasVatDatabase } from "../database/db/gas_vat_database";
 import { InvoiceShow } from "../database/model/invoice_show";
 import type { OilInfo } from "../database/model/oil_info";
-import { CheckInternetConectivity } from "../helper/CheckConnectivityofInternet";
+import { isOnline } from "../helper/CheckConnectivityofInternet";
 import { ChangeNotifier } from "../helper/change_notifier";
 import { ClockKey, NotifierKey, RandomKey } from "../helper/platform_keys";
 import { ServiceKey, sl } from "../helper/service_registry";
 import { isJsonObject } from "../platform/json";
+import { describeError } from "../util/describe_error";
 import { integerText, parseDecimalInt, parseDecimalReal, shortestText } from "../util/number_text";
 import { terminalTimeStamp } from "../util/time_stamp";
 import { showCustomSnackBar } from "../view/base/custom_snackbar";
-import { describeError } from "./describe_error";
 import { HistoryControllerKey } from "./history_controller";
 import { startUpload } from "./invoice_upload";
 
@@ -43,9 +43,6 @@ export const NO_ATTENDANT_MESSAGE = "No attendant profile is stored on this term
 const VAT_FACTOR = 1.15;
 /** Draws before giving up on a free invoice number; only a nearly full number space gets there. */
 const MAX_NUMBER_DRAWS = 1000;
-
-/** A failure whose message is meant for the attendant. */
-class SaleFailure extends Error {}
 
 export class HomeController extends ChangeNotifier {
   isLoading = false;
@@ -79,16 +76,17 @@ export class HomeController extends ChangeNotifier {
           try {
             catalogue = Oil_info_response.fromJson(response.body ?? null);
           } catch (error) {
-            throw new SaleFailure(CATALOGUE_UNREADABLE_MESSAGE, { cause: error });
+            console.log(`oilInfo failed: ${describeError(error)}`);
+            showCustomSnackBar(CATALOGUE_UNREADABLE_MESSAGE);
+            return;
           }
           this.oilInfoList = catalogue.data ?? null;
           void sl.get(HistoryControllerKey).saveInvoiceListToOnlineDatabase();
         }
       }
     } catch (error) {
-      const cause = error instanceof SaleFailure ? error.cause : error;
-      console.log(`oilInfo failed: ${describeError(cause)}`);
-      showCustomSnackBar(error instanceof SaleFailure ? error.message : describeError(error));
+      console.log(`oilInfo failed: ${describeError(error)}`);
+      showCustomSnackBar(describeError(error));
     } finally {
       this.isLoading = false;
       this.update();
@@ -250,16 +248,6 @@ export class HomeController extends ChangeNotifier {
     } finally {
       notifier.dismissOverlay();
     }
-  }
-}
-
-/** Only a yes counts as online; a probe that fails counts as offline. */
-async function isOnline(): Promise<boolean> {
-  try {
-    return (await CheckInternetConectivity.checkInternet()) === true;
-  } catch (error) {
-    console.log(`connectivity probe failed: ${describeError(error)}`);
-    return false;
   }
 }
 

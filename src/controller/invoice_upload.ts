@@ -7,8 +7,8 @@ import { canCutTimeStamp, InvoiceShowBody } from "../data/model/body/invoice_sho
 import type { HistoryRepo } from "../data/repository/history_repo";
 import type { GasVatDatabase } from "../database/db/gas_vat_database";
 import type { InvoiceShow } from "../database/model/invoice_show";
+import { describeError } from "../util/describe_error";
 import { showCustomSnackBar } from "../view/base/custom_snackbar";
-import { describeError } from "./describe_error";
 
 export const ALL_SYNCED_MESSAGE = "All Invoice are synced";
 export const UPLOAD_SUCCESS_MESSAGE = "Invoices are updated Successfully";

@@ -128,8 +128,7 @@ export async function startHarness(): Promise<Harness> {
     },
     async stop() {
       sl.reset();
-      // Writes run in order, so this one settles after every write still under way.
-      await prefs.remove("harness-flush");
+      await prefs.flush();
       await db.connection.close();
       await station.stop();
       await rm(dir, { recursive: true, force: true });

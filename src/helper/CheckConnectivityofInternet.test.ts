@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ConnectivityProbeKey } from "../platform/connectivity";
 import { ScriptedProbe } from "../platform/connectivity/scripted_probe";
-import { CheckInternetConectivity } from "./CheckConnectivityofInternet";
+import { CheckInternetConectivity, isOnline } from "./CheckConnectivityofInternet";
 import { sl } from "./service_registry";
 
 afterEach(() => {
@@ -22,5 +22,27 @@ describe("CheckInternetConectivity.checkInternet", () => {
     ];
     expect(answers).toEqual([false, null, true]);
     expect(probe.checks).toBe(3);
+  });
+});
+
+describe("isOnline", () => {
+  it.each([
+    ["a yes", true, true],
+    ["a no", false, false],
+    ["no answer", null, false],
+  ])("takes the online way only on a yes: %s", async (_, answer, online) => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    sl.registerInstance(ConnectivityProbeKey, new ScriptedProbe(answer));
+    await expect(isOnline()).resolves.toBe(online);
+  });
+
+  it("counts a probe that fails as offline instead of failing the caller, and logs why", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const probe = new ScriptedProbe(true);
+    vi.spyOn(probe, "check").mockRejectedValueOnce(new Error("resolver crashed"));
+    sl.registerInstance(ConnectivityProbeKey, probe);
+    await expect(isOnline()).resolves.toBe(false);
+    expect(log).toHaveBeenCalledWith("connectivity probe failed: resolver crashed");
+    await expect(isOnline()).resolves.toBe(true);
   });
 });

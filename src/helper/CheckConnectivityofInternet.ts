@@ -1,4 +1,5 @@
 import { ConnectivityProbeKey } from "../platform/connectivity";
+import { describeError } from "../util/describe_error";
 import { sl } from "./service_registry";
 
 /** Asks the registered probe afresh on every call: true yes, false no, null no answer. */
@@ -6,5 +7,15 @@ import { sl } from "./service_registry";
 export class CheckInternetConectivity {
   static checkInternet(): Promise<boolean | null> {
     return sl.get(ConnectivityProbeKey).check();
+  }
+}
+
+/** Whether to take the online way: only a yes counts, and a probe that fails counts as offline. */
+export async function isOnline(): Promise<boolean> {
+  try {
+    return (await CheckInternetConectivity.checkInternet()) === true;
+  } catch (error) {
+    console.log(`connectivity probe failed: ${describeError(error)}`);
+    return false;
   }
 }

@@ -16,11 +16,11 @@ export class DateFormatException extends Error {
   }
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 
 function clock12(date: Date): { hh: string; a: string } {
   const h = date.getHours();
-  return { hh: two(h % 12 === 0 ? 12 : h % 12), a: h < 12 ? "AM" : "PM" };
+  return { hh: pad(h % 12 === 0 ? 12 : h % 12), a: h < 12 ? "AM" : "PM" };
 }
 
 export class DateConverter {
@@ -29,10 +29,9 @@ export class DateConverter {
   /** "yyyy-MM-dd hh:mm:ss a" in local time: 14:07:09 on 5 March 2024 gives 2024-03-05 02:07:09 PM. */
   static formatDate(date: Date): string {
     const { hh, a } = clock12(date);
-    const y = String(date.getFullYear()).padStart(4, "0");
     return (
-      `${y}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
-      `${hh}:${two(date.getMinutes())}:${two(date.getSeconds())} ${a}`
+      `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+      `${hh}:${pad(date.getMinutes())}:${pad(date.getSeconds())} ${a}`
     );
   }
 
@@ -62,7 +61,9 @@ export class DateConverter {
   static isoStringToDateTimeString(text: string): string {
     const date = DateConverter.isoStringToLocalDate(text);
     const { hh, a } = clock12(date);
-    const y = String(date.getFullYear()).padStart(4, "0");
-    return `${two(date.getDate())} ${MONTHS[date.getMonth()]} ${y}  ${hh}:${two(date.getMinutes())} ${a}`;
+    return (
+      `${pad(date.getDate())} ${MONTHS[date.getMonth()]} ${pad(date.getFullYear(), 4)}  ` +
+      `${hh}:${pad(date.getMinutes())} ${a}`
+    );
   }
 }

@@ -1,4 +1,6 @@
 /** Shown instead of the first screen when start-up fails: nothing else can run without the stores. */
+
+import { describeError } from "../util/describe_error";
 import { DatabaseBusyError } from "./sqlite";
 
 export interface StartupErrorText {
@@ -10,7 +12,7 @@ export function describeStartupError(error: unknown): StartupErrorText {
   if (error instanceof DatabaseBusyError || (error instanceof Error && error.name === "DatabaseBusyError")) {
     return { title: "Nozzlo is already open", message: error.message };
   }
-  const detail = error instanceof Error ? error.message : String(error);
+  const detail = describeError(error);
   return {
     title: "Nozzlo could not start",
     message: `The app's storage could not be opened: ${detail}`,

@@ -166,7 +166,7 @@ function isErrorEnvelope(body: JsonObject): boolean {
 }
 
 /** Decodes with the charset the answer names; UTF-8 when it names none or one we do not know. */
-export function decodeText(bytes: Uint8Array, contentType: string | null): string {
+function decodeText(bytes: Uint8Array, contentType: string | null): string {
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? "")?.[1];
   if (charset) {
     try {

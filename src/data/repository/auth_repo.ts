@@ -5,6 +5,7 @@ import type { UserInfo } from "../../database/model/user_info";
 import { ServiceKey } from "../../helper/service_registry";
 import { JsonObject } from "../../platform/json";
 import type { PreferencesStore } from "../../platform/preferences";
+import { describeError } from "../../util/describe_error";
 import { type ApiClient, type ApiResponse, TOKEN_KEY } from "../api/api_client";
 
 /** Preference holding the full path of the stored logo file. */
@@ -54,7 +55,7 @@ export class AuthRepo {
   /** Forgets the token at once; the removal from storage finishes on its own. The logo path stays. */
   clearSharedData(): boolean {
     void this.preferences.remove(TOKEN_KEY).catch((e: unknown) => {
-      console.log(`Removing the stored sign-in failed: ${e instanceof Error ? e.message : String(e)}`);
+      console.log(`Removing the stored sign-in failed: ${describeError(e)}`);
     });
     this.apiClient.token = null;
     this.apiClient.updateHeader(null);

@@ -8,7 +8,7 @@ export class AdminDao {
   private readonly table: ProfileTable<AdminInfo>;
 
   constructor(connection: SqlConnection) {
-    this.table = new ProfileTable(connection, ADMIN_INFO_SHAPE, (f) => new AdminInfo(f));
+    this.table = new ProfileTable(connection, ADMIN_INFO_SHAPE, () => new AdminInfo());
   }
 
   getAdmin(): Promise<AdminInfo[]> {

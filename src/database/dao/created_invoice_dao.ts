@@ -15,7 +15,6 @@ export class CreatedInvoiceDao {
   constructor(private readonly connection: SqlConnection) {}
 
   async getInvoice(): Promise<InvoiceShow[]> {
-    // The table can hold thousands of unsynced sales: rows as arrays spare an object each.
     const rows = await queryRows(this.connection, SELECT_ALL);
     return readRowSet(INVOICE_SHOW_SHAPE, rows, () => new InvoiceShow());
   }

@@ -1,6 +1,7 @@
 import type { SqlConnection } from "../../platform/sqlite";
+import { queryRows } from "../../platform/sqlite/serial_connection";
 import { OilInfo } from "../model/oil_info";
-import { bindInteger, insertOrReplaceSql, readRows, rowParams } from "./row_codec";
+import { bindInteger, insertOrReplaceSql, readRowSet, rowParams } from "./row_codec";
 import { OIL_INFO_SHAPE } from "./shapes";
 
 const SELECT_ALL = "SELECT * FROM OilInfo";
@@ -13,15 +14,15 @@ export class OilDao {
   constructor(private readonly connection: SqlConnection) {}
 
   async getOilInfoList(): Promise<OilInfo[]> {
-    const rows = await this.connection.query(SELECT_ALL);
-    return readRows(OIL_INFO_SHAPE, rows, (f) => new OilInfo(f));
+    const rows = await queryRows(this.connection, SELECT_ALL);
+    return readRowSet(OIL_INFO_SHAPE, rows, () => new OilInfo());
   }
 
   /** Null when no product has this id. */
   async getOilInfoById(id: number): Promise<OilInfo | null> {
-    const rows = await this.connection.query(SELECT_BY_ID, [bindInteger("OilInfo", "id", id)]);
-    if (rows.length > 1) throw new Error(`Query returned more than one row for '${SELECT_BY_ID}'`);
-    const found = readRows(OIL_INFO_SHAPE, rows, (f) => new OilInfo(f));
+    const rows = await queryRows(this.connection, SELECT_BY_ID, [bindInteger("OilInfo", "id", id)]);
+    if (rows.values.length > 1) throw new Error(`Query returned more than one row for '${SELECT_BY_ID}'`);
+    const found = readRowSet(OIL_INFO_SHAPE, rows, () => new OilInfo());
     return found[0] ?? null;
   }
 

@@ -1,6 +1,7 @@
 import type { SqlConnection } from "../../platform/sqlite";
+import { queryRows } from "../../platform/sqlite/serial_connection";
 import type { ProfileFields, ProfileRecord } from "../model/profile_record";
-import { insertOrReplaceSql, readRows, rowParams, type TableShape } from "./row_codec";
+import { insertOrReplaceSql, readRowSet, rowParams, type TableShape } from "./row_codec";
 
 /** The three statements of a profile table (`UserInfo`, `AdminInfo`), which differ only in the table. */
 export class ProfileTable<R extends ProfileRecord> {
@@ -11,7 +12,8 @@ export class ProfileTable<R extends ProfileRecord> {
   constructor(
     private readonly connection: SqlConnection,
     private readonly shape: TableShape<ProfileFields>,
-    private readonly make: (fields: Partial<ProfileFields>) => R,
+    /** A record with every field absent. */
+    private readonly create: () => R,
   ) {
     this.selectAll = `SELECT * FROM ${shape.table}`;
     this.deleteAll = `DELETE FROM ${shape.table}`;
@@ -19,7 +21,7 @@ export class ProfileTable<R extends ProfileRecord> {
   }
 
   async readAll(): Promise<R[]> {
-    return readRows(this.shape, await this.connection.query(this.selectAll), this.make);
+    return readRowSet(this.shape, await queryRows(this.connection, this.selectAll), this.create);
   }
 
   /** Resolves with the row id of the stored row. */

@@ -3,7 +3,7 @@
  * an integer, REAL a real, TEXT a text, NULL an absent field. A row holding anything else
  * fails the whole read, naming the table, the column and what was found.
  */
-import type { SqlRow, SqlValue } from "../../platform/sqlite";
+import type { SqlValue } from "../../platform/sqlite";
 import type { RowSet } from "../../platform/sqlite/worker_protocol";
 import { shortestText } from "../../util/number_text";
 
@@ -55,28 +55,11 @@ function readColumn(table: string, column: string, kind: ColumnKind, v: SqlValue
   }
 }
 
-/** One row as the fields of a record; NULL columns are left out, so the field stays absent. */
-export function readRow<F>(shape: TableShape<F>, row: SqlRow): Partial<F> {
-  const fields: Record<string, unknown> = {};
-  for (const [column, kind] of shape.columns) {
-    const value = readColumn(shape.table, column, kind, row[column]);
-    if (value !== undefined) fields[column] = value;
-  }
-  return fields as Partial<F>;
-}
-
-export function readRows<F, R>(
-  shape: TableShape<F>,
-  rows: readonly SqlRow[],
-  make: (f: Partial<F>) => R,
-): R[] {
-  return rows.map((row) => make(readRow(shape, row)));
-}
-
 /**
- * `readRows` on rows given as value arrays, each column looked up once for the whole set
- * (a name given twice reads the later one, as with row objects). The fields are written
- * straight into the record `create` makes, an instance with every field absent.
+ * Rows given as value arrays (no object per row: the invoice table can hold thousands of
+ * unsynced sales), each column looked up once for the whole set (a name given twice reads
+ * the later one). NULL columns are left out, so the field stays absent: the values are
+ * written straight into the record `create` makes, an instance with every field absent.
  */
 export function readRowSet<F, R extends Partial<F>>(shape: TableShape<F>, set: RowSet, create: () => R): R[] {
   const { table, columns } = shape;

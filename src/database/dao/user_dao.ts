@@ -8,7 +8,7 @@ export class UserDao {
   private readonly table: ProfileTable<UserInfo>;
 
   constructor(connection: SqlConnection) {
-    this.table = new ProfileTable(connection, USER_INFO_SHAPE, (f) => new UserInfo(f));
+    this.table = new ProfileTable(connection, USER_INFO_SHAPE, () => new UserInfo());
   }
 
   getUsers(): Promise<UserInfo[]> {

@@ -1,7 +1,5 @@
 import type { JsonValue } from "../../platform/json";
-import { decodeProfile, PROFILE_FIELDS, type ProfileFields, ProfileRecord } from "./profile_record";
-
-export type AdminInfoFields = ProfileFields;
+import { decodeProfile, PROFILE_FIELDS, ProfileRecord } from "./profile_record";
 
 /** Field (and column) names of `AdminInfo`, in table order. */
 export const ADMIN_INFO_FIELDS = PROFILE_FIELDS;

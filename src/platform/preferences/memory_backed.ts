@@ -3,6 +3,8 @@
  * writes to storage queued one after another in the order asked, so an older write
  * never lands after a newer one.
  */
+
+import { describeError } from "../../util/describe_error";
 import type { PreferencesStore } from "./index";
 
 export abstract class MemoryBackedPreferences implements PreferencesStore {
@@ -28,6 +30,11 @@ export abstract class MemoryBackedPreferences implements PreferencesStore {
     return this.persist(key, undefined);
   }
 
+  /** Settles once every write asked for so far has reached storage (or failed). */
+  flush(): Promise<void> {
+    return this.pending.then(() => undefined);
+  }
+
   /**
    * Called at once with the change (`undefined`: removed); gives the write to queue,
    * so whatever it needs from memory is taken when the change is made.
@@ -44,7 +51,7 @@ export abstract class MemoryBackedPreferences implements PreferencesStore {
     return write.then(
       () => true,
       (e: unknown) => {
-        console.log(this.writeFailedLine(key, e instanceof Error ? e.message : String(e)));
+        console.log(this.writeFailedLine(key, describeError(e)));
         return false;
       },
     );

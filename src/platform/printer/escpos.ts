@@ -6,9 +6,9 @@
  */
 import type { Alignment, PrinterCommand } from ".";
 import { CP437_PAGE, encodeCp437 } from "./cp437";
-import { barcodeImage, qrImage, type Raster } from "./images";
+import { barcodeOf, qrOf, type Raster } from "./images";
 import { type MonoImage, toMonochrome } from "./monochrome";
-import { checkCommand, DEFAULT_TEXT_SIZE } from "./paper_head";
+import { checkCommand, DEFAULT_TEXT_SIZE, rawEffects } from "./paper_head";
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -22,11 +22,12 @@ export interface EscPosDeps {
   rasterizeText(text: string, style: { size: number; bold: boolean }): Promise<Raster>;
 }
 
-const RTL = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
+/** A letter of a right-to-left script, Arabic and Hebrew with their presentation forms. */
+export const RTL_LETTER = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
 
 /** Whether a line must go as an image: code page 437 has no right-to-left letters. */
 export function needsRaster(text: string): boolean {
-  return RTL.test(text);
+  return RTL_LETTER.test(text);
 }
 
 /** GS ! n for a service text size: 24 is normal, 48 double width and height, up to 8 times. */
@@ -112,9 +113,7 @@ class Encoder {
     checkCommand(command);
     switch (command.op) {
       case "resetStyle":
-        this.align = 0;
-        this.bold = false;
-        this.size = DEFAULT_TEXT_SIZE;
+        this.resetTracked();
         this.emit([ESC, 0x61, 0, ESC, 0x45, 0, GS, 0x21, 0]);
         return;
       case "setAlign":
@@ -150,19 +149,13 @@ class Encoder {
       }
       case "sendBarcode": {
         await this.endLine(false, true);
-        const image = barcodeImage(
-          command.data,
-          command.symbology,
-          command.height,
-          command.moduleWidth,
-          command.textPosition,
-        );
+        const image = barcodeOf(command);
         this.emit(barcodeBytes(image.data, image.height, image.moduleWidth, image.textPosition));
         return;
       }
       case "sendQr": {
         await this.endLine(false, true);
-        const image = qrImage(command.data, command.moduleSize, command.errorCorrectionLevel);
+        const image = qrOf(command);
         this.emit(qrBytes(image.data, image.moduleSize, command.errorCorrectionLevel));
         return;
       }
@@ -219,18 +212,16 @@ class Encoder {
   }
 
   private trackRaw(bytes: Uint8Array): void {
-    for (let i = 0; i < bytes.length; i++) {
-      const n = bytes[i + 2];
-      if (bytes[i] === ESC && bytes[i + 1] === 0x45 && n !== undefined) {
-        this.bold = (n & 1) === 1;
-        i += 2;
-      } else if (bytes[i] === ESC && bytes[i + 1] === 0x40) {
-        this.align = 0;
-        this.bold = false;
-        this.size = DEFAULT_TEXT_SIZE;
-        i += 1;
-      }
+    for (const effect of rawEffects(bytes)) {
+      if (effect.kind === "bold") this.bold = effect.on;
+      else if (effect.kind === "reset") this.resetTracked();
     }
+  }
+
+  private resetTracked(): void {
+    this.align = 0;
+    this.bold = false;
+    this.size = DEFAULT_TEXT_SIZE;
   }
 }
 

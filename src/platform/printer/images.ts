@@ -4,6 +4,7 @@
  */
 import JsBarcode from "jsbarcode";
 import QRCode from "qrcode";
+import type { PrinterCommand } from ".";
 
 /** The printable width of a 58 mm head, in dots. */
 export const PAPER_DOTS = 384;
@@ -83,6 +84,22 @@ export function qrImage(data: string, moduleSize: number, errorCorrectionLevel: 
   return remembered(`q|${moduleSize}|${errorCorrectionLevel}|${data}`, () =>
     buildQrImage(data, moduleSize, errorCorrectionLevel),
   );
+}
+
+/** The bar code a sendBarcode command asks for. */
+export function barcodeOf(command: Extract<PrinterCommand, { op: "sendBarcode" }>): BarcodeImage {
+  return barcodeImage(
+    command.data,
+    command.symbology,
+    command.height,
+    command.moduleWidth,
+    command.textPosition,
+  );
+}
+
+/** The QR code a sendQr command asks for. */
+export function qrOf(command: Extract<PrinterCommand, { op: "sendQr" }>): QrImage {
+  return qrImage(command.data, command.moduleSize, command.errorCorrectionLevel);
 }
 
 /** Builds the bar code afresh; `barcodeImage` reuses a recent one. */

@@ -3,7 +3,7 @@
  * out on paper, keeping alignment, emphasis and text size as a thermal printer does.
  */
 import type { Alignment, PrinterCommand } from ".";
-import { type BarcodeImage, barcodeImage, PrinterCommandError, type QrImage, qrImage } from "./images";
+import { type BarcodeImage, barcodeOf, PrinterCommandError, type QrImage, qrOf } from "./images";
 
 /** The service's text size when nothing else is set. */
 export const DEFAULT_TEXT_SIZE = 24;
@@ -57,16 +57,10 @@ export function checkCommand(command: PrinterCommand): void {
       }
       return;
     case "sendBarcode":
-      barcodeImage(
-        command.data,
-        command.symbology,
-        command.height,
-        command.moduleWidth,
-        command.textPosition,
-      );
+      barcodeOf(command);
       return;
     case "sendQr":
-      qrImage(command.data, command.moduleSize, command.errorCorrectionLevel);
+      qrOf(command);
       return;
     case "sendBitmap":
       if (command.image.length === 0) throw new PrinterCommandError("bitmap has no bytes");
@@ -91,11 +85,6 @@ export class PaperHead {
     for (const command of commands) this.apply(command, out);
     if (flush) this.endLine(out);
     return out;
-  }
-
-  /** Style is kept between receipts, as the printer keeps it. */
-  get currentStyle(): Readonly<Style> {
-    return { ...this.style };
   }
 
   private apply(command: PrinterCommand, out: PaperLine[]): void {
@@ -126,25 +115,11 @@ export class PaperHead {
         return;
       case "sendBarcode":
         this.endLine(out);
-        out.push({
-          kind: "barcode",
-          align: this.style.align,
-          image: barcodeImage(
-            command.data,
-            command.symbology,
-            command.height,
-            command.moduleWidth,
-            command.textPosition,
-          ),
-        });
+        out.push({ kind: "barcode", align: this.style.align, image: barcodeOf(command) });
         return;
       case "sendQr":
         this.endLine(out);
-        out.push({
-          kind: "qr",
-          align: this.style.align,
-          image: qrImage(command.data, command.moduleSize, command.errorCorrectionLevel),
-        });
+        out.push({ kind: "qr", align: this.style.align, image: qrOf(command) });
         return;
       case "sendBitmap":
         this.endLine(out);
@@ -177,24 +152,43 @@ export class PaperHead {
     this.pendingStyle = null;
   }
 
-  /** The few ESC/POS style commands a head obeys; anything else has no effect on screen. */
+  /** Anything in raw bytes but these style commands has no effect on screen. */
   private applyRaw(bytes: Uint8Array, out: PaperLine[]): void {
-    for (let i = 0; i < bytes.length; i++) {
-      const b = bytes[i];
-      const n = bytes[i + 2];
-      if (b === 0x1b && bytes[i + 1] === 0x45 && n !== undefined) {
-        this.style.bold = (n & 1) === 1;
-        i += 2;
-      } else if (b === 0x1b && bytes[i + 1] === 0x61 && n !== undefined) {
-        const a = n >= 0x30 ? n - 0x30 : n;
-        if (a === 0 || a === 1 || a === 2) this.style.align = a;
-        i += 2;
-      } else if (b === 0x1b && bytes[i + 1] === 0x40) {
-        this.style = defaultStyle();
-        i += 1;
-      } else if (b === 0x0a) {
-        this.endLine(out, true);
-      }
+    for (const effect of rawEffects(bytes)) {
+      if (effect.kind === "bold") this.style.bold = effect.on;
+      else if (effect.kind === "align") this.style.align = effect.align;
+      else if (effect.kind === "reset") this.style = defaultStyle();
+      else this.endLine(out, true);
+    }
+  }
+}
+
+export type RawEffect =
+  | { readonly kind: "bold"; readonly on: boolean }
+  | { readonly kind: "align"; readonly align: Alignment }
+  | { readonly kind: "reset" }
+  | { readonly kind: "lineEnd" };
+
+/**
+ * The few ESC/POS commands in raw bytes that change what comes out: ESC E n, ESC a n,
+ * ESC @ and LF. Read in one place, so the paper and the encoded bytes agree on them.
+ */
+export function* rawEffects(bytes: Uint8Array): Generator<RawEffect> {
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    const n = bytes[i + 2];
+    if (b === 0x1b && bytes[i + 1] === 0x45 && n !== undefined) {
+      yield { kind: "bold", on: (n & 1) === 1 };
+      i += 2;
+    } else if (b === 0x1b && bytes[i + 1] === 0x61 && n !== undefined) {
+      const a = n >= 0x30 ? n - 0x30 : n;
+      if (a === 0 || a === 1 || a === 2) yield { kind: "align", align: a };
+      i += 2;
+    } else if (b === 0x1b && bytes[i + 1] === 0x40) {
+      yield { kind: "reset" };
+      i += 1;
+    } else if (b === 0x0a) {
+      yield { kind: "lineEnd" };
     }
   }
 }

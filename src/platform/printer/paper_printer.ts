@@ -278,5 +278,3 @@ interface LooseReceipt extends PaperReceipt {
   /** Printed outside buffered mode, one command at a time. */
   readonly loose?: boolean;
 }
-
-export { PrinterCommandError };

@@ -7,7 +7,7 @@ import "@fontsource/noto-naskh-arabic/arabic-400.css";
 import "@fontsource/noto-naskh-arabic/arabic-700.css";
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { encodeEscPos } from "./escpos";
-import { type Raster, renderBarcode, renderQr } from "./images";
+import { PAPER_DOTS, type Raster, renderBarcode, renderQr } from "./images";
 import type { PaperLine } from "./paper_head";
 import type { PaperPrinter, PaperReceipt } from "./paper_printer";
 import "./paper_view.css";
@@ -45,7 +45,7 @@ function Bitmap({ bytes }: { bytes: Uint8Array }) {
       src={url}
       alt="Logo"
       onLoad={(e) => setWidth(e.currentTarget.naturalWidth)}
-      style={width === null ? undefined : { width: `calc(var(--dot) * ${Math.min(width, 384)})` }}
+      style={width === null ? undefined : { width: `calc(var(--dot) * ${Math.min(width, PAPER_DOTS)})` }}
     />
   );
 }

@@ -2,20 +2,19 @@
  * The browser's side of the ESC/POS encoder: image files decoded by the browser, and text
  * lines drawn by its text engine, so Arabic is shaped and ordered as on screen.
  */
-import type { EscPosDeps } from "./escpos";
+import { type EscPosDeps, RTL_LETTER } from "./escpos";
 import type { Raster } from "./images";
 
 /** The receipt's fonts: Arabic letters from Noto Naskh Arabic, the rest monospace. */
 export const RECEIPT_FONTS =
   '"Noto Naskh Arabic", "DejaVu Sans Mono", "Liberation Mono", ui-monospace, monospace';
 
-const STRONG_RTL = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/u;
 const STRONG_LTR = /[A-Za-z\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff]/u;
 
 /** The paragraph direction `dir="auto"` gives: that of the first strong character. */
 export function firstStrongDirection(text: string): "ltr" | "rtl" {
   for (const ch of text) {
-    if (STRONG_RTL.test(ch)) return "rtl";
+    if (RTL_LETTER.test(ch)) return "rtl";
     if (STRONG_LTR.test(ch)) return "ltr";
   }
   return "ltr";

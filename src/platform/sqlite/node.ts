@@ -72,11 +72,7 @@ class BetterSqliteHandle implements SyncHandle {
   run(sql: string, params: readonly SqlValue[]): ExecResult {
     this.onStatement?.(sql);
     const prepared = this.prepare(sql);
-    // The one-object form skips spreading an array on the statements a batch runs thousands of.
-    const info =
-      prepared.numbered && params.length > 0
-        ? prepared.stmt.run(numberedValues(params))
-        : prepared.stmt.run(...bindArgs(prepared, params));
+    const info = prepared.stmt.run(...bindArgs(prepared, params));
     const rowid = info.lastInsertRowid;
     return { changes: info.changes, lastInsertRowid: typeof rowid === "bigint" ? rowid : BigInt(rowid) };
   }

@@ -110,6 +110,15 @@ describe("one connection, one request at a time", () => {
   });
 });
 
+/** The contract's methods only, as a connection of another kind would offer them. */
+const plain = (c: SqlConnection): SqlConnection => ({
+  execute: (sql, p) => c.execute(sql, p),
+  query: (sql, p) => c.query(sql, p),
+  batch: (s, b) => c.batch(s, b),
+  transaction: (w, b) => c.transaction(w, b),
+  close: () => c.close(),
+});
+
 describe("batchEach", () => {
   const statements = ["a", "b", "c"].map((v, i) => ({
     sql: "INSERT INTO t (id, v) VALUES (?1, ?2)",
@@ -118,16 +127,7 @@ describe("batchEach", () => {
 
   it.each([
     ["the adapter's own", (c: SqlConnection) => c],
-    [
-      "a connection without one",
-      (c: SqlConnection): SqlConnection => ({
-        execute: (sql, p) => c.execute(sql, p),
-        query: (sql, p) => c.query(sql, p),
-        batch: (s, b) => c.batch(s, b),
-        transaction: (w, b) => c.transaction(w, b),
-        close: () => c.close(),
-      }),
-    ],
+    ["a connection without one", plain],
   ])("with %s, keeps the statements that ran when one fails, and says which failed", async (_case, wrap) => {
     const outcomes = await batchEach(wrap(db), statements);
     expect(outcomes.map((e) => e?.message ?? null)).toEqual([null, null, "UNIQUE constraint failed: t.id"]);
@@ -136,14 +136,6 @@ describe("batchEach", () => {
 });
 
 describe("queryRows", () => {
-  const plain = (c: SqlConnection): SqlConnection => ({
-    execute: (sql, p) => c.execute(sql, p),
-    query: (sql, p) => c.query(sql, p),
-    batch: (s, b) => c.batch(s, b),
-    transaction: (w, b) => c.transaction(w, b),
-    close: () => c.close(),
-  });
-
   it.each([
     ["the adapter's own", (c: SqlConnection) => c],
     ["a connection without one", plain],

@@ -11,8 +11,8 @@ export interface SqlDriver {
   query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
   batch(statements: readonly SqlStatement[], begin: string): Promise<void>;
   batchEach(statements: readonly SqlStatement[], begin: string): Promise<(Error | null)[]>;
-  /** The rows as value arrays beside one list of column names; `query` when absent. */
-  queryRows?(sql: string, params: readonly SqlValue[]): Promise<RowSet>;
+  /** The rows as value arrays beside one list of column names. */
+  queryRows(sql: string, params: readonly SqlValue[]): Promise<RowSet>;
   close(): Promise<void>;
 }
 
@@ -65,11 +65,7 @@ export class SerialConnection implements EachBatchConnection, RowSetConnection {
   }
 
   queryRows(sql: string, params: readonly SqlValue[] = []): Promise<RowSet> {
-    return this.enqueue(async () =>
-      this.driver.queryRows
-        ? this.driver.queryRows(sql, params)
-        : rowSet(await this.driver.query(sql, params)),
-    );
+    return this.enqueue(() => this.driver.queryRows(sql, params));
   }
 
   batch(statements: readonly SqlStatement[], begin = "BEGIN"): Promise<void> {

@@ -9,11 +9,10 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
-import type { ExecResult, SqlRow, SqlValue } from "./index";
+import type { ExecResult, SqlValue } from "./index";
 import { runBatch, runEach, type SyncHandle } from "./sync_handle";
 import {
   type RowSet,
-  rowObjects,
   toWireError,
   type WorkerAnswer,
   type WorkerRequest,
@@ -120,10 +119,6 @@ class WasmHandle implements SyncHandle {
     const stmt = this.prepare(sql);
     this.bind(stmt, params);
     return this.stepAll(stmt, true);
-  }
-
-  all(sql: string, params: readonly SqlValue[]): SqlRow[] {
-    return rowObjects(this.rows(sql, params));
   }
 
   inTransaction(): boolean {

@@ -2,11 +2,10 @@
  * The synchronous core both adapters share: better-sqlite3 in Node and sqlite-wasm inside the
  * worker are synchronous, so the batch rules live here once and each adapter only wraps a handle.
  */
-import type { ExecResult, SqlRow, SqlStatement, SqlValue } from "./index";
+import type { ExecResult, SqlStatement, SqlValue } from "./index";
 
 export interface SyncHandle {
   run(sql: string, params: readonly SqlValue[]): ExecResult;
-  all(sql: string, params: readonly SqlValue[]): SqlRow[];
   /** True while a transaction is open; SQLite may end one by itself after some errors. */
   inTransaction(): boolean;
   close(): void;

@@ -16,7 +16,7 @@ function intMember(state: unknown, key: string): number | null {
   return typeof value === "number" && Number.isInteger(value) ? value : null;
 }
 
-export function depthOfState(state: unknown): number | null {
+function depthOfState(state: unknown): number | null {
   return intMember(state, DEPTH_KEY);
 }
 

@@ -4,13 +4,15 @@
  * amount entry screen binding it); calls made meanwhile wait for it, in the order made.
  */
 import { type ComponentType, useEffect, useState, useSyncExternalStore } from "react";
+import { ChangeNotifier } from "../../helper/change_notifier";
 import type { PrinterService } from "../printer";
 
-export class DeferredPrinter<P extends PrinterService> implements PrinterService {
+export class DeferredPrinter<P extends PrinterService> extends ChangeNotifier implements PrinterService {
   private loaded: Promise<P> | undefined;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly load: () => Promise<P>) {}
+  constructor(private readonly load: () => Promise<P>) {
+    super();
+  }
 
   /** The real printer, loading it on the first call; a failed load is tried again next time. */
   get(): Promise<P> {
@@ -19,9 +21,9 @@ export class DeferredPrinter<P extends PrinterService> implements PrinterService
       this.loaded = loading;
       loading.catch(() => {
         if (this.loaded === loading) this.loaded = undefined;
-        this.announce();
+        this.update();
       });
-      this.announce();
+      this.update();
     }
     return this.loaded;
   }
@@ -29,17 +31,6 @@ export class DeferredPrinter<P extends PrinterService> implements PrinterService
   /** Whether anything has asked for the printer yet. */
   requested(): boolean {
     return this.loaded !== undefined;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private announce(): void {
-    for (const l of [...this.listeners]) l();
   }
 
   bindService = () => this.get().then((p) => p.bindService());

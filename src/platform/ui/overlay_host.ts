@@ -2,6 +2,7 @@
  * The real `UiNotifier`: the state of the progress overlay, the toast and the message bar,
  * with their timings. `overlay_view.tsx` draws it; controllers reach it through the registry.
  */
+import { ChangeNotifier } from "../../helper/change_notifier";
 import type { OverlayOptions, UiNotifier } from "./notifier";
 
 /** The message bar slides in and out over this long. */
@@ -37,9 +38,8 @@ export interface OverlaySnapshot {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export class OverlayHost implements UiNotifier {
+export class OverlayHost extends ChangeNotifier implements UiNotifier {
   private snapshot: OverlaySnapshot = { layer: null, layerClosing: false, snackbar: null, waiting: 0 };
-  private readonly listeners = new Set<() => void>();
   private readonly queue: { message: string; isError: boolean }[] = [];
   private nextId = 1;
   private snackTimer: Timer | null = null;
@@ -76,13 +76,6 @@ export class OverlayHost implements UiNotifier {
     this.clearSnackTimer();
     this.set({ snackbar: null });
     this.showNextBar();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
   }
 
   getSnapshot(): OverlaySnapshot {
@@ -146,6 +139,6 @@ export class OverlayHost implements UiNotifier {
 
   private set(change: Partial<OverlaySnapshot>): void {
     this.snapshot = { ...this.snapshot, ...change };
-    for (const l of [...this.listeners]) l();
+    this.update();
   }
 }

@@ -4,6 +4,7 @@
  * browser's history. Drawing is done by `navigator_view.tsx`.
  */
 import type { ReactNode } from "react";
+import { ChangeNotifier } from "../../helper/change_notifier";
 import type { AppNavigator, PageSpec, RouteName } from "./navigator";
 
 export const TRANSITION_MS = 500;
@@ -49,12 +50,11 @@ export interface StackNavigatorOptions {
   clearTimer?: (handle: unknown) => void;
 }
 
-export class StackNavigator implements AppNavigator {
+export class StackNavigator extends ChangeNotifier implements AppNavigator {
   private entries: PageEntry[] = [];
   private nextId = 1;
   private current: Transition | null = null;
   private timer: unknown = null;
-  private readonly listeners = new Set<() => void>();
   private readonly interceptors: { pageId: number; fn: BackInterceptor }[] = [];
   private history: HistoryPort | null = null;
   private version = 0;
@@ -66,6 +66,7 @@ export class StackNavigator implements AppNavigator {
     private readonly routes: RouteTable,
     options: StackNavigatorOptions = {},
   ) {
+    super();
     this.transitionMs = options.transitionMs ?? TRANSITION_MS;
     this.setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
     this.clearTimer = options.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
@@ -162,13 +163,6 @@ export class StackNavigator implements AppNavigator {
 
   // --- what the view reads ---
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
   getVersion(): number {
     return this.version;
   }
@@ -239,6 +233,6 @@ export class StackNavigator implements AppNavigator {
 
   private announce(): void {
     this.version++;
-    for (const l of [...this.listeners]) l();
+    this.update();
   }
 }

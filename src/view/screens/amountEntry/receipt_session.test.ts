@@ -108,6 +108,8 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   await vi.waitFor(async () => db.createdInvoiceDao.getInvoice());
+  // A preference write still under way would recreate a file inside the folder being removed.
+  await (sl.get(PreferencesKey) as NodePreferencesStore).flush();
   sl.reset();
   await station.control.reset();
   await rm(dir, { recursive: true, force: true });

@@ -6,7 +6,7 @@
 import { AuthControllerKey } from "../../../controller/auth_controller";
 import { HomeControllerKey } from "../../../controller/home_controller";
 import type { CreatedInvoiceResponse } from "../../../data/model/response/created_invoice_response";
-import { CheckInternetConectivity } from "../../../helper/CheckConnectivityofInternet";
+import { isOnline } from "../../../helper/CheckConnectivityofInternet";
 import { DateConverter } from "../../../helper/date_converter";
 import { ClockKey, FileStoreKey, NotifierKey, PrinterKey, SettingsKey } from "../../../helper/platform_keys";
 import { type ServiceRegistry, sl } from "../../../helper/service_registry";
@@ -99,7 +99,8 @@ export class ReceiptSession {
       const status = this.printerStatus;
       if (status === null) throw new Error("printer status not yet known");
 
-      const online = await this.probe();
+      // A probe that fails counts as offline rather than costing the receipt.
+      const online = await isOnline();
       await this.refreshLogo(online, created.adminInfo?.image);
 
       notifier.showToast(`Printer Status: ${qualifiedState(status)}`, STATUS_TOAST_MS);
@@ -138,16 +139,6 @@ export class ReceiptSession {
         this.storeOfflineInvoice();
       }
       if (overlayShown) notifier.dismissOverlay();
-    }
-  }
-
-  /** Only a yes is online; a probe that fails counts as offline rather than costing the receipt. */
-  private async probe(): Promise<boolean> {
-    try {
-      return (await CheckInternetConectivity.checkInternet()) === true;
-    } catch (error) {
-      console.log("connectivity probe failed", errorText(error));
-      return false;
     }
   }
 

@@ -1,15 +1,11 @@
 /** Behind "Forgot password ?": passwords are reset by the station's admin, so it says whom to write to. */
-
-import { AuthControllerKey } from "../../../controller/auth_controller";
 import { SettingsKey } from "../../../helper/platform_keys";
 import { sl } from "../../../helper/service_registry";
-import { useController } from "../../base/use_controller";
 import { TopBar } from "../common/top_bar";
 import { SupportContact } from "./support_contact";
 import "./auth.css";
 
 export function ForgotScreen() {
-  useController(sl.get(AuthControllerKey));
   const { supportEmail } = sl.get(SettingsKey);
   return (
     <div className="auth-screen" data-screen="ForgotScreen">

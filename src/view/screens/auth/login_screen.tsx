@@ -24,8 +24,6 @@ export function LoginScreen() {
   const [phone, setPhone] = useState("");
   const [password, setPassword] = useState("");
   const [mode, setMode] = useState<Mode>("sign-in");
-  const phoneFocus = useRef<HTMLInputElement>(null);
-  const passwordFocus = useRef<HTMLInputElement>(null);
   // The overlay blocks touches, but a second Enter or a quick double tap can still arrive.
   const signingIn = useRef(false);
   const mounted = useRef(true);
@@ -87,8 +85,6 @@ export function LoginScreen() {
                   hintText="Phone"
                   value={phone}
                   onChange={setPhone}
-                  inputRef={phoneFocus}
-                  onSubmit={() => {}}
                   prefixImage="/assets/images/person.png"
                   autoComplete="username"
                 />
@@ -96,8 +92,6 @@ export function LoginScreen() {
                   hintText="Password"
                   value={password}
                   onChange={setPassword}
-                  inputRef={passwordFocus}
-                  onSubmit={() => {}}
                   prefixImage="/assets/images/lock.png"
                   isPassword
                   autoComplete="current-password"
