@@ -12,8 +12,8 @@ import { InvoiceShowBody } from "../src/data/model/body/invoice_show_body";
 import { HistoryRepoKey } from "../src/data/repository/history_repo";
 import { InvoiceShow } from "../src/database/model/invoice_show";
 import { DATABASE_NAME } from "../src/helper/get_di";
-import { sl } from "../src/helper/service_registry";
 import { stringifyJson } from "../src/platform/json";
+import { sl } from "../src/util/service_registry";
 import { median } from "./stats";
 
 const INVOICES = 10_000;

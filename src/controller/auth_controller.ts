@@ -7,11 +7,11 @@ import { Login_Response } from "../data/model/response/login_response";
 import { ResponseModel } from "../data/model/response/response_model";
 import type { AuthRepo } from "../data/repository/auth_repo";
 import type { GasVatDatabase } from "../database/db/gas_vat_database";
-import { ChangeNotifier } from "../helper/change_notifier";
-import { FileStoreKey, NotifierKey, SettingsKey } from "../helper/platform_keys";
-import { ServiceKey, sl } from "../helper/service_registry";
 import { isJsonObject } from "../platform/json";
+import { FileStoreKey, NotifierKey, SettingsKey } from "../platform/keys";
+import { ChangeNotifier } from "../util/change_notifier";
 import { describeError } from "../util/describe_error";
+import { ServiceKey, sl } from "../util/service_registry";
 import { showCustomSnackBar } from "../view/base/custom_snackbar";
 
 export const LOGIN_FAILED_MESSAGE = "Something is Wrong";

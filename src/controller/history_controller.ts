@@ -2,9 +2,9 @@
 import type { HistoryRepo } from "../data/repository/history_repo";
 import type { GasVatDatabase } from "../database/db/gas_vat_database";
 import type { InvoiceShow } from "../database/model/invoice_show";
-import { ChangeNotifier } from "../helper/change_notifier";
-import { ServiceKey } from "../helper/service_registry";
+import { ChangeNotifier } from "../util/change_notifier";
 import { describeError } from "../util/describe_error";
+import { ServiceKey } from "../util/service_registry";
 import { showCustomSnackBar } from "../view/base/custom_snackbar";
 import { startUpload } from "./invoice_upload";
 

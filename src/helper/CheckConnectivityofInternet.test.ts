@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ConnectivityProbeKey } from "../platform/connectivity";
 import { ScriptedProbe } from "../platform/connectivity/scripted_probe";
+import { sl } from "../util/service_registry";
 import { CheckInternetConectivity, isOnline } from "./CheckConnectivityofInternet";
-import { sl } from "./service_registry";
 
 afterEach(() => {
   sl.reset();

@@ -1,6 +1,6 @@
 import { ConnectivityProbeKey } from "../platform/connectivity";
 import { describeError } from "../util/describe_error";
-import { sl } from "./service_registry";
+import { sl } from "../util/service_registry";
 
 /** Asks the registered probe afresh on every call: true yes, false no, null no answer. */
 // biome-ignore lint/complexity/noStaticOnlyClass: callers ask the class itself; there is no instance

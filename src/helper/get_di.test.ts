@@ -13,13 +13,13 @@ import { InvoiceRepoKey } from "../data/repository/invoice_repo";
 import { GasVatDatabaseKey } from "../database/db/gas_vat_database";
 import { ScriptedProbe } from "../platform/connectivity/scripted_probe";
 import { NodeFileStore } from "../platform/files/node";
+import { PreferencesKey, PrinterKey, systemClock, systemRandom } from "../platform/keys";
 import { NodePreferencesStore } from "../platform/preferences/node";
 import { DatabaseBusyError, type SqliteOpener } from "../platform/sqlite";
 import { NodeSqliteOpener } from "../platform/sqlite/node";
 import { RecordingNotifier } from "../platform/ui/notifier";
+import { type ServiceKey, type ServiceRegistry, sl } from "../util/service_registry";
 import { DATABASE_NAME, init, type Platform } from "./get_di";
-import { PreferencesKey, PrinterKey, systemClock, systemRandom } from "./platform_keys";
-import { type ServiceKey, type ServiceRegistry, sl } from "./service_registry";
 
 /**
  * Services look each other up in the run's registry, so the test uses that one, with

@@ -14,11 +14,6 @@ import { InvoiceRepo, InvoiceRepoKey } from "../data/repository/invoice_repo";
 import { databaseBuilder, GasVatDatabaseKey } from "../database/db/gas_vat_database";
 import { type ConnectivityProbe, ConnectivityProbeKey } from "../platform/connectivity";
 import type { FileStore } from "../platform/files";
-import type { PreferencesStore } from "../platform/preferences";
-import type { PrinterService } from "../platform/printer";
-import type { SqliteOpener } from "../platform/sqlite";
-import type { UiNotifier } from "../platform/ui/notifier";
-import type { Settings } from "../util/settings";
 import {
   type Clock,
   ClockKey,
@@ -29,8 +24,13 @@ import {
   RandomKey,
   type RandomSource,
   SettingsKey,
-} from "./platform_keys";
-import { sl } from "./service_registry";
+} from "../platform/keys";
+import type { PreferencesStore } from "../platform/preferences";
+import type { PrinterService } from "../platform/printer";
+import type { SqliteOpener } from "../platform/sqlite";
+import type { UiNotifier } from "../platform/ui/notifier";
+import { sl } from "../util/service_registry";
+import type { Settings } from "../util/settings";
 
 export const DATABASE_NAME = "user_database.db";
 

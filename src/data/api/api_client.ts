@@ -2,10 +2,11 @@
  * The one door to the station web service. Every outcome of a request, including no
  * answer at all, comes back as an `ApiResponse`; nothing here raises to the caller.
  */
-import { SettingsKey } from "../../helper/platform_keys";
-import { ServiceKey, sl } from "../../helper/service_registry";
+
 import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from "../../platform/json";
+import { SettingsKey } from "../../platform/keys";
 import type { PreferencesStore } from "../../platform/preferences";
+import { ServiceKey, sl } from "../../util/service_registry";
 import { ErrorResponse } from "../model/response/error_response";
 
 /** The outcome of one request. `body` is `undefined` when the answer had none. */

@@ -2,10 +2,10 @@ import type { GasVatDatabase } from "../../database/db/gas_vat_database";
 import type { AdminInfo } from "../../database/model/admin_info";
 import type { OilInfo } from "../../database/model/oil_info";
 import type { UserInfo } from "../../database/model/user_info";
-import { ServiceKey } from "../../helper/service_registry";
 import { JsonObject } from "../../platform/json";
 import type { PreferencesStore } from "../../platform/preferences";
 import { describeError } from "../../util/describe_error";
+import { ServiceKey } from "../../util/service_registry";
 import { type ApiClient, type ApiResponse, TOKEN_KEY } from "../api/api_client";
 
 /** Preference holding the full path of the stored logo file. */

@@ -1,6 +1,6 @@
 import type { GasVatDatabase } from "../../database/db/gas_vat_database";
 import type { InvoiceShow } from "../../database/model/invoice_show";
-import { ServiceKey } from "../../helper/service_registry";
+import { ServiceKey } from "../../util/service_registry";
 import type { ApiClient, ApiResponse } from "../api/api_client";
 import type { InvoiceShowBody } from "../model/body/invoice_show_body";
 

@@ -1,7 +1,7 @@
 import type { GasVatDatabase } from "../../database/db/gas_vat_database";
 import type { InvoiceShow } from "../../database/model/invoice_show";
 import type { OilInfo } from "../../database/model/oil_info";
-import { ServiceKey } from "../../helper/service_registry";
+import { ServiceKey } from "../../util/service_registry";
 import type { ApiClient, ApiResponse } from "../api/api_client";
 
 /** The fuel catalogue, from the station or from the local table, and storing offline sales. */

@@ -1,5 +1,5 @@
-import { ServiceKey } from "../../helper/service_registry";
 import { JsonObject } from "../../platform/json";
+import { ServiceKey } from "../../util/service_registry";
 import type { ApiClient, ApiResponse } from "../api/api_client";
 
 /** Invoice creation on the station and its print page. */

@@ -2,8 +2,9 @@
  * The local database: one file, one connection for the whole run, and one access object
  * of each kind, made on first use.
  */
-import { ServiceKey } from "../../helper/service_registry";
+
 import type { SqlConnection, SqliteOpener, SqlTransaction } from "../../platform/sqlite";
+import { ServiceKey } from "../../util/service_registry";
 import { AdminDao } from "../dao/admin_dao";
 import { CreatedInvoiceDao } from "../dao/created_invoice_dao";
 import { OilDao } from "../dao/oil_dao";

@@ -3,8 +3,8 @@
  * No time limit of its own; it waits as long as the resolver does.
  */
 import { lookup as dnsLookup } from "node:dns/promises";
-import { SettingsKey } from "../../helper/platform_keys";
-import { sl } from "../../helper/service_registry";
+import { sl } from "../../util/service_registry";
+import { SettingsKey } from "../keys";
 import { type ConnectivityAnswer, type ConnectivityProbe, NOT_CONNECTED_LINE } from ".";
 
 export type LookupAll = (host: string) => Promise<{ address: string; family: number }[]>;

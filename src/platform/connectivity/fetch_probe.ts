@@ -2,8 +2,9 @@
  * The browser's probe. A page cannot resolve host names, so it asks the network itself:
  * a no-cors request to `probeHost`. Any answer, opaque or not, means the network is there.
  */
-import { SettingsKey } from "../../helper/platform_keys";
-import { sl } from "../../helper/service_registry";
+
+import { sl } from "../../util/service_registry";
+import { SettingsKey } from "../keys";
 import { type ConnectivityAnswer, type ConnectivityProbe, NOT_CONNECTED_LINE } from ".";
 
 export const PROBE_TIMEOUT_MS = 5000;

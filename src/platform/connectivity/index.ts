@@ -3,7 +3,7 @@
  * `null` no answer; callers take the online way only on `true`. Each check asks afresh.
  * The browser uses `fetch_probe.ts`, Node tests a `ScriptedProbe`.
  */
-import { ServiceKey } from "../../helper/service_registry";
+import { ServiceKey } from "../../util/service_registry";
 
 export type ConnectivityAnswer = boolean | null;
 

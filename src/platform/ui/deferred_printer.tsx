@@ -4,7 +4,7 @@
  * amount entry screen binding it); calls made meanwhile wait for it, in the order made.
  */
 import { type ComponentType, useEffect, useState, useSyncExternalStore } from "react";
-import { ChangeNotifier } from "../../helper/change_notifier";
+import { ChangeNotifier } from "../../util/change_notifier";
 import type { PrinterService } from "../printer";
 
 export class DeferredPrinter<P extends PrinterService> extends ChangeNotifier implements PrinterService {

@@ -2,7 +2,7 @@
  * The real `UiNotifier`: the state of the progress overlay, the toast and the message bar,
  * with their timings. `overlay_view.tsx` draws it; controllers reach it through the registry.
  */
-import { ChangeNotifier } from "../../helper/change_notifier";
+import { ChangeNotifier } from "../../util/change_notifier";
 import type { OverlayOptions, UiNotifier } from "./notifier";
 
 /** The message bar slides in and out over this long. */

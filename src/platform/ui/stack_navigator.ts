@@ -4,7 +4,7 @@
  * browser's history. Drawing is done by `navigator_view.tsx`.
  */
 import type { ReactNode } from "react";
-import { ChangeNotifier } from "../../helper/change_notifier";
+import { ChangeNotifier } from "../../util/change_notifier";
 import type { AppNavigator, PageSpec, RouteName } from "./navigator";
 
 export const TRANSITION_MS = 500;

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from "react";
-import type { ChangeNotifier } from "../../helper/change_notifier";
+import type { ChangeNotifier } from "../../util/change_notifier";
 
 interface Version {
   n: number;

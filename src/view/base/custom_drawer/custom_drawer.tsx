@@ -5,8 +5,8 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
 import { AuthControllerKey } from "../../../controller/auth_controller";
 import { HomeControllerKey } from "../../../controller/home_controller";
-import { sl } from "../../../helper/service_registry";
 import { useBackInterceptor, useNavigator } from "../../../platform/ui/navigator_view";
+import { sl } from "../../../util/service_registry";
 import "./custom_drawer.css";
 
 interface DrawerHandle {

@@ -5,10 +5,10 @@
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { HomeControllerKey } from "../../../controller/home_controller";
 import type { OilInfo } from "../../../database/model/oil_info";
-import { NotifierKey } from "../../../helper/platform_keys";
-import { sl } from "../../../helper/service_registry";
+import { NotifierKey } from "../../../platform/keys";
 import { argbToCss } from "../../../theme/light_theme";
 import { fuelColour } from "../../../util/fuel_colour";
+import { sl } from "../../../util/service_registry";
 import { HomeButton } from "../common/home_button";
 import { BackArrowIcon, ForwardArrowIcon } from "../common/icons";
 import { TopBar } from "../common/top_bar";

@@ -25,16 +25,16 @@ import type { CreatedInvoiceResponse } from "../../../data/model/response/create
 import { USER_IMAGE_PATH_KEY } from "../../../data/repository/auth_repo";
 import { type GasVatDatabase, GasVatDatabaseKey } from "../../../database/db/gas_vat_database";
 import { init } from "../../../helper/get_di";
-import { FileStoreKey, PreferencesKey } from "../../../helper/platform_keys";
-import { sl } from "../../../helper/service_registry";
 import { ScriptedProbe } from "../../../platform/connectivity/scripted_probe";
 import { NodeFileStore } from "../../../platform/files/node";
+import { FileStoreKey, PreferencesKey } from "../../../platform/keys";
 import { NodePreferencesStore } from "../../../platform/preferences/node";
 import { describeLine } from "../../../platform/printer/describe_lines";
 import { renderQr } from "../../../platform/printer/images";
 import { PaperPrinter } from "../../../platform/printer/paper_printer";
 import { NodeSqliteOpener } from "../../../platform/sqlite/node";
 import { type OverlayOptions, RecordingNotifier } from "../../../platform/ui/notifier";
+import { sl } from "../../../util/service_registry";
 import { qrCodeGentor } from "./qr_code_gentor";
 import { ReceiptSession } from "./receipt_session";
 

@@ -8,10 +8,10 @@ import { HomeControllerKey } from "../../../controller/home_controller";
 import type { CreatedInvoiceResponse } from "../../../data/model/response/created_invoice_response";
 import { isOnline } from "../../../helper/CheckConnectivityofInternet";
 import { DateConverter } from "../../../helper/date_converter";
-import { ClockKey, FileStoreKey, NotifierKey, PrinterKey, SettingsKey } from "../../../helper/platform_keys";
-import { type ServiceRegistry, sl } from "../../../helper/service_registry";
+import { ClockKey, FileStoreKey, NotifierKey, PrinterKey, SettingsKey } from "../../../platform/keys";
 import { type PrinterState, qualifiedState, toPrinterState } from "../../../platform/printer";
 import { sendCommand } from "../../../platform/printer/send_command";
+import { type ServiceRegistry, sl } from "../../../util/service_registry";
 import { composeReceipt } from "./receipt";
 
 export const STATUS_TOAST_MS = 1000;

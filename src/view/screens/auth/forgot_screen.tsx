@@ -1,6 +1,6 @@
 /** Behind "Forgot password ?": passwords are reset by the station's admin, so it says whom to write to. */
-import { SettingsKey } from "../../../helper/platform_keys";
-import { sl } from "../../../helper/service_registry";
+import { SettingsKey } from "../../../platform/keys";
+import { sl } from "../../../util/service_registry";
 import { TopBar } from "../common/top_bar";
 import { SupportContact } from "./support_contact";
 import "./auth.css";

@@ -4,9 +4,9 @@
  */
 import { useEffect, useRef, useState } from "react";
 import { AuthControllerKey } from "../../../controller/auth_controller";
-import { NotifierKey, SettingsKey } from "../../../helper/platform_keys";
-import { sl } from "../../../helper/service_registry";
+import { NotifierKey, SettingsKey } from "../../../platform/keys";
 import { useNavigator } from "../../../platform/ui/navigator_view";
+import { sl } from "../../../util/service_registry";
 import { showCustomSnackBar } from "../../base/custom_snackbar";
 import { CustomTextField } from "../../base/custom_text_field";
 import { useController } from "../../base/use_controller";

@@ -5,10 +5,10 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { HomeControllerKey } from "../../../controller/home_controller";
 import type { OilInfo } from "../../../database/model/oil_info";
-import { sl } from "../../../helper/service_registry";
 import { useNavigator } from "../../../platform/ui/navigator_view";
 import { argbToCss } from "../../../theme/light_theme";
 import { fuelColour } from "../../../util/fuel_colour";
+import { sl } from "../../../util/service_registry";
 import { CustomDrawerTwo, SideDrawer } from "../../base/custom_drawer/custom_drawer";
 import { useController } from "../../base/use_controller";
 import { SignalNoInternetIcon } from "../common/icons";

@@ -1,10 +1,11 @@
 /** Registry keys of the platform services; app services keep their keys beside their classes. */
-import type { FileStore } from "../platform/files";
-import type { PreferencesStore } from "../platform/preferences";
-import type { PrinterService } from "../platform/printer";
-import type { UiNotifier } from "../platform/ui/notifier";
+
+import { ServiceKey } from "../util/service_registry";
 import type { Settings } from "../util/settings";
-import { ServiceKey } from "./service_registry";
+import type { FileStore } from "./files";
+import type { PreferencesStore } from "./preferences";
+import type { PrinterService } from "./printer";
+import type { UiNotifier } from "./ui/notifier";
 
 export const PreferencesKey = new ServiceKey<PreferencesStore>("PreferencesStore");
 export const SettingsKey = new ServiceKey<Settings>("Settings");
