@@ -14,7 +14,8 @@ import {
   parseJson,
   stringifyJson,
 } from "../src/platform/json";
-import { shortestText } from "../src/util/number_text";
+import { DECIMAL_PATTERN, shortestText } from "../src/util/number_text";
+import { saleFigures } from "../src/util/sale_figures";
 import { type CannedAnswer, TestControls } from "./controls";
 import { type DemoStation, loadDemoStation } from "./demo_config";
 import { newToken, UNKNOWN_USER_HASH, verifyPassword } from "./secrets";
@@ -103,7 +104,6 @@ function invalid(...errors: [code: string, text: string][]): Answer {
 }
 
 const UNAUTHENTICATED = (): Answer => message(401, "Unauthenticated.");
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 function profileJson(p: ProfileRow): JsonObject {
   return new JsonObject([
@@ -153,7 +153,7 @@ function productJson(p: ProductRow): JsonObject {
 /** A stored figure back as a number; the text "null" (an absent figure uploaded) as null. */
 function figure(text: string | null): JsonValue {
   if (text === null || text === "null") return null;
-  return DECIMAL.test(text) && Number.isFinite(Number(text)) ? new JsonReal(Number(text)) : text;
+  return DECIMAL_PATTERN.test(text) && Number.isFinite(Number(text)) ? new JsonReal(Number(text)) : text;
 }
 
 function invoiceJson(i: InvoiceRow): JsonObject {
@@ -313,14 +313,13 @@ export async function startStationServer(options: StationOptions = {}): Promise<
       if (!product) errors.push(["oilInfo_id", "The selected fuel product does not exist."]);
     }
     const amount =
-      typeof amountText === "string" && DECIMAL.test(amountText) ? Number(amountText) : Number.NaN;
+      typeof amountText === "string" && DECIMAL_PATTERN.test(amountText) ? Number(amountText) : Number.NaN;
     if (!(Number.isFinite(amount) && amount > 0)) {
       errors.push(["amount", "The amount must be a number greater than 0, given as a text."]);
     }
     if (errors.length > 0 || !product) return invalid(...errors);
 
-    const litres = amount / product.price;
-    const vatPrice = amount - amount / 1.15;
+    const { litres, vatPrice } = saleFigures(amount, product.price);
     const createdAt = now().toISOString();
     const row = store.createOnlineInvoice(
       (invoiceNo): NewInvoice => ({

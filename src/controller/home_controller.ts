@@ -20,6 +20,7 @@ import { ClockKey, NotifierKey, RandomKey } from "../platform/keys";
 import { ChangeNotifier } from "../util/change_notifier";
 import { describeError } from "../util/describe_error";
 import { integerText, parseDecimalInt, parseDecimalReal, shortestText } from "../util/number_text";
+import { saleFigures } from "../util/sale_figures";
 import { ServiceKey, sl } from "../util/service_registry";
 import { terminalTimeStamp } from "../util/time_stamp";
 import { showCustomSnackBar } from "../view/base/custom_snackbar";
@@ -39,8 +40,6 @@ export const NO_PRICE_MESSAGE =
   "This fuel product has no price stored. Sign in again to refresh the fuel list.";
 export const NO_ATTENDANT_MESSAGE = "No attendant profile is stored on this terminal. Sign in again.";
 
-/** VAT is 15 % included in every amount, whatever the product's own VAT field holds. */
-const VAT_FACTOR = 1.15;
 /** Draws before giving up on a free invoice number; only a nearly full number space gets there. */
 const MAX_NUMBER_DRAWS = 1000;
 
@@ -176,13 +175,14 @@ export class HomeController extends ChangeNotifier {
 
       const a = parseDecimalReal(amount);
       const stamp = terminalTimeStamp(now);
+      const { litres, vatPrice } = saleFigures(a, price);
       const invoice = new InvoiceShow({
         amount: a,
-        litter: shortestText(a / price),
+        litter: shortestText(litres),
         name: product.name ?? null,
         price,
         vat: product.vat ?? null,
-        vatPrice: Math.abs(a / VAT_FACTOR - a),
+        vatPrice,
         purchasePrice: product.purchasePrice ?? null,
         invoiceNo: integerText(invoiceNo),
         oilInfoId: product.id == null ? oilInfoId : integerText(product.id),

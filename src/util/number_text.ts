@@ -51,12 +51,13 @@ export class NumberFormatError extends Error {
   }
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+/** A decimal real as text: optional sign, digits with an optional point, optional exponent. */
+export const DECIMAL_PATTERN = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A decimal real: optional sign, digits with an optional point, optional exponent; blanks around allowed. */
 export function parseDecimalReal(text: string): number {
   const t = text.trim();
-  if (!DECIMAL.test(t)) throw new NumberFormatError(text, "double");
+  if (!DECIMAL_PATTERN.test(t)) throw new NumberFormatError(text, "double");
   return Number(t);
 }
 

@@ -3,7 +3,7 @@
  * either side of the current one, and the sale itself with its one-at-a-time rule.
  */
 import type { UiNotifier } from "../../../platform/ui/notifier";
-import { integerText, shortestText } from "../../../util/number_text";
+import { DECIMAL_PATTERN, integerText, shortestText } from "../../../util/number_text";
 
 export const ENTER_AMOUNT = "Enter  Ammount";
 export const ENTER_VALID_AMOUNT = "Enter Valid ammount";
@@ -12,13 +12,12 @@ export type AmountCheck = { ok: true; amount: string } | { ok: false; message: s
 
 // Optional sign, digits with an optional point, optional exponent. "Infinity" and "NaN" are
 // not accepted here; neither would pass the "greater than 0 and finite" test anyway.
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** Checks the typed amount; a valid one comes back in the shortest decimal form (50 → "50.0"). */
 export function checkAmountText(text: string): AmountCheck {
   const t = text.trim();
   if (t === "") return { ok: false, message: ENTER_AMOUNT };
-  if (!DECIMAL.test(t)) return { ok: false, message: ENTER_VALID_AMOUNT };
+  if (!DECIMAL_PATTERN.test(t)) return { ok: false, message: ENTER_VALID_AMOUNT };
   const value = Number(t);
   // 1e400 reads as Infinity (too large for a double); 1e-400 reads as 0.
   if (!Number.isFinite(value) || !(value > 0)) return { ok: false, message: ENTER_VALID_AMOUNT };
