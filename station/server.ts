@@ -35,6 +35,8 @@ export interface StationOptions {
   demoFile?: string;
   /** The station's clock, for invoice time stamps. */
   now?: () => Date;
+  /** The largest request body taken, in bytes; larger ones get 413. Default 10 MiB. */
+  bodyLimit?: number;
 }
 
 export interface StationServer {
@@ -53,7 +55,7 @@ export interface StationServer {
 }
 
 const HOST = "127.0.0.1";
-const BODY_LIMIT = 10 * 1024 * 1024;
+const DEFAULT_BODY_LIMIT = 10 * 1024 * 1024;
 
 /** The thirteen lists of an upload, in the order the terminal writes them. */
 const UPLOAD_LISTS = [
@@ -185,13 +187,13 @@ function invoiceRowJson(i: InvoiceRow): JsonObject {
   );
 }
 
-async function readBody(req: IncomingMessage): Promise<Buffer> {
+async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   let tooLarge = false;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > BODY_LIMIT) tooLarge = true;
+    if (size > limit) tooLarge = true;
     else chunks.push(chunk as Buffer);
   }
   if (tooLarge) throw new BodyTooLarge();
@@ -550,7 +552,7 @@ export async function startStationServer(options: StationOptions = {}): Promise<
 
     let bytes: Buffer;
     try {
-      bytes = await readBody(req);
+      bytes = await readBody(req, options.bodyLimit ?? DEFAULT_BODY_LIMIT);
     } catch (e) {
       if (e instanceof BodyTooLarge) return sendApi(res, message(413, "The request body is too large."));
       throw e;
