@@ -4,6 +4,7 @@
  */
 import { type ReactNode, useEffect, useState } from "react";
 import { routeTable } from "../helper/route_helper";
+import { BottomBars, BottomBarsProvider } from "../platform/ui/bottom_bar";
 import { BrowserHistory } from "../platform/ui/browser_history";
 import type { RouteName } from "../platform/ui/navigator";
 import { NavigatorProvider, PageStack } from "../platform/ui/navigator_view";
@@ -30,6 +31,7 @@ export interface MyAppProps {
 
 export function MyApp({ isLoggedIn, overlayHost, extras, useBrowserHistory = true }: MyAppProps) {
   // One navigator for the life of the frame, started once on the first route.
+  const [bottomBars] = useState(() => new BottomBars());
   const [{ navigator, history }] = useState(() => {
     const navigator = new StackNavigator(routeTable());
     const history =
@@ -47,9 +49,11 @@ export function MyApp({ isLoggedIn, overlayHost, extras, useBrowserHistory = tru
 
   return (
     <NavigatorProvider navigator={navigator}>
-      <PageStack navigator={navigator} />
-      <OverlayLayer host={overlayHost} />
-      {extras}
+      <BottomBarsProvider bars={bottomBars}>
+        <PageStack navigator={navigator} />
+        <OverlayLayer host={overlayHost} />
+        {extras}
+      </BottomBarsProvider>
     </NavigatorProvider>
   );
 }

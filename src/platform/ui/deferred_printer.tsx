@@ -6,6 +6,7 @@
 import { type ComponentType, useEffect, useState, useSyncExternalStore } from "react";
 import { ChangeNotifier } from "../../util/change_notifier";
 import type { PrinterService } from "../printer";
+import { useTopPageId } from "./navigator_view";
 
 export class DeferredPrinter<P extends PrinterService> extends ChangeNotifier implements PrinterService {
   private loaded: Promise<P> | undefined;
@@ -63,6 +64,7 @@ export function DeferredPrinterView<P extends PrinterService>({
     () => printer.requested(),
   );
   const [shown, setShown] = useState<{ View: ComponentType<{ printer: P }>; real: P } | null>(null);
+  const topPageId = useTopPageId();
 
   useEffect(() => {
     if (!requested || shown) return;
@@ -80,5 +82,7 @@ export function DeferredPrinterView<P extends PrinterService>({
 
   if (!shown) return null;
   const { View, real } = shown;
-  return <View printer={real} />;
+  // A receipt on screen belongs to the page it came out on (the amount entry screen that
+  // printed it): when another page comes on top, the view starts afresh and lays it aside.
+  return <View key={topPageId ?? undefined} printer={real} />;
 }

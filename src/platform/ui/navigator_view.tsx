@@ -7,6 +7,7 @@ import {
   createContext,
   memo,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -30,6 +31,20 @@ export function useNavigator(): StackNavigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("useNavigator is used outside the app frame");
   return navigator;
+}
+
+/**
+ * The id of the page on top, redrawing the caller when it changes; null outside the frame.
+ * For what is drawn beside the pages but belongs to the one on top.
+ */
+export function useTopPageId(): number | null {
+  const navigator = useContext(NavigatorContext);
+  const subscribe = useCallback(
+    (onChange: () => void) => navigator?.subscribe(onChange) ?? (() => undefined),
+    [navigator],
+  );
+  const read = () => navigator?.top()?.id ?? null;
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /** Where the calling screen sits on the stack; null outside a page. */

@@ -1,21 +1,25 @@
 /** Draws the overlay host's state over every page: progress overlay, toast, message bar. */
 import { type PointerEvent, useRef, useState, useSyncExternalStore } from "react";
+import { useTopBottomBarHeight } from "./bottom_bar";
 import type { OverlayHost, SnackbarState } from "./overlay_host";
 
 /** A bar pulled down this far is dismissed when released. */
 const SWIPE_DISMISS_PX = 40;
+/** A touch that strays no further than this is a tap, which dismisses the bar too. */
+const TAP_SLOP_PX = 8;
 
 function SnackBar({ bar, onDismiss }: { bar: SnackbarState; onDismiss: (id: number) => void }) {
-  const start = useRef<{ pointerId: number; y: number } | null>(null);
+  const start = useRef<{ pointerId: number; x: number; y: number; strayed: number } | null>(null);
   const [drag, setDrag] = useState(0);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    start.current = { pointerId: e.pointerId, y: e.clientY };
+    start.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, strayed: 0 };
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     const s = start.current;
     if (!s || s.pointerId !== e.pointerId) return;
+    s.strayed = Math.max(s.strayed, Math.abs(e.clientX - s.x), Math.abs(e.clientY - s.y));
     setDrag(Math.max(0, e.clientY - s.y));
   };
   const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
@@ -23,8 +27,9 @@ function SnackBar({ bar, onDismiss }: { bar: SnackbarState; onDismiss: (id: numb
     if (!s || s.pointerId !== e.pointerId) return;
     start.current = null;
     const pulled = Math.max(0, e.clientY - s.y);
+    const strayed = Math.max(s.strayed, Math.abs(e.clientX - s.x), Math.abs(e.clientY - s.y));
     setDrag(0);
-    if (e.type === "pointerup" && pulled >= SWIPE_DISMISS_PX) onDismiss(bar.id);
+    if (e.type === "pointerup" && (pulled >= SWIPE_DISMISS_PX || strayed <= TAP_SLOP_PX)) onDismiss(bar.id);
   };
 
   return (
@@ -50,6 +55,7 @@ export function OverlayLayer({ host }: { host: OverlayHost }) {
     () => host.getSnapshot(),
     () => host.getSnapshot(),
   );
+  const bottomBar = useTopBottomBarHeight();
   const layer = state.layer;
   const closing = state.layerClosing ? " layer--closing" : "";
 
@@ -76,7 +82,14 @@ export function OverlayLayer({ host }: { host: OverlayHost }) {
         </div>
       )}
       {state.snackbar && (
-        <SnackBar key={state.snackbar.id} bar={state.snackbar} onDismiss={(id) => host.dismissSnackBar(id)} />
+        // The area the bar floats in ends above the page's fixed bottom bar, which stays reachable.
+        <div className="snackbar-area" style={{ bottom: bottomBar }}>
+          <SnackBar
+            key={state.snackbar.id}
+            bar={state.snackbar}
+            onDismiss={(id) => host.dismissSnackBar(id)}
+          />
+        </div>
       )}
     </>
   );

@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from "react";
 import { AuthControllerKey } from "../../../controller/auth_controller";
 import { NotifierKey, SettingsKey } from "../../../platform/keys";
+import { useFixedBottomBar } from "../../../platform/ui/bottom_bar";
 import { useNavigator } from "../../../platform/ui/navigator_view";
 import { sl } from "../../../util/service_registry";
 import { showCustomSnackBar } from "../../base/custom_snackbar";
@@ -24,9 +25,12 @@ export function LoginScreen() {
   const [phone, setPhone] = useState("");
   const [password, setPassword] = useState("");
   const [mode, setMode] = useState<Mode>("sign-in");
+  // A new password field starts obscured: one per successful sign-in.
+  const [passwordFieldKey, setPasswordFieldKey] = useState(0);
   // The overlay blocks touches, but a second Enter or a quick double tap can still arrive.
   const signingIn = useRef(false);
   const mounted = useRef(true);
+  const bottomBar = useFixedBottomBar();
 
   useEffect(() => {
     mounted.current = true;
@@ -63,8 +67,12 @@ export function LoginScreen() {
       notifier.dismissOverlay();
     }
     if (!mounted.current) return;
-    if (result.isSuccess) navigator.pushNamed("/home");
-    else showCustomSnackBar(result.message ?? "Something is Wrong");
+    if (result.isSuccess) {
+      // The screen stays underneath the home screen: a back press must not show the password.
+      setPassword("");
+      setPasswordFieldKey((k) => k + 1);
+      navigator.pushNamed("/home");
+    } else showCustomSnackBar(result.message ?? "Something is Wrong");
   }
 
   function onSignInTile(): void {
@@ -89,6 +97,7 @@ export function LoginScreen() {
                   autoComplete="username"
                 />
                 <CustomTextField
+                  key={passwordFieldKey}
                   hintText="Password"
                   value={password}
                   onChange={setPassword}
@@ -115,7 +124,7 @@ export function LoginScreen() {
           )}
         </div>
       </div>
-      <div className="auth-tiles">
+      <div className="auth-tiles" ref={bottomBar}>
         <button
           type="button"
           className={`auth-tile ${mode === "sign-up" ? "auth-tile--active" : ""}`}

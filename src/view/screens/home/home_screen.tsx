@@ -22,12 +22,16 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const loaded = useRef(false);
+  // The load starts only after the first frame is drawn; until then it is as good as under
+  // way, and the body must not show the network error of a catalogue never asked for.
+  const [loadAboutToStart, setLoadAboutToStart] = useState(true);
 
   // Once per screen: coming back from a sale or the history does not load again.
   useEffect(() => {
     if (loaded.current) return;
     loaded.current = true;
     void home.oilInfo();
+    setLoadAboutToStart(false);
   }, [home]);
 
   function openPayment(products: OilInfo[], selectedIndex: number): void {
@@ -39,7 +43,7 @@ export function HomeScreen() {
 
   let body: ReactNode;
   const list = home.oilInfoList;
-  if (home.isLoading) {
+  if (home.isLoading || loadAboutToStart) {
     body = (
       <div className="home-screen__center">
         <CircularProgress />
