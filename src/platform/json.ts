@@ -101,7 +101,7 @@ const MAX_DEPTH = 512;
 const INT64_MAX = (1n << 63n) - 1n;
 const INT64_MIN = -(1n << 63n);
 /** Powers of ten that doubles hold exactly. */
-const EXACT_TENS = Array.from({ length: 23 }, (_, k) => 10 ** k);
+const EXACT_TENS = Array.from({ length: 23 }, (_, k) => Number(`1e${k}`));
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
