@@ -52,7 +52,8 @@ describe("parseJson member order", () => {
 describe("parseJson numbers", () => {
   it.each([
     ["1", new JsonInt(1n)],
-    ["-0", new JsonInt(0n)],
+    ["0", new JsonInt(0n)],
+    ["-1", new JsonInt(-1n)],
     ["1.0", new JsonReal(1)],
     ["1e2", new JsonReal(100)],
     ["1E-2", new JsonReal(0.01)],
@@ -67,6 +68,64 @@ describe("parseJson numbers", () => {
 
   it("keeps integers beyond 2^53 exact", () => {
     expect((parseJson("[9007199254740993]") as JsonValue[])[0]?.toString()).toBe("9007199254740993");
+  });
+
+  it.each([["-0"], ["-0.0"], ["-0e0"], ["-0.000e+5"]])(
+    "reads %s as the real -0.0, as a 64-bit reader does",
+    (text) => {
+      const v = parseJson(text);
+      expect(v).toBeInstanceOf(JsonReal);
+      expect(Object.is((v as JsonReal).value, -0)).toBe(true);
+      expect(stringifyJson(v)).toBe("-0.0");
+    },
+  );
+
+  it("reads every real to the same double as the full decimal conversion", () => {
+    const texts = [
+      "0.1",
+      "0.30000000000000004",
+      "2.18",
+      "13.8952",
+      "-12.5e-3",
+      "1e22",
+      "1e23",
+      "9007199254740993.0",
+      "123456789012345.6",
+      "1234567890.123456789",
+      "0.000001",
+      "1e-7",
+      "5e-324",
+      "1.7976931348623157e308",
+      "1e400",
+      "-1e400",
+      "4.35e-308",
+      "0.1e-22",
+      "100000000000000000000000.0",
+    ];
+    // Decimals of every length, from a fixed seed, so the digit-summing path meets its limits.
+    let seed = 12345;
+    for (let k = 0; k < 2000; k++) {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      const digits = String(seed)
+        .repeat(1 + (k % 3))
+        .slice(0, 1 + (k % 19));
+      const point = k % digits.length;
+      texts.push(
+        `${digits.slice(0, point) || "0"}.${digits.slice(point)}${k % 4 === 0 ? `e${(k % 45) - 22}` : ""}`,
+      );
+    }
+    for (const text of texts) {
+      const v = parseJson(text);
+      expect(v, text).toBeInstanceOf(JsonReal);
+      expect((v as JsonReal).value, text).toBe(Number(text));
+    }
+  });
+
+  it("gives the same integer whether built from a number or a bigint", () => {
+    expect(new JsonInt(42)).toEqual(new JsonInt(42n));
+    expect(new JsonInt(42).value).toBe(42n);
+    expect(new JsonInt(2n ** 60n).toNumber()).toBe(2 ** 60);
+    expect(() => new JsonInt(1.5)).toThrow(RangeError);
   });
 });
 
@@ -117,8 +176,50 @@ describe("parseJson rejects invalid documents", () => {
     expect(() => parseJson(text)).toThrow(JsonSyntaxError);
   });
 
-  it("says where the document went wrong", () => {
-    expect(() => parseJson('{"a":1 "b":2}')).toThrow("Expected , or } at position 7");
+  it("accepts 513 nested arrays and no more", () => {
+    expect(() => parseJson("[".repeat(513) + "]".repeat(513))).not.toThrow();
+    expect(() => parseJson("[".repeat(514) + "]".repeat(514))).toThrow("nesting too deep at offset 513");
+  });
+
+  it.each([
+    ['{"a":1 "b":2}', "expected a comma or } at offset 7"],
+    ['{"a":"xyz', "unterminated string at offset 9"],
+    ["[1,2", "unterminated array at offset 4"],
+    ['{"a" 1}', "expected a colon at offset 5"],
+    ["[1]x", "unexpected text after the document at offset 3"],
+  ])("says where %j went wrong", (text, message) => {
+    expect(() => parseJson(text)).toThrow(message);
+  });
+});
+
+describe("parseJson errors never quote the document", () => {
+  // Shaped like a bearer token, so a leak in a debug log would be plain to see.
+  const TOKEN = "7|Qm9ndXNUb2tlbkZvclRlc3RzT25seQ";
+  it.each([
+    ["a plain-text answer", `access_token=${TOKEN}`],
+    ["a trailing NUL", `{"access_token":"${TOKEN}"}\u0000`],
+    ["a cut-off string", `{"access_token":"${TOKEN}`],
+    ["an unknown escape", `{"access_token":"${TOKEN}\\q"}`],
+    ["a raw line break", `{"access_token":"${TOKEN}\n"}`],
+    ["a bad number after it", `{"access_token":"${TOKEN}","id":01}`],
+    ["the token as a member name", `{"${TOKEN}" 1}`],
+    ["the token bare", TOKEN],
+    ["a missing brace", `{"access_token":"${TOKEN}",`],
+  ])("%s", (_case, text) => {
+    let error: unknown;
+    try {
+      parseJson(text);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(JsonSyntaxError);
+    const message = (error as Error).message;
+    expect(message).not.toContain(TOKEN.slice(2, 8));
+    expect(message).toMatch(/^[a-z ,:\]}]+ at offset \d+$/);
+  });
+
+  it("describes a string by its length when a decoder says what it got", () => {
+    expect(jsonKind(`{"access_token":"${TOKEN}"}\u0000`)).toBe("a string of 52 characters");
   });
 });
 
@@ -172,7 +273,8 @@ describe("jsonTextForm and jsonKind", () => {
   it.each([
     [undefined, "nothing"],
     [null, "null"],
-    ["abc", 'the string "abc"'],
+    ["abc", "a string of 3 characters"],
+    ["a", "a string of 1 character"],
     [new JsonInt(3n), "the integer 3"],
     [new JsonReal(3), "the real 3.0"],
     [false, "the boolean false"],

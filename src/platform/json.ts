@@ -5,13 +5,37 @@
  */
 import { shortestText } from "../util/number_text";
 
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const MIN_SAFE = -MAX_SAFE;
+
 export class JsonInt {
-  constructor(readonly value: bigint) {}
+  // Most integers are exact as doubles: the bigint is made only when one is asked for,
+  // or kept when the value lies beyond 2^53.
+  private readonly small: number;
+  private readonly big: bigint | null;
+
+  /** A bigint, or a number that is a safe integer. */
+  constructor(value: bigint | number) {
+    if (typeof value === "number") {
+      if (!Number.isSafeInteger(value)) throw new RangeError("JsonInt takes a safe integer or a bigint");
+      this.small = value + 0; // no integer -0
+      this.big = null;
+    } else if (value >= MIN_SAFE && value <= MAX_SAFE) {
+      this.small = Number(value);
+      this.big = null;
+    } else {
+      this.small = Number(value);
+      this.big = value;
+    }
+  }
+  get value(): bigint {
+    return this.big ?? BigInt(this.small);
+  }
   toNumber(): number {
-    return Number(this.value);
+    return this.small;
   }
   toString(): string {
-    return this.value.toString();
+    return this.big === null ? String(this.small) : this.big.toString();
   }
 }
 
@@ -62,198 +86,280 @@ export function isJsonObject(v: unknown): v is JsonObject {
   return v instanceof JsonObject;
 }
 
+/** A document that is not JSON. The message names the problem and the offset, never the text. */
 export class JsonSyntaxError extends Error {
   constructor(
     message: string,
     readonly position: number,
   ) {
-    super(`${message} at position ${position}`);
+    super(`${message} at offset ${position}`);
     this.name = "JsonSyntaxError";
   }
 }
 
+const MAX_DEPTH = 512;
 const INT64_MAX = (1n << 63n) - 1n;
 const INT64_MIN = -(1n << 63n);
+/** Powers of ten that doubles hold exactly. */
+const EXACT_TENS = Array.from({ length: 23 }, (_, k) => Number(`1e${k}`));
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const MINUS = 0x2d;
+const PLUS = 0x2b;
+const DOT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+
+function fail(problem: string, at: number): never {
+  throw new JsonSyntaxError(problem, at);
+}
+
+function skipBlanks(text: string, i: number): number {
+  for (;;) {
+    const c = text.charCodeAt(i);
+    if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
+    else return i;
+  }
+}
+
+/** The escapes of one letter after the backslash, by its code. */
+const SIMPLE_ESCAPES = new Map(
+  [
+    ['"', '"'],
+    ["\\", "\\"],
+    ["/", "/"],
+    ["b", "\b"],
+    ["f", "\f"],
+    ["n", "\n"],
+    ["r", "\r"],
+    ["t", "\t"],
+  ].map(([letter, char]) => [letter!.charCodeAt(0), char!]),
+);
+
+/** Where the last `readString` or `readNumber` stopped. */
+let end = 0;
+
+/** The string whose opening quote is at `i`. */
+function readString(text: string, i: number): string {
+  const start = i + 1;
+  let j = start;
+  // Most strings have no escape: one scan and one slice.
+  for (;;) {
+    const c = text.charCodeAt(j);
+    if (c === QUOTE) {
+      end = j + 1;
+      return text.slice(start, j);
+    }
+    if (c === BACKSLASH || c < 0x20 || Number.isNaN(c)) break;
+    j++;
+  }
+  const parts: string[] = [text.slice(start, j)];
+  let run = j;
+  for (;;) {
+    const c = text.charCodeAt(j);
+    if (c === QUOTE) {
+      parts.push(text.slice(run, j));
+      end = j + 1;
+      return parts.join("");
+    }
+    if (Number.isNaN(c)) fail("unterminated string", j);
+    if (c < 0x20) fail("control character in a string", j);
+    if (c !== BACKSLASH) {
+      j++;
+      continue;
+    }
+    parts.push(text.slice(run, j));
+    const e = text.charCodeAt(j + 1);
+    const simple = SIMPLE_ESCAPES.get(e);
+    if (simple !== undefined) {
+      parts.push(simple);
+    } else if (e === 0x75) {
+      let unit = 0;
+      for (let k = j + 2; k < j + 6; k++) {
+        const h = hexDigit(text.charCodeAt(k));
+        if (h < 0) fail("invalid unicode escape", j);
+        unit = unit * 16 + h;
+      }
+      parts.push(String.fromCharCode(unit));
+      j += 4;
+    } else {
+      fail(Number.isNaN(e) ? "unterminated string" : "invalid escape", j);
+    }
+    j += 2;
+    run = j;
+  }
+}
+
+function hexDigit(c: number): number {
+  if (c >= ZERO && c <= NINE) return c - ZERO;
+  const lower = c | 0x20;
+  if (lower >= 0x61 && lower <= 0x66) return lower - 0x61 + 10;
+  return -1;
+}
+
+/** The number that starts at `i` (a digit or "-"). */
+function readNumber(text: string, i: number): JsonValue {
+  const start = i;
+  let c = text.charCodeAt(i);
+  const negative = c === MINUS;
+  if (negative) c = text.charCodeAt(++i);
+  // Digits are summed as they are scanned; up to 15 of them the sum is exact.
+  let digits = 0;
+  let mantissa = 0;
+  if (c === ZERO) {
+    c = text.charCodeAt(++i);
+  } else if (c > ZERO && c <= NINE) {
+    do {
+      mantissa = mantissa * 10 + (c - ZERO);
+      digits++;
+      c = text.charCodeAt(++i);
+    } while (c >= ZERO && c <= NINE);
+  } else {
+    fail("invalid number", i);
+  }
+  if (c !== DOT && (c | 0x20) !== 0x65) {
+    end = i;
+    if (digits <= 15) {
+      // "-0" is the real -0.0, as a 64-bit reader gives it.
+      if (negative) return mantissa === 0 ? new JsonReal(-0) : new JsonInt(-mantissa);
+      return new JsonInt(mantissa);
+    }
+    const big = BigInt(text.slice(start, i));
+    if (big <= INT64_MAX && big >= INT64_MIN) return new JsonInt(big);
+    return new JsonReal(Number(big));
+  }
+  let scale = 0;
+  if (c === DOT) {
+    c = text.charCodeAt(++i);
+    if (!(c >= ZERO && c <= NINE)) fail("invalid number", i);
+    do {
+      mantissa = mantissa * 10 + (c - ZERO);
+      if (mantissa !== 0) digits++;
+      scale--;
+      c = text.charCodeAt(++i);
+    } while (c >= ZERO && c <= NINE);
+  }
+  if ((c | 0x20) === 0x65) {
+    c = text.charCodeAt(++i);
+    let exponentNegative = false;
+    if (c === PLUS || c === MINUS) {
+      exponentNegative = c === MINUS;
+      c = text.charCodeAt(++i);
+    }
+    if (!(c >= ZERO && c <= NINE)) fail("invalid number", i);
+    let exponent = 0;
+    do {
+      if (exponent < 1e6) exponent = exponent * 10 + (c - ZERO);
+      c = text.charCodeAt(++i);
+    } while (c >= ZERO && c <= NINE);
+    scale += exponentNegative ? -exponent : exponent;
+  }
+  end = i;
+  // An exact mantissa times an exact power of ten rounds once, as the full conversion would.
+  if (digits <= 15 && scale >= -22 && scale <= 22) {
+    const x = scale < 0 ? mantissa / EXACT_TENS[-scale]! : mantissa * EXACT_TENS[scale]!;
+    return new JsonReal(negative ? -x : x);
+  }
+  return new JsonReal(Number(text.slice(start, i)));
+}
+
+/** The member name at `i`, then the colon; stops at the member's value. */
+function readName(text: string, i: number): string {
+  if (text.charCodeAt(i) !== QUOTE) fail("expected a member name", i);
+  const name = readString(text, i);
+  const colon = skipBlanks(text, end);
+  if (text.charCodeAt(colon) !== COLON) fail("expected a colon", colon);
+  end = colon + 1;
+  return name;
+}
 
 /** Strict RFC 8259 reader. Integers outside 64 bits become reals, as a 64-bit reader would. */
 export function parseJson(text: string): JsonValue {
-  let i = 0;
   const n = text.length;
-
-  const ws = () => {
-    while (i < n) {
-      const c = text.charCodeAt(i);
-      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
-      else break;
-    }
-  };
-  const fail = (msg: string): never => {
-    throw new JsonSyntaxError(msg, i);
-  };
-
-  const value = (depth: number): JsonValue => {
-    if (depth > 512) fail("Nesting too deep");
-    ws();
-    if (i >= n) fail("Unexpected end of input");
-    const c = text[i];
-    if (c === "{") return object(depth);
-    if (c === "[") return array(depth);
-    if (c === '"') return string();
-    if (c === "t") return literal("true", true);
-    if (c === "f") return literal("false", false);
-    if (c === "n") return literal("null", null);
-    if (c === "-" || (c !== undefined && c >= "0" && c <= "9")) return number();
-    return fail(`Unexpected character ${JSON.stringify(c)}`);
-  };
-
-  const literal = <T extends JsonValue>(word: string, v: T): T => {
-    if (text.startsWith(word, i)) {
-      i += word.length;
-      return v;
-    }
-    return fail("Unexpected token");
-  };
-
-  const number = (): JsonValue => {
-    const start = i;
-    let isInt = true;
-    if (text[i] === "-") i++;
-    if (text[i] === "0") i++;
-    else if (text[i]! >= "1" && text[i]! <= "9") while (text[i]! >= "0" && text[i]! <= "9") i++;
-    else fail("Invalid number");
-    if (text[i] === ".") {
-      isInt = false;
-      i++;
-      if (!(text[i]! >= "0" && text[i]! <= "9")) fail("Invalid number");
-      while (text[i]! >= "0" && text[i]! <= "9") i++;
-    }
-    if (text[i] === "e" || text[i] === "E") {
-      isInt = false;
-      i++;
-      if (text[i] === "+" || text[i] === "-") i++;
-      if (!(text[i]! >= "0" && text[i]! <= "9")) fail("Invalid number");
-      while (text[i]! >= "0" && text[i]! <= "9") i++;
-    }
-    const lexeme = text.slice(start, i);
-    if (isInt) {
-      const big = BigInt(lexeme);
-      if (big <= INT64_MAX && big >= INT64_MIN) return new JsonInt(big);
-    }
-    return new JsonReal(Number(lexeme));
-  };
-
-  const string = (): string => {
-    i++; // opening quote
-    let out = "";
-    let runStart = i;
-    while (true) {
-      if (i >= n) fail("Unterminated string");
-      const c = text.charCodeAt(i);
-      if (c === 0x22) {
-        out += text.slice(runStart, i);
+  // The open arrays and objects, innermost last, with the member name each object awaits.
+  const open: (JsonValue[] | JsonObject)[] = [];
+  const names: string[] = [];
+  let i = 0;
+  let value: JsonValue;
+  for (;;) {
+    i = skipBlanks(text, i);
+    if (open.length > MAX_DEPTH) fail("nesting too deep", i);
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      value = readString(text, i);
+      i = end;
+    } else if ((c >= ZERO && c <= NINE) || c === MINUS) {
+      value = readNumber(text, i);
+      i = end;
+    } else if (c === OPEN_BRACE) {
+      i = skipBlanks(text, i + 1);
+      if (text.charCodeAt(i) === CLOSE_BRACE) {
         i++;
-        return out;
+        value = new JsonObject();
+      } else {
+        names[open.length] = readName(text, i);
+        open.push(new JsonObject());
+        i = end;
+        continue;
       }
-      if (c < 0x20) fail("Control character in string");
-      if (c === 0x5c) {
-        out += text.slice(runStart, i);
+    } else if (c === OPEN_BRACKET) {
+      i = skipBlanks(text, i + 1);
+      if (text.charCodeAt(i) === CLOSE_BRACKET) {
         i++;
-        const e = text[i];
-        switch (e) {
-          case '"':
-          case "\\":
-          case "/":
-            out += e;
-            break;
-          case "b":
-            out += "\b";
-            break;
-          case "f":
-            out += "\f";
-            break;
-          case "n":
-            out += "\n";
-            break;
-          case "r":
-            out += "\r";
-            break;
-          case "t":
-            out += "\t";
-            break;
-          case "u": {
-            const hex = text.slice(i + 1, i + 5);
-            if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail("Invalid unicode escape");
-            out += String.fromCharCode(Number.parseInt(hex, 16));
-            i += 4;
-            break;
-          }
-          default:
-            fail("Invalid escape");
+        value = [];
+      } else {
+        open.push([]);
+        continue;
+      }
+    } else if (c === 0x74 && text.startsWith("true", i)) {
+      value = true;
+      i += 4;
+    } else if (c === 0x66 && text.startsWith("false", i)) {
+      value = false;
+      i += 5;
+    } else if (c === 0x6e && text.startsWith("null", i)) {
+      value = null;
+      i += 4;
+    } else if (i >= n) {
+      fail("unexpected end of the document", i);
+    } else {
+      fail("unexpected character", i);
+    }
+    // Hand the value to its container; a closing bracket makes the container the next value.
+    for (;;) {
+      i = skipBlanks(text, i);
+      const depth = open.length;
+      if (depth === 0) {
+        if (i < n) fail("unexpected text after the document", i);
+        return value;
+      }
+      const container = open[depth - 1]!;
+      const next = text.charCodeAt(i);
+      if (Array.isArray(container)) {
+        container.push(value);
+        if (next === COMMA) break;
+        if (next !== CLOSE_BRACKET) fail(i >= n ? "unterminated array" : "expected a comma or ]", i);
+      } else {
+        container.set(names[depth - 1]!, value);
+        if (next === COMMA) {
+          names[depth - 1] = readName(text, skipBlanks(text, i + 1));
+          i = end - 1;
+          break;
         }
-        i++;
-        runStart = i;
-        continue;
+        if (next !== CLOSE_BRACE) fail(i >= n ? "unterminated object" : "expected a comma or }", i);
       }
       i++;
+      value = open.pop()!;
     }
-  };
-
-  const array = (depth: number): JsonValue[] => {
     i++;
-    const out: JsonValue[] = [];
-    ws();
-    if (text[i] === "]") {
-      i++;
-      return out;
-    }
-    while (true) {
-      out.push(value(depth + 1));
-      ws();
-      if (text[i] === ",") {
-        i++;
-        continue;
-      }
-      if (text[i] === "]") {
-        i++;
-        return out;
-      }
-      fail("Expected , or ]");
-    }
-  };
-
-  const object = (depth: number): JsonObject => {
-    i++;
-    const out = new JsonObject();
-    ws();
-    if (text[i] === "}") {
-      i++;
-      return out;
-    }
-    while (true) {
-      ws();
-      if (text[i] !== '"') fail("Expected member name");
-      const key = string();
-      ws();
-      if (text[i] !== ":") fail("Expected :");
-      i++;
-      out.set(key, value(depth + 1));
-      ws();
-      if (text[i] === ",") {
-        i++;
-        continue;
-      }
-      if (text[i] === "}") {
-        i++;
-        return out;
-      }
-      fail("Expected , or }");
-    }
-  };
-
-  const result = value(0);
-  ws();
-  if (i < n) fail("Unexpected text after JSON value");
-  return result;
+  }
 }
 
 const isText = (x: JsonValue): x is string => typeof x === "string";
@@ -305,11 +411,14 @@ export function jsonTextForm(v: JsonValue | undefined): string {
     .join(", ")}}`;
 }
 
-/** A short description of a value's JSON kind, for decoder error messages. */
+/**
+ * A short description of a value's JSON kind, for decoder error messages. A string is
+ * described by its length only: it may be a whole answer that carries the bearer token.
+ */
 export function jsonKind(v: JsonValue | undefined): string {
   if (v === undefined) return "nothing";
   if (v === null) return "null";
-  if (typeof v === "string") return `the string ${JSON.stringify(v)}`;
+  if (typeof v === "string") return `a string of ${v.length} character${v.length === 1 ? "" : "s"}`;
   if (typeof v === "boolean") return `the boolean ${v}`;
   if (v instanceof JsonInt) return `the integer ${v}`;
   if (v instanceof JsonReal) return `the real ${v}`;

@@ -48,7 +48,7 @@ describe("OilInfo decoding", () => {
     const decode = () =>
       OilInfo.fromJson(obj(`{"id":${id},"price":1,"purchasePrice":1,"vat":1,"admin_id":1}`));
     expect(decode).toThrow(TypeError);
-    expect(decode).toThrow(/^OilInfo\.id: expected an integer, got the (string "1"|real 1\.0)$/);
+    expect(decode).toThrow(/^OilInfo\.id: expected an integer, got (a string of 1 character|the real 1\.0)$/);
   });
 
   it("rejects a name that is a number instead of converting it", () => {

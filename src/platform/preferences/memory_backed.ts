@@ -5,10 +5,11 @@
  */
 
 import { describeError } from "../../util/describe_error";
+import { SerialQueue } from "../../util/serial_queue";
 import type { PreferencesStore } from "./index";
 
 export abstract class MemoryBackedPreferences implements PreferencesStore {
-  private pending: Promise<unknown> = Promise.resolve();
+  private readonly writes = new SerialQueue();
 
   protected constructor(protected readonly values: Map<string, string>) {}
 
@@ -32,7 +33,7 @@ export abstract class MemoryBackedPreferences implements PreferencesStore {
 
   /** Settles once every write asked for so far has reached storage (or failed). */
   flush(): Promise<void> {
-    return this.pending.then(() => undefined);
+    return this.writes.idle();
   }
 
   /**
@@ -45,8 +46,7 @@ export abstract class MemoryBackedPreferences implements PreferencesStore {
   protected abstract writeFailedLine(key: string, error: string): string;
 
   protected persist(key: string, value: string | undefined): Promise<boolean> {
-    const write = this.pending.then(this.prepareWrite(key, value));
-    this.pending = write.catch(() => undefined);
+    const write = this.writes.run(this.prepareWrite(key, value));
     // The flag says whether storage has it; memory already does.
     return write.then(
       () => true,

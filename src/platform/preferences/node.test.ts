@@ -77,4 +77,22 @@ describe("NodePreferencesStore", () => {
     expect(await prefs.setString("nozzlo_token", "t")).toBe(false);
     expect(prefs.getString("nozzlo_token")).toBe("t");
   });
+
+  it("does not let a failed write hold back the writes asked after it", async () => {
+    const blocked = path.join(dir, "blocked");
+    const prefs = await NodePreferencesStore.open(blocked);
+    await writeFile(blocked, "");
+    const failed = prefs.setString("nozzlo_token", "t1");
+    expect(await failed).toBe(false);
+    await rm(blocked);
+    const next = prefs.setString("user_image_path", "/logo.png");
+    await prefs.flush();
+
+    expect(await next).toBe(true);
+    const reopened = await NodePreferencesStore.open(blocked);
+    expect([reopened.getString("nozzlo_token"), reopened.getString("user_image_path")]).toEqual([
+      "t1",
+      "/logo.png",
+    ]);
+  });
 });

@@ -4,7 +4,7 @@
  */
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { replaceFile } from "../files/node";
+import { removeStaleParts, replaceFile } from "../files/node";
 import { isJsonObject, JsonObject, parseJson, stringifyJson } from "../json";
 import { MemoryBackedPreferences } from "./memory_backed";
 
@@ -16,9 +16,13 @@ export class NodePreferencesStore extends MemoryBackedPreferences {
     super(values);
   }
 
-  /** Loads every stored key once; a missing file is an empty store, a damaged one an error. */
+  /**
+   * Loads every stored key once; a missing file is an empty store, a damaged one an error.
+   * Partial copies left by a killed write are removed first: they may hold the token.
+   */
   static async open(directory: string, fileName = "preferences.json"): Promise<NodePreferencesStore> {
     const filePath = path.join(directory, fileName);
+    await removeStaleParts(directory, fileName);
     const values = new Map<string, string>();
     let text: string | undefined;
     try {
