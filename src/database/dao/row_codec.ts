@@ -45,42 +45,57 @@ function readColumn(table: string, column: string, kind: ColumnKind, v: SqlValue
   }
 }
 
+type RowReader<R> = (rows: readonly SqlValue[][], at: readonly number[], Record: new () => R) => R[];
+
+const rowReaders = new WeakMap<object, RowReader<unknown>>();
+
 /**
- * Rows given as value arrays (the history reads every stored invoice at once), each column
- * looked up once for the whole set (a name given twice reads the later one). A column the
- * set lacks, or a NULL, leaves the field as the new record has it: absent.
+ * A loop over the rows written out for one table, compiled once: each field is stored by its
+ * written-out name (`record.amount = ...`), which keeps every record on one shape and costs a
+ * fraction of a store by computed name; the history reads every stored invoice at once. The
+ * names are the table's own field names, checked to be identifiers, never data.
+ */
+function rowReader<F, R>(table: RecordTable<F>): RowReader<R> {
+  const known = rowReaders.get(table);
+  if (known) return known as RowReader<R>;
+  const read = (kind: ColumnKind) => (v: SqlValue, column: string) =>
+    readColumn(table.record, column, kind, v);
+  const stores = table.fields.map(
+    (f, c) =>
+      `i = at[${c}]; if (i >= 0) { v = row[i]; if (v !== null && v !== undefined) record.${f.name} = read${f.kind}(v, "${f.name}"); }`,
+  );
+  const source = `return function readRows(rows, at, Record) {
+  const out = new Array(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    const record = new Record();
+    let i, v;
+    ${stores.join("\n    ")}
+    out[r] = record;
+  }
+  return out;
+};`;
+  const compiled = new Function("readINTEGER", "readREAL", "readTEXT", source)(
+    read("INTEGER"),
+    read("REAL"),
+    read("TEXT"),
+  ) as RowReader<R>;
+  rowReaders.set(table, compiled as RowReader<unknown>);
+  return compiled;
+}
+
+/**
+ * Rows given as value arrays, each column looked up once for the whole set (a name given twice
+ * reads the later one). A column the set lacks, or a NULL, leaves the field as the new record
+ * has it: absent.
  */
 export function readRowSet<F, R extends Partial<F>>(
   table: RecordTable<F>,
   set: RowSet,
   Record: new () => R,
 ): R[] {
-  const { record: name, fields } = table;
-  const count = fields.length;
-  const names: string[] = new Array(count);
-  const kinds: ColumnKind[] = new Array(count);
-  const at: number[] = new Array(count);
-  for (let c = 0; c < count; c++) {
-    const f = fields[c]!;
-    names[c] = f.name;
-    kinds[c] = f.kind;
-    at[c] = set.columns.lastIndexOf(f.name);
-  }
-  const rows = set.values;
-  const out: R[] = new Array(rows.length);
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r]!;
-    const record = new Record() as unknown as { [field: string]: unknown };
-    for (let c = 0; c < count; c++) {
-      const i = at[c]!;
-      if (i < 0) continue;
-      const v = row[i];
-      if (v === null || v === undefined) continue;
-      record[names[c]!] = readColumn(name, names[c]!, kinds[c]!, v);
-    }
-    out[r] = record as unknown as R;
-  }
-  return out;
+  const at = table.fields.map((f) => set.columns.lastIndexOf(f.name));
+  return rowReader<F, R>(table)(set.values, at, Record);
 }
 
 function describeField(v: unknown): string {
