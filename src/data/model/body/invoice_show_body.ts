@@ -8,26 +8,27 @@ import { fieldText, recordBase } from "../../../database/model/record_fields";
 import { JsonObject, type JsonValue } from "../../../platform/json";
 
 /**
- * The thirteen lists in the order they are written. Each goes under its invoice field's JSON
- * member and holds that field's text form, except the two times, which are cut.
+ * The thirteen lists in the order they are written, each with what element i holds: the text
+ * form of invoice i's field, or for the two times the cut text. Each list goes under its
+ * field's JSON member.
  */
-const LIST_FIELDS = [
-  "amount",
-  "litter",
-  "name",
-  "price",
-  "purchasePrice",
-  "vatPrice",
-  "vat",
-  "invoiceNo",
-  "oilInfoId",
-  "adminId",
-  "userId",
-  "createdAt",
-  "updatedAt",
-] as const satisfies readonly (keyof InvoiceShowFields)[];
+const LIST_TABLE = {
+  amount: "text form",
+  litter: "text form",
+  name: "text form",
+  price: "text form",
+  purchasePrice: "text form",
+  vatPrice: "text form",
+  vat: "text form",
+  invoiceNo: "text form",
+  oilInfoId: "text form",
+  adminId: "text form",
+  userId: "text form",
+  createdAt: "cut time",
+  updatedAt: "cut time",
+} as const satisfies Partial<Record<keyof InvoiceShowFields, "text form" | "cut time">>;
 
-type ListName = (typeof LIST_FIELDS)[number];
+type ListName = keyof typeof LIST_TABLE;
 export type InvoiceShowBodyLists = Record<ListName, string[]>;
 
 interface UploadList {
@@ -36,15 +37,15 @@ interface UploadList {
   readonly text: (invoice: InvoiceShow) => string;
 }
 
-const LISTS: readonly UploadList[] = LIST_FIELDS.map((name) => {
+const LISTS: readonly UploadList[] = (Object.keys(LIST_TABLE) as ListName[]).map((name) => {
   const f = INVOICE_SHOW_TABLE.fields.find((g) => g.name === name)!;
-  const cut = name === "createdAt" || name === "updatedAt";
   return {
     field: name,
     key: f.key!,
-    text: cut
-      ? (i: InvoiceShow) => cutTimeStamp(i[name] as string | null | undefined)
-      : (i: InvoiceShow) => fieldText(f.kind, i[name]),
+    text:
+      LIST_TABLE[name] === "cut time"
+        ? (i: InvoiceShow) => cutTimeStamp(i[name] as string | null | undefined)
+        : (i: InvoiceShow) => fieldText(f.kind, i[name]),
   };
 });
 
