@@ -15,8 +15,8 @@ export class ProfileTable<R extends ProfileRecord> {
     private readonly schema: TableSchema<ProfileFields>,
     private readonly Record: new () => R,
   ) {
-    this.selectAll = `SELECT * FROM ${schema.record.record}`;
-    this.deleteAll = `DELETE FROM ${schema.record.record}`;
+    this.selectAll = `SELECT * FROM ${schema.record.name}`;
+    this.deleteAll = `DELETE FROM ${schema.record.name}`;
     this.insert = insertOrReplaceSql(schema);
   }
 

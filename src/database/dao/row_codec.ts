@@ -58,8 +58,7 @@ const rowReaders = new WeakMap<object, RowReader<unknown>>();
 function rowReader<F, R>(table: RecordTable<F>): RowReader<R> {
   const known = rowReaders.get(table);
   if (known) return known as RowReader<R>;
-  const read = (kind: ColumnKind) => (v: SqlValue, column: string) =>
-    readColumn(table.record, column, kind, v);
+  const read = (kind: ColumnKind) => (v: SqlValue, column: string) => readColumn(table.name, column, kind, v);
   const stores = table.fields.map(
     (f, c) =>
       `i = at[${c}]; if (i >= 0) { v = row[i]; if (v !== null && v !== undefined) record.${f.name} = read${f.kind}(v, "${f.name}"); }`,
@@ -127,7 +126,7 @@ function bindColumn(table: string, column: string, kind: ColumnKind, v: unknown)
 
 /** Every column's value in field order: integers as bigint, reals as number, absent as NULL. */
 export function rowParams<F>(table: RecordTable<F>, record: Partial<F>): SqlValue[] {
-  return table.fields.map((f) => bindColumn(table.record, f.name, f.kind, record[f.name]));
+  return table.fields.map((f) => bindColumn(table.name, f.name, f.kind, record[f.name]));
 }
 
 /** A required integer parameter, checked like an INTEGER column. */

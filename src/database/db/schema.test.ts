@@ -27,8 +27,8 @@ describe("the schema and the records' field tables", () => {
     const db = new Database(path.join(t.dir, TEST_DATABASE_NAME), { readonly: true });
     try {
       for (const { record } of TABLES) {
-        const columns = db.prepare(`PRAGMA table_info(${record.record})`).all();
-        expect(columns, record.record).toEqual(
+        const columns = db.prepare(`PRAGMA table_info(${record.name})`).all();
+        expect(columns, record.name).toEqual(
           record.fields.map((f, cid) => ({
             cid,
             name: f.name,

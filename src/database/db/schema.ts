@@ -48,7 +48,7 @@ function createTableSql({ record, key }: AnyTable): string {
     return `${quoted(f.name)} ${f.kind}${autoincrement ? " PRIMARY KEY AUTOINCREMENT" : ""}`;
   });
   if (key === "PRIMARY KEY") columns.push(`PRIMARY KEY (${quoted("id")})`);
-  return `CREATE TABLE IF NOT EXISTS ${quoted(record.record)} (${columns.join(", ")})`;
+  return `CREATE TABLE IF NOT EXISTS ${quoted(record.name)} (${columns.join(", ")})`;
 }
 
 export const CREATE_TABLE_STATEMENTS: readonly string[] = TABLES.map(createTableSql);
@@ -57,7 +57,7 @@ export const CREATE_TABLE_STATEMENTS: readonly string[] = TABLES.map(createTable
 export function insertOrReplaceSql<F>({ record }: TableSchema<F>): string {
   const columns = record.fields.map((f) => quoted(f.name)).join(",");
   const params = record.fields.map((_, i) => `?${i + 1}`).join(",");
-  return `INSERT OR REPLACE INTO ${quoted(record.record)} (${columns}) VALUES (${params})`;
+  return `INSERT OR REPLACE INTO ${quoted(record.name)} (${columns}) VALUES (${params})`;
 }
 
 export const NO_MIGRATION_MESSAGE =

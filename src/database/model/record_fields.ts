@@ -65,7 +65,7 @@ export interface Field<F> extends FieldSpec {
 
 export interface RecordTable<F> {
   /** The record's name; also its table's name and the first part of every JSON error path. */
-  readonly record: string;
+  readonly name: string;
   /** In field order, which is the column order. */
   readonly fields: readonly Field<F>[];
   /** The fields that travel in JSON, in the order they are written. */
@@ -88,7 +88,7 @@ export function recordTable<S extends FieldSpecs>(record: string, specs: S): Rec
     if (at < 0) throw new Error(`${record}.${f.name}: no field ${f.writtenAfter} to follow`);
     jsonFields.splice(at + 1, 0, f);
   }
-  return { record, fields, jsonFields };
+  return { name: record, fields, jsonFields };
 }
 
 /** A base for a class whose fields are `F` but which defines them itself. */
@@ -142,10 +142,9 @@ interface JsonRecord {
 
 /** The record's fields from a JSON object; a member that is missing or null gives null. */
 export function decodeFields<F>(table: RecordTable<F>, v: JsonValue): Partial<F> {
-  const obj = expectObject(table.record, v);
+  const obj = expectObject(table.name, v);
   const out: Partial<Record<keyof F, unknown>> = {};
-  for (const f of table.jsonFields)
-    out[f.name] = f.read(obj.get(f.key as string), `${table.record}.${f.key}`);
+  for (const f of table.jsonFields) out[f.name] = f.read(obj.get(f.key as string), `${table.name}.${f.key}`);
   return out as Partial<F>;
 }
 
