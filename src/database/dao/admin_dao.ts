@@ -1,14 +1,14 @@
 import type { SqlConnection } from "../../platform/sqlite";
+import { ADMIN_INFO_SCHEMA } from "../db/schema";
 import { AdminInfo } from "../model/admin_info";
 import { ProfileTable } from "./profile_table";
-import { ADMIN_INFO_SHAPE } from "./shapes";
 
 /** The station owner's business profile. */
 export class AdminDao {
   private readonly table: ProfileTable<AdminInfo>;
 
   constructor(connection: SqlConnection) {
-    this.table = new ProfileTable(connection, ADMIN_INFO_SHAPE, () => new AdminInfo());
+    this.table = new ProfileTable(connection, ADMIN_INFO_SCHEMA, AdminInfo);
   }
 
   getAdmin(): Promise<AdminInfo[]> {

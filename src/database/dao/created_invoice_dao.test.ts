@@ -152,7 +152,7 @@ describe("CreatedInvoiceDao reads and marks", () => {
   it("fails the read when isSaved holds a text", async () => {
     raw("INSERT INTO InvoiceShow (amount, isSaved) VALUES (1, 'yes')");
     await expect(t.db.createdInvoiceDao.getInvoice()).rejects.toThrow(
-      'InvoiceShow.isSaved: expected an INTEGER, got the TEXT "yes"',
+      "InvoiceShow.isSaved: expected an INTEGER, got a TEXT",
     );
   });
 });
@@ -172,7 +172,7 @@ describe("CreatedInvoiceDao reads a table of another shape", () => {
     expect(read.every((i) => i instanceof InvoiceShow && !("extra" in i) && i.name === undefined)).toBe(true);
     raw("INSERT INTO InvoiceShow VALUES ('z', 0, 6, 'much')");
     await expect(t.db.createdInvoiceDao.getInvoice()).rejects.toThrow(
-      'InvoiceShow.amount: expected a REAL, got the TEXT "much"',
+      "InvoiceShow.amount: expected a REAL, got a TEXT",
     );
   });
 });

@@ -1,14 +1,14 @@
 import type { SqlConnection } from "../../platform/sqlite";
 import { batchEach, queryRows } from "../../platform/sqlite/serial_connection";
-import { InvoiceShow } from "../model/invoice_show";
-import { bindInteger, insertOrReplaceSql, readRowSet, rowParams } from "./row_codec";
-import { INVOICE_SHOW_SHAPE } from "./shapes";
+import { INVOICE_SHOW_SCHEMA, insertOrReplaceSql } from "../db/schema";
+import { INVOICE_SHOW_TABLE, InvoiceShow } from "../model/invoice_show";
+import { bindInteger, readRowSet, rowParams } from "./row_codec";
 
 const SELECT_ALL = "SELECT * FROM InvoiceShow";
 const SELECT_BY_SAVED = "SELECT * FROM InvoiceShow WHERE isSaved = ?1";
 const MARK_SAVED = "UPDATE InvoiceShow SET isSaved = 1 WHERE id =?1";
 const DELETE_ALL = "DELETE FROM InvoiceShow";
-const INSERT = insertOrReplaceSql(INVOICE_SHOW_SHAPE);
+const INSERT = insertOrReplaceSql(INVOICE_SHOW_SCHEMA);
 
 /** The invoices made on this terminal, with their upload state in `isSaved`. */
 export class CreatedInvoiceDao {
@@ -16,7 +16,7 @@ export class CreatedInvoiceDao {
 
   async getInvoice(): Promise<InvoiceShow[]> {
     const rows = await queryRows(this.connection, SELECT_ALL);
-    return readRowSet(INVOICE_SHOW_SHAPE, rows, () => new InvoiceShow());
+    return readRowSet(INVOICE_SHOW_TABLE, rows, InvoiceShow);
   }
 
   /** Rows whose `isSaved` equals the argument; a NULL `isSaved` never matches. */
@@ -24,7 +24,7 @@ export class CreatedInvoiceDao {
     const rows = await queryRows(this.connection, SELECT_BY_SAVED, [
       bindInteger("InvoiceShow", "isSaved", isSaved),
     ]);
-    return readRowSet(INVOICE_SHOW_SHAPE, rows, () => new InvoiceShow());
+    return readRowSet(INVOICE_SHOW_TABLE, rows, InvoiceShow);
   }
 
   /** Marks one invoice uploaded. Always resolves with null, whether or not a row matched. */
@@ -48,14 +48,14 @@ export class CreatedInvoiceDao {
 
   /** Resolves with the row id of the stored row (a new one when `id` is absent). */
   async inserInvoiceShow(invoice: InvoiceShow): Promise<number> {
-    const result = await this.connection.execute(INSERT, rowParams(INVOICE_SHOW_SHAPE, invoice));
+    const result = await this.connection.execute(INSERT, rowParams(INVOICE_SHOW_TABLE, invoice));
     return Number(result.lastInsertRowid);
   }
 
   /** Many invoices in one transaction, all or none; an empty list begins no transaction. */
   async inserInvoiceShowList(list: readonly InvoiceShow[]): Promise<void> {
     if (list.length === 0) return;
-    const statements = list.map((inv) => ({ sql: INSERT, params: rowParams(INVOICE_SHOW_SHAPE, inv) }));
+    const statements = list.map((inv) => ({ sql: INSERT, params: rowParams(INVOICE_SHOW_TABLE, inv) }));
     await this.connection.batch(statements);
   }
 

@@ -57,7 +57,7 @@ describe("OilDao list insert", () => {
 
   it("refuses a product whose integer field holds a fraction, before anything reaches SQLite", async () => {
     await expect(t.db.oilDao.inserOilInfoList([new OilInfo({ id: 1, adminId: 2.5 })])).rejects.toThrow(
-      "OilInfo.adminId: cannot store 2.5 as INTEGER",
+      "OilInfo.adminId: cannot store a number with a fraction as INTEGER",
     );
     expect(t.statements).toEqual([]);
   });
@@ -97,17 +97,17 @@ describe("OilDao reads", () => {
     [
       "a TEXT in a REAL column",
       "INSERT INTO OilInfo (id, price) VALUES (1, 'abc')",
-      'OilInfo.price: expected a REAL, got the TEXT "abc"',
+      "OilInfo.price: expected a REAL, got a TEXT",
     ],
     [
       "a REAL in an INTEGER column",
       "INSERT INTO OilInfo (id, adminId) VALUES (1, 2.5)",
-      "OilInfo.adminId: expected an INTEGER, got the REAL 2.5",
+      "OilInfo.adminId: expected an INTEGER, got a REAL",
     ],
     [
       "a TEXT in an INTEGER column",
       "INSERT INTO OilInfo (id, adminId) VALUES (1, 'two')",
-      'OilInfo.adminId: expected an INTEGER, got the TEXT "two"',
+      "OilInfo.adminId: expected an INTEGER, got a TEXT",
     ],
     [
       "a BLOB in a TEXT column",
@@ -117,14 +117,17 @@ describe("OilDao reads", () => {
     [
       "an integer beyond 2^53",
       "INSERT INTO OilInfo (id, adminId) VALUES (1, 9007199254740993)",
-      "OilInfo.adminId: expected an INTEGER within ±2^53, got the INTEGER 9007199254740993",
+      "OilInfo.adminId: expected an INTEGER within ±2^53, got an INTEGER",
     ],
-  ])("fails the whole read on %s, naming table, column and value", async (_case, insert, message) => {
-    raw(`INSERT INTO OilInfo (id, name) VALUES (9, 'fine'); ${insert}`);
-    await expect(t.db.oilDao.getOilInfoList()).rejects.toThrow(RowTypeError);
-    await expect(t.db.oilDao.getOilInfoList()).rejects.toThrow(message);
-    await expect(t.db.oilDao.getOilInfoById(1)).rejects.toThrow(message);
-  });
+  ])(
+    "fails the whole read on %s, naming table, column and the kind of value",
+    async (_case, insert, message) => {
+      raw(`INSERT INTO OilInfo (id, name) VALUES (9, 'fine'); ${insert}`);
+      await expect(t.db.oilDao.getOilInfoList()).rejects.toThrow(RowTypeError);
+      await expect(t.db.oilDao.getOilInfoList()).rejects.toThrow(message);
+      await expect(t.db.oilDao.getOilInfoById(1)).rejects.toThrow(message);
+    },
+  );
 
   it("empties the table with DELETE FROM OilInfo", async () => {
     await t.db.oilDao.inserOilInfoList([p91]);

@@ -1,13 +1,13 @@
 import type { SqlConnection } from "../../platform/sqlite";
 import { queryRows } from "../../platform/sqlite/serial_connection";
-import { OilInfo } from "../model/oil_info";
-import { bindInteger, insertOrReplaceSql, readRowSet, rowParams } from "./row_codec";
-import { OIL_INFO_SHAPE } from "./shapes";
+import { insertOrReplaceSql, OIL_INFO_SCHEMA } from "../db/schema";
+import { OIL_INFO_TABLE, OilInfo } from "../model/oil_info";
+import { bindInteger, readRowSet, rowParams } from "./row_codec";
 
 const SELECT_ALL = "SELECT * FROM OilInfo";
 const SELECT_BY_ID = "SELECT * FROM OilInfo WHERE id = ?1";
 const DELETE_ALL = "DELETE FROM OilInfo";
-const INSERT = insertOrReplaceSql(OIL_INFO_SHAPE);
+const INSERT = insertOrReplaceSql(OIL_INFO_SCHEMA);
 
 /** The fuel products and their prices. */
 export class OilDao {
@@ -15,21 +15,21 @@ export class OilDao {
 
   async getOilInfoList(): Promise<OilInfo[]> {
     const rows = await queryRows(this.connection, SELECT_ALL);
-    return readRowSet(OIL_INFO_SHAPE, rows, () => new OilInfo());
+    return readRowSet(OIL_INFO_TABLE, rows, OilInfo);
   }
 
   /** Null when no product has this id. */
   async getOilInfoById(id: number): Promise<OilInfo | null> {
     const rows = await queryRows(this.connection, SELECT_BY_ID, [bindInteger("OilInfo", "id", id)]);
     if (rows.values.length > 1) throw new Error(`Query returned more than one row for '${SELECT_BY_ID}'`);
-    const found = readRowSet(OIL_INFO_SHAPE, rows, () => new OilInfo());
+    const found = readRowSet(OIL_INFO_TABLE, rows, OilInfo);
     return found[0] ?? null;
   }
 
   /** All products or none, in one transaction; an empty list touches nothing. */
   async inserOilInfoList(list: readonly OilInfo[]): Promise<void> {
     if (list.length === 0) return;
-    const statements = list.map((oil) => ({ sql: INSERT, params: rowParams(OIL_INFO_SHAPE, oil) }));
+    const statements = list.map((oil) => ({ sql: INSERT, params: rowParams(OIL_INFO_TABLE, oil) }));
     await this.connection.batch(statements);
   }
 

@@ -1,7 +1,8 @@
 import type { SqlConnection } from "../../platform/sqlite";
 import { queryRows } from "../../platform/sqlite/serial_connection";
+import { insertOrReplaceSql, type TableSchema } from "../db/schema";
 import type { ProfileFields, ProfileRecord } from "../model/profile_record";
-import { insertOrReplaceSql, readRowSet, rowParams, type TableShape } from "./row_codec";
+import { readRowSet, rowParams } from "./row_codec";
 
 /** The three statements of a profile table (`UserInfo`, `AdminInfo`), which differ only in the table. */
 export class ProfileTable<R extends ProfileRecord> {
@@ -11,22 +12,21 @@ export class ProfileTable<R extends ProfileRecord> {
 
   constructor(
     private readonly connection: SqlConnection,
-    private readonly shape: TableShape<ProfileFields>,
-    /** A record with every field absent. */
-    private readonly create: () => R,
+    private readonly schema: TableSchema<ProfileFields>,
+    private readonly Record: new () => R,
   ) {
-    this.selectAll = `SELECT * FROM ${shape.table}`;
-    this.deleteAll = `DELETE FROM ${shape.table}`;
-    this.insert = insertOrReplaceSql(shape);
+    this.selectAll = `SELECT * FROM ${schema.record.name}`;
+    this.deleteAll = `DELETE FROM ${schema.record.name}`;
+    this.insert = insertOrReplaceSql(schema);
   }
 
   async readAll(): Promise<R[]> {
-    return readRowSet(this.shape, await queryRows(this.connection, this.selectAll), this.create);
+    return readRowSet(this.schema.record, await queryRows(this.connection, this.selectAll), this.Record);
   }
 
   /** Resolves with the row id of the stored row. */
   async store(record: R): Promise<number> {
-    const result = await this.connection.execute(this.insert, rowParams(this.shape, record));
+    const result = await this.connection.execute(this.insert, rowParams(this.schema.record, record));
     return Number(result.lastInsertRowid);
   }
 

@@ -1,24 +1,17 @@
 /**
- * Rows to records and back, checked against the column types of the schema: INTEGER gives
- * an integer, REAL a real, TEXT a text, NULL an absent field. A row holding anything else
- * fails the whole read, naming the table, the column and what was found.
+ * Rows to records and back, checked against the column types of the record's table: INTEGER
+ * gives an integer, REAL a real, TEXT a text, NULL an absent field. A row holding anything else
+ * fails the whole read, naming the table, the column and the kind of value found (never the
+ * value itself: error texts reach logs).
  */
 import type { SqlValue } from "../../platform/sqlite";
 import type { RowSet } from "../../platform/sqlite/worker_protocol";
-import { shortestText } from "../../util/number_text";
+import type { ColumnKind, RecordTable } from "../model/record_fields";
 
-export type ColumnKind = "INTEGER" | "REAL" | "TEXT";
-
-/** A table's columns, in the record's field order, with their declared types. */
-export interface TableShape<F> {
-  table: string;
-  columns: readonly (readonly [keyof F & string, ColumnKind])[];
-}
-
-function describeValue(v: SqlValue | undefined): string {
-  if (typeof v === "bigint") return `the INTEGER ${v}`;
-  if (typeof v === "number") return `the REAL ${shortestText(v)}`;
-  if (typeof v === "string") return `the TEXT ${JSON.stringify(v.length > 40 ? `${v.slice(0, 40)}…` : v)}`;
+function sqlKind(v: SqlValue | undefined): string {
+  if (typeof v === "bigint") return "an INTEGER";
+  if (typeof v === "number") return "a REAL";
+  if (typeof v === "string") return "a TEXT";
   if (v instanceof Uint8Array) return `a BLOB of ${v.byteLength} bytes`;
   return String(v);
 }
@@ -28,66 +21,90 @@ export class RowTypeError extends TypeError {
     readonly table: string,
     readonly column: string,
     expected: string,
-    found: string,
+    found: SqlValue | undefined,
   ) {
-    super(`${table}.${column}: expected ${expected}, got ${found}`);
+    super(`${table}.${column}: expected ${expected}, got ${sqlKind(found)}`);
     this.name = "RowTypeError";
   }
 }
 
-function readColumn(table: string, column: string, kind: ColumnKind, v: SqlValue | undefined): unknown {
-  if (v === null || v === undefined) return undefined;
+function readColumn(table: string, column: string, kind: ColumnKind, v: SqlValue): unknown {
   switch (kind) {
     case "INTEGER": {
-      if (typeof v !== "bigint") throw new RowTypeError(table, column, "an INTEGER", describeValue(v));
+      if (typeof v !== "bigint") throw new RowTypeError(table, column, "an INTEGER", v);
       const n = Number(v);
-      if (!Number.isSafeInteger(n)) {
-        throw new RowTypeError(table, column, "an INTEGER within ±2^53", describeValue(v));
-      }
+      if (!Number.isSafeInteger(n)) throw new RowTypeError(table, column, "an INTEGER within ±2^53", v);
       return n;
     }
     case "REAL":
-      if (typeof v !== "number") throw new RowTypeError(table, column, "a REAL", describeValue(v));
+      if (typeof v !== "number") throw new RowTypeError(table, column, "a REAL", v);
       return v;
     case "TEXT":
-      if (typeof v !== "string") throw new RowTypeError(table, column, "a TEXT", describeValue(v));
+      if (typeof v !== "string") throw new RowTypeError(table, column, "a TEXT", v);
       return v;
   }
 }
 
+type RowReader<R> = (rows: readonly SqlValue[][], at: readonly number[], Record: new () => R) => R[];
+
+const rowReaders = new WeakMap<object, RowReader<unknown>>();
+
 /**
- * Rows given as value arrays (no object per row: the invoice table can hold thousands of
- * unsynced sales), each column looked up once for the whole set (a name given twice reads
- * the later one). NULL columns are left out, so the field stays absent: the values are
- * written straight into the record `create` makes, an instance with every field absent.
+ * A loop over the rows written out for one table, compiled once: each field is stored by its
+ * written-out name (`record.amount = ...`), which keeps every record on one shape and costs a
+ * fraction of a store by computed name; the history reads every stored invoice at once. The
+ * names are the table's own field names, checked to be identifiers, never data.
  */
-export function readRowSet<F, R extends Partial<F>>(shape: TableShape<F>, set: RowSet, create: () => R): R[] {
-  const { table, columns } = shape;
-  const count = columns.length;
-  const names: string[] = new Array(count);
-  const kinds: ColumnKind[] = new Array(count);
-  const at: number[] = new Array(count);
-  for (let c = 0; c < count; c++) {
-    const [name, kind] = columns[c] as readonly [string, ColumnKind];
-    names[c] = name;
-    kinds[c] = kind;
-    at[c] = set.columns.lastIndexOf(name);
-  }
-  const out: R[] = new Array(set.values.length);
-  for (let r = 0; r < set.values.length; r++) {
-    const row = set.values[r] as SqlValue[];
-    const record = create();
-    const fields = record as Record<string, unknown>;
-    for (let c = 0; c < count; c++) {
-      const i = at[c] as number;
-      if (i < 0) continue;
-      const v = row[i];
-      if (v === null || v === undefined) continue;
-      fields[names[c] as string] = readColumn(table, names[c] as string, kinds[c] as ColumnKind, v);
-    }
+function rowReader<F, R>(table: RecordTable<F>): RowReader<R> {
+  const known = rowReaders.get(table);
+  if (known) return known as RowReader<R>;
+  const read = (kind: ColumnKind) => (v: SqlValue, column: string) => readColumn(table.name, column, kind, v);
+  const stores = table.fields.map(
+    (f, c) =>
+      `i = at[${c}]; if (i >= 0) { v = row[i]; if (v !== null && v !== undefined) record.${f.name} = read${f.kind}(v, "${f.name}"); }`,
+  );
+  const source = `return function readRows(rows, at, Record) {
+  const out = new Array(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    const record = new Record();
+    let i, v;
+    ${stores.join("\n    ")}
     out[r] = record;
   }
   return out;
+};`;
+  const compiled = new Function("readINTEGER", "readREAL", "readTEXT", source)(
+    read("INTEGER"),
+    read("REAL"),
+    read("TEXT"),
+  ) as RowReader<R>;
+  rowReaders.set(table, compiled as RowReader<unknown>);
+  return compiled;
+}
+
+/**
+ * Rows given as value arrays, each column looked up once for the whole set (a name given twice
+ * reads the later one). A column the set lacks, or a NULL, leaves the field as the new record
+ * has it: absent.
+ */
+export function readRowSet<F, R extends Partial<F>>(
+  table: RecordTable<F>,
+  set: RowSet,
+  Record: new () => R,
+): R[] {
+  const at = table.fields.map((f) => set.columns.lastIndexOf(f.name));
+  return rowReader<F, R>(table)(set.values, at, Record);
+}
+
+function describeField(v: unknown): string {
+  if (typeof v === "string") return "a text";
+  if (typeof v === "number") {
+    if (Number.isNaN(v)) return "NaN";
+    if (!Number.isInteger(v)) return "a number with a fraction";
+    return Number.isSafeInteger(v) ? "an integer" : "an integer beyond ±2^53";
+  }
+  return `a value of type ${typeof v}`;
 }
 
 function bindColumn(table: string, column: string, kind: ColumnKind, v: unknown): SqlValue {
@@ -107,27 +124,13 @@ function bindColumn(table: string, column: string, kind: ColumnKind, v: unknown)
   throw new TypeError(`${table}.${column}: cannot store ${describeField(v)} as ${kind}`);
 }
 
-function describeField(v: unknown): string {
-  if (typeof v === "string") return JSON.stringify(v);
-  if (typeof v === "number" || typeof v === "bigint") return String(v);
-  return `a value of type ${typeof v}`;
-}
-
 /** Every column's value in field order: integers as bigint, reals as number, absent as NULL. */
-export function rowParams<F>(shape: TableShape<F>, record: object): SqlValue[] {
-  const fields = record as Record<string, unknown>;
-  return shape.columns.map(([column, kind]) => bindColumn(shape.table, column, kind, fields[column]));
+export function rowParams<F>(table: RecordTable<F>, record: Partial<F>): SqlValue[] {
+  return table.fields.map((f) => bindColumn(table.name, f.name, f.kind, record[f.name]));
 }
 
 /** A required integer parameter, checked like an INTEGER column. */
 export function bindInteger(table: string, column: string, value: number): SqlValue {
   if (value === null || value === undefined) throw new TypeError(`${table}.${column}: a value is required`);
   return bindColumn(table, column, "INTEGER", value);
-}
-
-/** INSERT OR REPLACE naming every column of the table in field order, one numbered parameter each. */
-export function insertOrReplaceSql<F>(shape: TableShape<F>): string {
-  const columns = shape.columns.map(([column]) => `\`${column}\``).join(",");
-  const params = shape.columns.map((_, i) => `?${i + 1}`).join(",");
-  return `INSERT OR REPLACE INTO \`${shape.table}\` (${columns}) VALUES (${params})`;
 }

@@ -1,14 +1,14 @@
 import type { SqlConnection } from "../../platform/sqlite";
+import { USER_INFO_SCHEMA } from "../db/schema";
 import { UserInfo } from "../model/user_info";
 import { ProfileTable } from "./profile_table";
-import { USER_INFO_SHAPE } from "./shapes";
 
 /** The signed-in attendant's row. */
 export class UserDao {
   private readonly table: ProfileTable<UserInfo>;
 
   constructor(connection: SqlConnection) {
-    this.table = new ProfileTable(connection, USER_INFO_SHAPE, () => new UserInfo());
+    this.table = new ProfileTable(connection, USER_INFO_SCHEMA, UserInfo);
   }
 
   getUsers(): Promise<UserInfo[]> {

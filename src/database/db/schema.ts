@@ -1,12 +1,64 @@
-/** Schema version 1, the only one: the four tables in their creation order. */
+/**
+ * Schema version 1, the only one: the four tables in their creation order, each read off its
+ * record's field table, and the statement texts derived from them.
+ */
+import { ADMIN_INFO_TABLE } from "../model/admin_info";
+import { INVOICE_SHOW_TABLE } from "../model/invoice_show";
+import { OIL_INFO_TABLE } from "../model/oil_info";
+import type { RecordTable } from "../model/record_fields";
+import { USER_INFO_TABLE } from "../model/user_info";
+
 export const SCHEMA_VERSION = 1;
 
-export const CREATE_TABLE_STATEMENTS: readonly string[] = [
-  "CREATE TABLE IF NOT EXISTS `UserInfo` (`id` INTEGER, `name` TEXT, `businessName` TEXT, `email` TEXT, `address` TEXT, `mobile` TEXT, `footerNote` TEXT, `vatNumber` TEXT, `tinNumber` TEXT, `location` TEXT, `image` TEXT, `userType` TEXT, `adminId` TEXT, `emailVerifiedAt` TEXT, `lastLogin` TEXT, `status` TEXT, `userStatus` TEXT, `verifyCode` TEXT, `verifyExpiresAt` TEXT, `deletedAt` TEXT, `createdAt` TEXT, `updatedAt` TEXT, PRIMARY KEY (`id`))",
-  "CREATE TABLE IF NOT EXISTS `OilInfo` (`id` INTEGER, `name` TEXT, `price` REAL, `purchasePrice` REAL, `vat` REAL, `adminId` INTEGER, `createdAt` TEXT, `updatedAt` TEXT, PRIMARY KEY (`id`))",
-  "CREATE TABLE IF NOT EXISTS `InvoiceShow` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `amount` REAL, `litter` TEXT, `name` TEXT, `price` REAL, `vat` REAL, `vatPrice` REAL, `purchasePrice` REAL, `invoiceNo` TEXT, `oilInfoId` TEXT, `adminId` TEXT, `userId` INTEGER, `createdAt` TEXT, `updatedAt` TEXT, `isSaved` INTEGER)",
-  "CREATE TABLE IF NOT EXISTS `AdminInfo` (`id` INTEGER, `name` TEXT, `businessName` TEXT, `email` TEXT, `address` TEXT, `mobile` TEXT, `footerNote` TEXT, `vatNumber` TEXT, `tinNumber` TEXT, `location` TEXT, `image` TEXT, `userType` TEXT, `adminId` TEXT, `emailVerifiedAt` TEXT, `lastLogin` TEXT, `status` TEXT, `userStatus` TEXT, `verifyCode` TEXT, `verifyExpiresAt` TEXT, `deletedAt` TEXT, `createdAt` TEXT, `updatedAt` TEXT, PRIMARY KEY (`id`))",
+/**
+ * How the table declares its `id`: as a PRIMARY KEY clause (the row id, so an absent id takes
+ * the next free one), or AUTOINCREMENT, so an id is never given twice, even after a DELETE.
+ */
+type KeyStyle = "PRIMARY KEY" | "AUTOINCREMENT";
+
+/** A table: its name is the record's, its columns the record's fields in field order. */
+export interface TableSchema<F> {
+  readonly record: RecordTable<F>;
+  readonly key: KeyStyle;
+}
+
+const table = <F>(record: RecordTable<F>, key: KeyStyle): TableSchema<F> => ({ record, key });
+
+export const USER_INFO_SCHEMA = table(USER_INFO_TABLE, "PRIMARY KEY");
+export const OIL_INFO_SCHEMA = table(OIL_INFO_TABLE, "PRIMARY KEY");
+export const INVOICE_SHOW_SCHEMA = table(INVOICE_SHOW_TABLE, "AUTOINCREMENT");
+export const ADMIN_INFO_SCHEMA = table(ADMIN_INFO_TABLE, "PRIMARY KEY");
+
+/** Any table: field names are then plain strings. */
+type AnyTable = TableSchema<never>;
+
+/** In creation order. */
+export const TABLES: readonly AnyTable[] = [
+  USER_INFO_SCHEMA,
+  OIL_INFO_SCHEMA,
+  INVOICE_SHOW_SCHEMA,
+  ADMIN_INFO_SCHEMA,
 ];
+
+const quoted = (name: string) => `\`${name}\``;
+
+function createTableSql({ record, key }: AnyTable): string {
+  const columns = record.fields.map((f) => {
+    const autoincrement = key === "AUTOINCREMENT" && f.name === "id";
+    return `${quoted(f.name)} ${f.kind}${autoincrement ? " PRIMARY KEY AUTOINCREMENT" : ""}`;
+  });
+  if (key === "PRIMARY KEY") columns.push(`PRIMARY KEY (${quoted("id")})`);
+  return `CREATE TABLE IF NOT EXISTS ${quoted(record.name)} (${columns.join(", ")})`;
+}
+
+export const CREATE_TABLE_STATEMENTS: readonly string[] = TABLES.map(createTableSql);
+
+/** INSERT OR REPLACE naming every column of the table in field order, one numbered parameter each. */
+export function insertOrReplaceSql<F>({ record }: TableSchema<F>): string {
+  const columns = record.fields.map((f) => quoted(f.name)).join(",");
+  const params = record.fields.map((_, i) => `?${i + 1}`).join(",");
+  return `INSERT OR REPLACE INTO ${quoted(record.name)} (${columns}) VALUES (${params})`;
+}
 
 export const NO_MIGRATION_MESSAGE =
   "There is no migration supplied to update the database to the current version. Aborting the migration.";

@@ -28,9 +28,9 @@ describe("InvoiceShow", () => {
 
   it.each([
     ['{"amount":"fifty"}', NumberFormatError, "InvoiceShow.amount"],
-    ['{"user_id":"abc"}', NumberFormatError, 'InvoiceShow.user_id: Invalid radix-10 number: "abc"'],
+    ['{"user_id":"abc"}', NumberFormatError, "InvoiceShow.user_id: expected a decimal integer, got a text"],
     ['{"user_id":3.0}', NumberFormatError, "InvoiceShow.user_id"],
-    ['{"id":"7"}', TypeError, "InvoiceShow.id: expected an integer, got a string of 1 character"],
+    ['{"id":"7"}', TypeError, "InvoiceShow.id: expected an integer, got a text"],
     ['{"litter":22.9}', TypeError, "InvoiceShow.litter: expected a string"],
     ['{"invoice_No":5001}', TypeError, "InvoiceShow.invoice_No: expected a string"],
     ['{"OilInfo_id":1}', TypeError, "InvoiceShow.OilInfo_id: expected a string"],

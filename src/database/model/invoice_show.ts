@@ -1,129 +1,51 @@
-import { JsonObject, type JsonValue } from "../../platform/json";
-import { intOrNull, realOrNull, textOrNull } from "../../util/number_text";
+import type { JsonValue } from "../../platform/json";
+import { anyText, intFromText } from "./json_fields";
 import {
-  expectObject,
-  intValue,
-  readAnyText,
-  readInt,
-  readIntText,
-  readRealText,
-  readText,
-  realValue,
-  textValue,
-} from "./json_fields";
-import { assignFields } from "./record_fields";
+  decodeFields,
+  fieldText,
+  integer,
+  type RecordFields,
+  real,
+  recordClass,
+  recordTable,
+  text,
+} from "./record_fields";
 
-export interface InvoiceShowFields {
-  id: number | null;
-  amount: number | null;
-  litter: string | null;
-  name: string | null;
-  price: number | null;
-  vat: number | null;
-  vatPrice: number | null;
-  purchasePrice: number | null;
-  invoiceNo: string | null;
-  oilInfoId: string | null;
-  adminId: string | null;
-  userId: number | null;
-  createdAt: string | null;
-  updatedAt: string | null;
-  isSaved: number | null;
-}
+const FIELDS = {
+  id: integer("id"),
+  amount: real("amount"),
+  litter: text("litter"),
+  name: text("name"),
+  price: real("price"),
+  vat: real("vat"),
+  vatPrice: real("vatPrice"),
+  purchasePrice: real("purchasePrice", undefined, { writtenAfter: "price" }),
+  invoiceNo: text("invoice_No"),
+  oilInfoId: text("OilInfo_id"),
+  adminId: text("admin_id", anyText),
+  userId: integer("user_id", intFromText),
+  createdAt: text("created_at"),
+  updatedAt: text("updated_at"),
+  // 0 pending upload, 1 uploaded: lives only in memory and in the table.
+  isSaved: integer(null),
+};
 
-/** Field (and column) names of `InvoiceShow`, in table order. */
-export const INVOICE_SHOW_FIELDS: readonly (keyof InvoiceShowFields)[] = [
-  "id",
-  "amount",
-  "litter",
-  "name",
-  "price",
-  "vat",
-  "vatPrice",
-  "purchasePrice",
-  "invoiceNo",
-  "oilInfoId",
-  "adminId",
-  "userId",
-  "createdAt",
-  "updatedAt",
-  "isSaved",
-];
+export type InvoiceShowFields = RecordFields<typeof FIELDS>;
 
-const RECORD = "InvoiceShow";
+/** The record's table; no member is required, and "purchasePrice" is written right after "price". */
+export const INVOICE_SHOW_TABLE = recordTable("InvoiceShow", FIELDS);
 
-/** One sale. `isSaved` (0 pending upload, 1 uploaded) lives only in memory and in the table. */
-export class InvoiceShow implements Partial<InvoiceShowFields> {
-  id?: number | null;
-  amount?: number | null;
-  litter?: string | null;
-  name?: string | null;
-  price?: number | null;
-  vat?: number | null;
-  vatPrice?: number | null;
-  purchasePrice?: number | null;
-  invoiceNo?: string | null;
-  oilInfoId?: string | null;
-  adminId?: string | null;
-  userId?: number | null;
-  createdAt?: string | null;
-  updatedAt?: string | null;
-  isSaved?: number | null;
-
-  constructor(init: Partial<InvoiceShowFields> = {}) {
-    assignFields(this, INVOICE_SHOW_FIELDS, init);
-  }
-
-  /** No member is required; `isSaved` is never read from JSON. */
+/** One sale. */
+export class InvoiceShow extends recordClass(INVOICE_SHOW_TABLE) {
   static fromJson(v: JsonValue): InvoiceShow {
-    const obj = expectObject(RECORD, v);
-    return new InvoiceShow({
-      id: readInt(RECORD, obj, "id"),
-      amount: readRealText(RECORD, obj, "amount"),
-      litter: readText(RECORD, obj, "litter"),
-      name: readText(RECORD, obj, "name"),
-      price: readRealText(RECORD, obj, "price"),
-      vat: readRealText(RECORD, obj, "vat"),
-      vatPrice: readRealText(RECORD, obj, "vatPrice"),
-      purchasePrice: readRealText(RECORD, obj, "purchasePrice"),
-      invoiceNo: readText(RECORD, obj, "invoice_No"),
-      oilInfoId: readText(RECORD, obj, "OilInfo_id"),
-      adminId: readAnyText(obj, "admin_id"),
-      userId: readIntText(RECORD, obj, "user_id"),
-      createdAt: readText(RECORD, obj, "created_at"),
-      updatedAt: readText(RECORD, obj, "updated_at"),
-    });
+    return new InvoiceShow(decodeFields(INVOICE_SHOW_TABLE, v));
   }
 
-  /** 14 members; "purchasePrice" comes before "vat" here, unlike the field order. */
-  toJson(): JsonObject {
-    return new JsonObject([
-      ["id", intValue(this.id)],
-      ["amount", realValue(this.amount)],
-      ["litter", textValue(this.litter)],
-      ["name", textValue(this.name)],
-      ["price", realValue(this.price)],
-      ["purchasePrice", realValue(this.purchasePrice)],
-      ["vat", realValue(this.vat)],
-      ["vatPrice", realValue(this.vatPrice)],
-      ["invoice_No", textValue(this.invoiceNo)],
-      ["OilInfo_id", textValue(this.oilInfoId)],
-      ["admin_id", textValue(this.adminId)],
-      ["user_id", intValue(this.userId)],
-      ["created_at", textValue(this.createdAt)],
-      ["updated_at", textValue(this.updatedAt)],
-    ]);
-  }
-
-  toString(): string {
-    return (
-      `InvoiceShow{id: ${intOrNull(this.id)}, amount: ${realOrNull(this.amount)}, ` +
-      `litter: ${textOrNull(this.litter)}, name: ${textOrNull(this.name)}, ` +
-      `price: ${realOrNull(this.price)}, vat: ${realOrNull(this.vat)}, ` +
-      `vatPrice: ${realOrNull(this.vatPrice)}, purchasePrice: ${realOrNull(this.purchasePrice)}, ` +
-      `invoiceNo: ${textOrNull(this.invoiceNo)}, oilInfoId: ${textOrNull(this.oilInfoId)}, ` +
-      `adminId: ${textOrNull(this.adminId)}, userId: ${intOrNull(this.userId)}, ` +
-      `createdAt: ${textOrNull(this.createdAt)}, updatedAt: ${textOrNull(this.updatedAt)}}`
-    );
+  /** "InvoiceShow{id: 1, amount: 50.0, ...}": every field but `isSaved`, in field order. */
+  override toString(): string {
+    const parts = INVOICE_SHOW_TABLE.fields
+      .filter((f) => f.name !== "isSaved")
+      .map((f) => `${f.name}: ${fieldText(f.kind, this[f.name])}`);
+    return `InvoiceShow{${parts.join(", ")}}`;
   }
 }

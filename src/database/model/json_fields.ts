@@ -1,6 +1,7 @@
 /**
- * Member readers shared by the record decoders. Each failure names the record and the
- * member ("InvoiceShow.user_id: ...") so a rejected server answer can be traced from a log line.
+ * Member readers and writers shared by the records read from JSON. A failure names the
+ * member's path ("InvoiceShow.user_id") and the kind of value found there, never the value:
+ * a server's answer can carry the bearer token, and these messages reach logs.
  */
 import {
   isJsonObject,
@@ -8,86 +9,109 @@ import {
   type JsonObject,
   JsonReal,
   type JsonValue,
-  jsonKind,
   jsonTextForm,
 } from "../../platform/json";
 import { NumberFormatError, parseDecimalInt, parseDecimalReal } from "../../util/number_text";
 
+/** Reads one member (missing is `undefined`) found at `path`; absent gives null. */
+export type JsonReader<T> = (v: JsonValue | undefined, path: string) => T | null;
+
+/** The kind of a JSON value, for error messages. */
+export function jsonValueKind(v: JsonValue | undefined): string {
+  if (v === undefined) return "nothing";
+  if (v === null) return "null";
+  if (typeof v === "string") return "a text";
+  if (typeof v === "boolean") return "a boolean";
+  if (v instanceof JsonInt) return "an integer";
+  if (v instanceof JsonReal) return "a real";
+  if (Array.isArray(v)) return "an array";
+  return "an object";
+}
+
 export class RecordTypeError extends TypeError {
   constructor(
-    readonly record: string,
-    readonly key: string,
+    readonly path: string,
     expected: string,
     got: JsonValue | undefined,
   ) {
-    super(`${record}.${key}: expected ${expected}, got ${jsonKind(got)}`);
+    super(`${path}: expected ${expected}, got ${jsonValueKind(got)}`);
     this.name = "RecordTypeError";
+  }
+}
+
+/** A member whose text is no number: a format error like the number parser's, but without the text. */
+export class MemberFormatError extends NumberFormatError {
+  constructor(
+    readonly path: string,
+    expected: string,
+    got: JsonValue | undefined,
+  ) {
+    super("", expected);
+    this.message = `${path}: expected ${expected}, got ${jsonValueKind(got)}`;
   }
 }
 
 /** The value must be a JSON object; anything else is a type error naming the record. */
 export function expectObject(record: string, v: JsonValue): JsonObject {
-  if (!isJsonObject(v)) throw new TypeError(`${record}: expected an object, got ${jsonKind(v)}`);
+  if (!isJsonObject(v)) throw new TypeError(`${record}: expected an object, got ${jsonValueKind(v)}`);
   return v;
+}
+
+/** Reads `obj[key]` of the record `record` with `read`. */
+export function readMember<T>(record: string, obj: JsonObject, key: string, read: JsonReader<T>): T | null {
+  return read(obj.get(key), `${record}.${key}`);
 }
 
 function present(v: JsonValue | undefined): v is Exclude<JsonValue, null> {
   return v !== undefined && v !== null;
 }
 
-function toSafeNumber(record: string, key: string, v: JsonInt): number {
-  const n = Number(v.value);
-  if (!Number.isSafeInteger(n)) throw new RecordTypeError(record, key, "an integer within ±2^53", v);
-  return n;
-}
-
 /** A JSON integer, strictly: a real (even 1.0) or a numeric string fails. */
-export function readInt(record: string, obj: JsonObject, key: string): number | null {
-  const v = obj.get(key);
+export const jsonInt: JsonReader<number> = (v, path) => {
   if (!present(v)) return null;
-  if (!(v instanceof JsonInt)) throw new RecordTypeError(record, key, "an integer", v);
-  return toSafeNumber(record, key, v);
-}
+  if (!(v instanceof JsonInt)) throw new RecordTypeError(path, "an integer", v);
+  const n = Number(v.value);
+  if (!Number.isSafeInteger(n)) throw new RecordTypeError(path, "an integer within ±2^53", v);
+  return n;
+};
 
 /** A JSON string, strictly. */
-export function readText(record: string, obj: JsonObject, key: string): string | null {
-  const v = obj.get(key);
+export const jsonText: JsonReader<string> = (v, path) => {
   if (!present(v)) return null;
-  if (typeof v !== "string") throw new RecordTypeError(record, key, "a string", v);
+  if (typeof v !== "string") throw new RecordTypeError(path, "a string", v);
   return v;
-}
+};
 
 /** Any value, kept as its text form (the number 7 becomes "7"). */
-export function readAnyText(obj: JsonObject, key: string): string | null {
-  const v = obj.get(key);
-  return present(v) ? jsonTextForm(v) : null;
-}
+export const anyText: JsonReader<string> = (v) => (present(v) ? jsonTextForm(v) : null);
 
-function withMember<T>(record: string, key: string, parse: () => T): T {
+function fromText<T>(
+  parse: (text: string) => T,
+  expected: string,
+  v: JsonValue | undefined,
+  path: string,
+): T {
   try {
-    return parse();
+    return parse(jsonTextForm(v));
   } catch (e) {
-    if (e instanceof NumberFormatError) e.message = `${record}.${key}: ${e.message}`;
+    if (e instanceof NumberFormatError) throw new MemberFormatError(path, expected, v);
     throw e;
   }
 }
 
-/**
- * A real read from the member's text form, so 2.5 and "2.5" agree. When `required`,
- * a missing member reads as the text "null" and fails like any other non-number.
- */
-export function readRealText(record: string, obj: JsonObject, key: string, required = false): number | null {
-  const v = obj.get(key);
-  if (!required && !present(v)) return null;
-  return withMember(record, key, () => parseDecimalReal(jsonTextForm(v)));
-}
+/** A real read from the member's text form, so 2.5 and "2.5" agree. */
+export const realFromText: JsonReader<number> = (v, path) =>
+  present(v) ? fromText(parseDecimalReal, "a decimal real", v, path) : null;
 
 /** An integer read from the member's text form ("3" and 3 agree; 3.0 does not). */
-export function readIntText(record: string, obj: JsonObject, key: string, required = false): number | null {
-  const v = obj.get(key);
-  if (!required && !present(v)) return null;
-  return withMember(record, key, () => parseDecimalInt(jsonTextForm(v)));
-}
+export const intFromText: JsonReader<number> = (v, path) =>
+  present(v) ? fromText(parseDecimalInt, "a decimal integer", v, path) : null;
+
+/** A missing or null member fails like any other non-number, rather than being taken as absent. */
+export const requiredRealFromText: JsonReader<number> = (v, path) =>
+  fromText(parseDecimalReal, "a decimal real", v, path);
+export const requiredIntFromText: JsonReader<number> = (v, path) =>
+  fromText(parseDecimalInt, "a decimal integer", v, path);
 
 /** Absent fields are written as JSON null, never left out. */
 export function intValue(x: number | null | undefined): JsonValue {

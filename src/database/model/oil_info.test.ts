@@ -48,13 +48,13 @@ describe("OilInfo decoding", () => {
     const decode = () =>
       OilInfo.fromJson(obj(`{"id":${id},"price":1,"purchasePrice":1,"vat":1,"admin_id":1}`));
     expect(decode).toThrow(TypeError);
-    expect(decode).toThrow(/^OilInfo\.id: expected an integer, got (a string of 1 character|the real 1\.0)$/);
+    expect(decode).toThrow(/^OilInfo\.id: expected an integer, got (a text|a real)$/);
   });
 
   it("rejects a name that is a number instead of converting it", () => {
     expect(() =>
       OilInfo.fromJson(obj('{"name":91,"price":1,"purchasePrice":1,"vat":1,"admin_id":1}')),
-    ).toThrow("OilInfo.name: expected a string, got the integer 91");
+    ).toThrow("OilInfo.name: expected a string, got an integer");
   });
 
   it("writes whole prices as reals and keeps the key order", () => {

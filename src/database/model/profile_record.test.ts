@@ -8,17 +8,17 @@ const obj = (text: string) => parseJson(text);
 describe("UserInfo and AdminInfo decoding", () => {
   it("rejects an admin id sent as a number and accepts it as text", () => {
     expect(() => UserInfo.fromJson(obj('{"id":5,"admin_id":2}'))).toThrow(
-      "UserInfo.admin_id: expected a string, got the integer 2",
+      "UserInfo.admin_id: expected a string, got an integer",
     );
     expect(UserInfo.fromJson(obj('{"id":5,"admin_id":"2"}')).adminId).toBe("2");
   });
 
   it.each([
     ['{"id":"5"}', "UserInfo.id: expected an integer"],
-    ['{"id":5.0}', "UserInfo.id: expected an integer, got the real 5.0"],
+    ['{"id":5.0}', "UserInfo.id: expected an integer, got a real"],
     ['{"id":9007199254740993}', "UserInfo.id: expected an integer within"],
     ['{"status":1}', "UserInfo.status: expected a string"],
-    ['{"created_at":true}', "UserInfo.created_at: expected a string, got the boolean true"],
+    ['{"created_at":true}', "UserInfo.created_at: expected a string, got a boolean"],
   ])("rejects %s as a type error", (text, message) => {
     expect(() => UserInfo.fromJson(obj(text))).toThrow(TypeError);
     expect(() => UserInfo.fromJson(obj(text))).toThrow(message);

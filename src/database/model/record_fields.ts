@@ -1,9 +1,171 @@
-/** Copies onto a record the fields `init` gives; a field it leaves out stays absent (not even undefined-valued). */
-export function assignFields<F>(
-  record: object,
-  fields: readonly (keyof F & string)[],
-  init: Partial<F>,
-): void {
-  const self = record as Partial<Record<keyof F, unknown>>;
-  for (const field of fields) if (init[field] !== undefined) self[field] = init[field];
+/**
+ * One table per record: each field's name (also its column's name), its column type, its
+ * JSON member and how that member is read. The record's type, constructor, `fromJson`,
+ * `toJson`, text form, row codec and CREATE TABLE are all read off the table.
+ */
+import { JsonObject, type JsonValue } from "../../platform/json";
+import { intOrNull, realOrNull, textOrNull } from "../../util/number_text";
+import {
+  expectObject,
+  intValue,
+  type JsonReader,
+  jsonInt,
+  jsonText,
+  realFromText,
+  realValue,
+  textValue,
+} from "./json_fields";
+
+/** The column's declared type, which is also the kind of the field's value. */
+export type ColumnKind = "INTEGER" | "REAL" | "TEXT";
+type ValueOf<K extends ColumnKind> = K extends "TEXT" ? string : number;
+
+export interface FieldSpec<K extends ColumnKind = ColumnKind> {
+  readonly kind: K;
+  /** The JSON member, read and written; null for a field that never travels in JSON. */
+  readonly key: string | null;
+  readonly read: JsonReader<ValueOf<K>>;
+  /** Written to JSON right after this field rather than in field order. */
+  readonly writtenAfter?: string;
+}
+
+interface FieldOptions {
+  writtenAfter?: string;
+}
+
+function column<K extends ColumnKind>(kind: K, strict: JsonReader<ValueOf<K>>) {
+  return (
+    key: string | null,
+    read: JsonReader<ValueOf<K>> = strict,
+    options: FieldOptions = {},
+  ): FieldSpec<K> => ({
+    kind,
+    key,
+    read,
+    ...options,
+  });
+}
+
+/**
+ * Field builders by column type. Unless given another reader, an INTEGER member must be a JSON
+ * integer and a TEXT member a JSON string; a REAL is read from its text form (2.5 and "2.5" agree).
+ */
+export const integer = column("INTEGER", jsonInt);
+export const real = column("REAL", realFromText);
+export const text = column("TEXT", jsonText);
+
+type FieldSpecs = Readonly<Record<string, FieldSpec>>;
+
+/** The record's fields and their value types, as a table declares them; every one optional. */
+export type RecordFields<S extends FieldSpecs> = { -readonly [F in keyof S]: ValueOf<S[F]["kind"]> | null };
+
+export interface Field<F> extends FieldSpec {
+  readonly name: keyof F & string;
+}
+
+export interface RecordTable<F> {
+  /** The record's name; also its table's name and the first part of every JSON error path. */
+  readonly name: string;
+  /** In field order, which is the column order. */
+  readonly fields: readonly Field<F>[];
+  /** The fields that travel in JSON, in the order they are written. */
+  readonly jsonFields: readonly Field<F>[];
+}
+
+const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+
+export function recordTable<S extends FieldSpecs>(record: string, specs: S): RecordTable<RecordFields<S>> {
+  type F = RecordFields<S>;
+  const fields = Object.entries(specs).map(([name, spec]) => {
+    // Field names are written into compiled code (see `fieldDefiner`), so they must be plain identifiers.
+    if (!IDENTIFIER.test(name)) throw new Error(`${record}: not a field name: ${name}`);
+    return { ...spec, name } as Field<F>;
+  });
+  const jsonFields = fields.filter((f) => f.key !== null && f.writtenAfter === undefined);
+  for (const f of fields) {
+    if (f.writtenAfter === undefined) continue;
+    const at = jsonFields.findIndex((g) => g.name === f.writtenAfter);
+    if (at < 0) throw new Error(`${record}.${f.name}: no field ${f.writtenAfter} to follow`);
+    jsonFields.splice(at + 1, 0, f);
+  }
+  return { name: record, fields, jsonFields };
+}
+
+/** A base for a class whose fields are `F` but which defines them itself. */
+export function recordBase<F>(): new () => F {
+  return class {} as new () => F;
+}
+
+/**
+ * `self.id = undefined; self.amount = undefined; ...` for the given names, compiled once per
+ * table: stores by a written-out name give every record one shape at a fraction of the cost
+ * of stores by a computed name. The names are the table's own field names, never data.
+ */
+function fieldDefiner(names: readonly string[]): (self: object) => void {
+  return new Function("self", names.map((name) => `self.${name} = undefined;`).join("\n")) as (
+    self: object,
+  ) => void;
+}
+
+/**
+ * The base of a record class: the fields of the table (the one list of them), a constructor
+ * taking any of them, and `toJson`. Every field is an own property from the start, in field
+ * order, undefined until given: records all share one shape, whatever fields they carry,
+ * which keeps reading thousands of rows cheap.
+ */
+export function recordClass<F>(table: RecordTable<F>): new (init?: Partial<F>) => Partial<F> & JsonRecord {
+  const names = table.fields.map((f) => f.name);
+  const defineAll = fieldDefiner(names);
+  return class {
+    constructor(init?: Partial<F>) {
+      defineAll(this);
+      if (init === undefined) return;
+      const self = this as unknown as Partial<F>;
+      for (const name of names) {
+        const v = init[name];
+        if (v !== undefined) self[name] = v;
+      }
+    }
+
+    toJson(): JsonObject {
+      return encodeFields(table, this as unknown as Partial<F>);
+    }
+  } as new (
+    init?: Partial<F>,
+  ) => Partial<F> & JsonRecord;
+}
+
+interface JsonRecord {
+  /** Every JSON field as a member in write order, absent ones as JSON null. */
+  toJson(): JsonObject;
+}
+
+/** The record's fields from a JSON object; a member that is missing or null gives null. */
+export function decodeFields<F>(table: RecordTable<F>, v: JsonValue): Partial<F> {
+  const obj = expectObject(table.name, v);
+  const out: Partial<Record<keyof F, unknown>> = {};
+  for (const f of table.jsonFields) out[f.name] = f.read(obj.get(f.key as string), `${table.name}.${f.key}`);
+  return out as Partial<F>;
+}
+
+function jsonValue(kind: ColumnKind, v: unknown): JsonValue {
+  if (kind === "TEXT") return textValue(v as string | null | undefined);
+  return kind === "INTEGER"
+    ? intValue(v as number | null | undefined)
+    : realValue(v as number | null | undefined);
+}
+
+/** Every JSON field as a member, absent ones as JSON null. */
+export function encodeFields<F>(table: RecordTable<F>, record: Partial<F>): JsonObject {
+  const out = new JsonObject();
+  for (const f of table.jsonFields) out.set(f.key as string, jsonValue(f.kind, record[f.name]));
+  return out;
+}
+
+/** The text form of a field's value: an integer in plain decimal, a real in its shortest form, "null" when absent. */
+export function fieldText(kind: ColumnKind, v: unknown): string {
+  if (kind === "TEXT") return textOrNull(v as string | null | undefined);
+  return kind === "INTEGER"
+    ? intOrNull(v as number | null | undefined)
+    : realOrNull(v as number | null | undefined);
 }

@@ -9,21 +9,8 @@ import { UPLOAD_LIST_KEYS as KEYS } from "./test_fixtures";
 const offline = (over: InvoiceFields = {}) =>
   sampleInvoice({ id: 1, userId: 9, createdAt: "2024-03-05T14:07:09.123456", ...over });
 
-const KEY_FIELDS = [
-  "amount",
-  "litter",
-  "name",
-  "price",
-  "purchasePrice",
-  "vatPrice",
-  "vat",
-  "invoiceNo",
-  "oilInfoId",
-  "adminId",
-  "userId",
-  "createdAt",
-  "updatedAt",
-];
+// The body's own list names (its field names), to build bodies from lists.
+const KEY_FIELDS = Object.keys(InvoiceShowBody.fromInvoices([]));
 
 describe("InvoiceShowBody.fromInvoices", () => {
   it("makes thirteen arrays of two strings for two invoices, in batch order", () => {

@@ -1,32 +1,59 @@
-import type { InvoiceShow } from "../../../database/model/invoice_show";
+import {
+  INVOICE_SHOW_TABLE,
+  type InvoiceShow,
+  type InvoiceShowFields,
+} from "../../../database/model/invoice_show";
 import { expectObject, RecordTypeError } from "../../../database/model/json_fields";
+import { fieldText, recordBase } from "../../../database/model/record_fields";
 import { JsonObject, type JsonValue } from "../../../platform/json";
-import { intOrNull, realOrNull, textOrNull } from "../../../util/number_text";
 
-/** Field name and JSON member of each list, in the order they are written. */
-const LISTS = [
-  ["amount", "amount"],
-  ["litter", "litter"],
-  ["name", "name"],
-  ["price", "price"],
-  ["purchasePrice", "purchasePrice"],
-  ["vatPrice", "vatPrice"],
-  ["vat", "vat"],
-  ["invoiceNo", "invoice_No"],
-  ["oilInfoId", "OilInfo_id"],
-  ["adminId", "admin_id"],
-  ["userId", "user_id"],
-  ["createdAt", "created_at"],
-  ["updatedAt", "updated_at"],
-] as const;
+/**
+ * The thirteen lists in the order they are written, each with what element i holds: the text
+ * form of invoice i's field, or for the two times the cut text. Each list goes under its
+ * field's JSON member.
+ */
+const LIST_TABLE = {
+  amount: "text form",
+  litter: "text form",
+  name: "text form",
+  price: "text form",
+  purchasePrice: "text form",
+  vatPrice: "text form",
+  vat: "text form",
+  invoiceNo: "text form",
+  oilInfoId: "text form",
+  adminId: "text form",
+  userId: "text form",
+  createdAt: "cut time",
+  updatedAt: "cut time",
+} as const satisfies Partial<Record<keyof InvoiceShowFields, "text form" | "cut time">>;
 
-type ListName = (typeof LISTS)[number][0];
+type ListName = keyof typeof LIST_TABLE;
 export type InvoiceShowBodyLists = Record<ListName, string[]>;
 
+interface UploadList {
+  readonly field: ListName;
+  readonly key: string;
+  readonly text: (invoice: InvoiceShow) => string;
+}
+
+const LISTS: readonly UploadList[] = (Object.keys(LIST_TABLE) as ListName[]).map((name) => {
+  const f = INVOICE_SHOW_TABLE.fields.find((g) => g.name === name)!;
+  return {
+    field: name,
+    key: f.key!,
+    text:
+      LIST_TABLE[name] === "cut time"
+        ? (i: InvoiceShow) => cutTimeStamp(i[name] as string | null | undefined)
+        : (i: InvoiceShow) => fieldText(f.kind, i[name]),
+  };
+});
+
+/** Says how long the text was, not what it held: error texts reach logs. */
 export class TimeStampCutError extends Error {
-  constructor(readonly source: string | null | undefined) {
+  constructor(source: string | null | undefined) {
     super(
-      `Cannot cut the time stamp ${source == null ? "null" : JSON.stringify(source)}: fewer than 19 characters`,
+      `Cannot cut the time stamp (${source == null ? "null" : `${source.length} characters`}): fewer than 19 characters`,
     );
     this.name = "TimeStampCutError";
   }
@@ -50,78 +77,38 @@ export function cutTimeStamp(text: string | null | undefined): string {
 }
 
 /** The batch of offline invoices for "/v1/invoice-old-data": element i of every list is invoice i. */
-export class InvoiceShowBody implements InvoiceShowBodyLists {
-  readonly amount: string[];
-  readonly litter: string[];
-  readonly name: string[];
-  readonly price: string[];
-  readonly purchasePrice: string[];
-  readonly vatPrice: string[];
-  readonly vat: string[];
-  readonly invoiceNo: string[];
-  readonly oilInfoId: string[];
-  readonly adminId: string[];
-  readonly userId: string[];
-  readonly createdAt: string[];
-  readonly updatedAt: string[];
-
+export class InvoiceShowBody extends recordBase<Readonly<InvoiceShowBodyLists>>() {
   /** Lists of different lengths would pair one invoice's amount with another's product, so they are refused. */
   constructor(lists: InvoiceShowBodyLists, fresh?: typeof FRESH_LISTS) {
+    super();
     const length = lists.amount.length;
-    for (const [field] of LISTS) {
+    for (const { field } of LISTS) {
       if (lists[field].length !== length) {
         throw new RangeError(`InvoiceShowBody.${field}: ${lists[field].length} entries, expected ${length}`);
       }
     }
     // The caller's lists are copied, so changing them later cannot change the body.
-    const own = fresh === FRESH_LISTS ? (list: string[]) => list : (list: string[]) => [...list];
-    this.amount = own(lists.amount);
-    this.litter = own(lists.litter);
-    this.name = own(lists.name);
-    this.price = own(lists.price);
-    this.purchasePrice = own(lists.purchasePrice);
-    this.vatPrice = own(lists.vatPrice);
-    this.vat = own(lists.vat);
-    this.invoiceNo = own(lists.invoiceNo);
-    this.oilInfoId = own(lists.oilInfoId);
-    this.adminId = own(lists.adminId);
-    this.userId = own(lists.userId);
-    this.createdAt = own(lists.createdAt);
-    this.updatedAt = own(lists.updatedAt);
+    const self = this as InvoiceShowBodyLists;
+    for (const { field } of LISTS) self[field] = fresh === FRESH_LISTS ? lists[field] : [...lists[field]];
   }
 
   /** Fails with `TimeStampCutError` when an invoice's time text is too short to cut; see `cutTimeStamp`. */
   static fromInvoices(invoices: readonly InvoiceShow[]): InvoiceShowBody {
-    return new InvoiceShowBody(
-      {
-        amount: invoices.map((i) => realOrNull(i.amount)),
-        litter: invoices.map((i) => textOrNull(i.litter)),
-        name: invoices.map((i) => textOrNull(i.name)),
-        price: invoices.map((i) => realOrNull(i.price)),
-        purchasePrice: invoices.map((i) => realOrNull(i.purchasePrice)),
-        vatPrice: invoices.map((i) => realOrNull(i.vatPrice)),
-        vat: invoices.map((i) => realOrNull(i.vat)),
-        invoiceNo: invoices.map((i) => textOrNull(i.invoiceNo)),
-        oilInfoId: invoices.map((i) => textOrNull(i.oilInfoId)),
-        adminId: invoices.map((i) => textOrNull(i.adminId)),
-        userId: invoices.map((i) => intOrNull(i.userId)),
-        createdAt: invoices.map((i) => cutTimeStamp(i.createdAt)),
-        updatedAt: invoices.map((i) => cutTimeStamp(i.updatedAt)),
-      },
-      FRESH_LISTS,
-    );
+    const lists: Partial<InvoiceShowBodyLists> = {};
+    for (const { field, text } of LISTS) lists[field] = invoices.map(text);
+    return new InvoiceShowBody(lists as InvoiceShowBodyLists, FRESH_LISTS);
   }
 
   static fromJson(v: JsonValue): InvoiceShowBody {
     const obj = expectObject("InvoiceShowBody", v);
     const lists: Partial<InvoiceShowBodyLists> = {};
-    for (const [field, key] of LISTS) {
+    for (const { field, key } of LISTS) {
       const list = obj.get(key);
       if (!Array.isArray(list))
-        throw new RecordTypeError("InvoiceShowBody", key, "an array of strings", list);
+        throw new RecordTypeError(`InvoiceShowBody.${key}`, "an array of strings", list);
       lists[field] = list.map((item, i) => {
         if (typeof item !== "string")
-          throw new RecordTypeError("InvoiceShowBody", `${key}[${i}]`, "a string", item);
+          throw new RecordTypeError(`InvoiceShowBody.${key}[${i}]`, "a string", item);
         return item;
       });
     }
@@ -133,11 +120,11 @@ export class InvoiceShowBody implements InvoiceShowBodyLists {
   }
 
   toJson(): JsonObject {
-    return new JsonObject(LISTS.map(([field, key]) => [key, this[field].slice()] as const));
+    return new JsonObject(LISTS.map(({ field, key }) => [key, this[field].slice()] as const));
   }
 
-  toString(): string {
-    const parts = LISTS.map(([field]) => `${field}: [${this[field].join(", ")}]`);
+  override toString(): string {
+    const parts = LISTS.map(({ field }) => `${field}: [${this[field].join(", ")}]`);
     return `InvoiceShowBody{${parts.join(", ")}}`;
   }
 }

@@ -22,7 +22,7 @@ describe("CreatedInvoiceResponse", () => {
 
   it("fails when the invoice inside is malformed", () => {
     expect(() => CreatedInvoiceResponse.fromJson(json('{"InvoiceShow":{"id":"5"}}'))).toThrow(
-      "CreatedInvoiceResponse.InvoiceShow: InvoiceShow.id: expected an integer, got a string of 1 character",
+      "CreatedInvoiceResponse.InvoiceShow: InvoiceShow.id: expected an integer, got a text",
     );
   });
 });

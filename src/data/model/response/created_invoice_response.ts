@@ -1,8 +1,15 @@
 import { AdminInfo } from "../../../database/model/admin_info";
 import { InvoiceShow } from "../../../database/model/invoice_show";
-import { expectObject, intValue, readInt, readText, textValue } from "../../../database/model/json_fields";
+import {
+  expectObject,
+  intValue,
+  jsonInt,
+  jsonText,
+  readMember,
+  textValue,
+} from "../../../database/model/json_fields";
 import { JsonObject, type JsonValue } from "../../../platform/json";
-import { readRecord, setIfPresent } from "./read_members";
+import { recordOf, setIfPresent } from "./read_members";
 
 const RECORD = "CreatedInvoiceResponse";
 
@@ -30,10 +37,10 @@ export class CreatedInvoiceResponse {
   static fromJson(v: JsonValue): CreatedInvoiceResponse {
     const obj = expectObject(RECORD, v);
     return new CreatedInvoiceResponse({
-      message: readText(RECORD, obj, "message"),
-      statusCode: readInt(RECORD, obj, "status_code"),
-      invoiceShow: readRecord(RECORD, obj, "InvoiceShow", InvoiceShow.fromJson),
-      adminInfo: readRecord(RECORD, obj, "adminInfo", AdminInfo.fromJson),
+      message: readMember(RECORD, obj, "message", jsonText),
+      statusCode: readMember(RECORD, obj, "status_code", jsonInt),
+      invoiceShow: readMember(RECORD, obj, "InvoiceShow", recordOf(InvoiceShow.fromJson)),
+      adminInfo: readMember(RECORD, obj, "adminInfo", recordOf(AdminInfo.fromJson)),
     });
   }
 

@@ -1,15 +1,16 @@
 import {
+  anyText,
   expectObject,
   intValue,
-  readAnyText,
-  readInt,
-  readRealText,
-  readText,
+  jsonInt,
+  jsonText,
+  readMember,
+  realFromText,
   realValue,
   textValue,
 } from "../../../database/model/json_fields";
 import { JsonObject, type JsonValue } from "../../../platform/json";
-import { readDateTime } from "./read_members";
+import { dateTime } from "./read_members";
 import type { WireDateTime } from "./wire_date_time";
 
 const RECORD = "Data";
@@ -62,19 +63,19 @@ export class Data {
   static fromJson(v: JsonValue): Data {
     const obj = expectObject(RECORD, v);
     return new Data({
-      amount: readText(RECORD, obj, "amount"),
-      vatWithoutAmount: readRealText(RECORD, obj, "vatWithoutAmount"),
-      litter: readRealText(RECORD, obj, "litter"),
-      name: readText(RECORD, obj, "name"),
-      price: readRealText(RECORD, obj, "price"),
-      vat: readRealText(RECORD, obj, "vat"),
-      adminId: readText(RECORD, obj, "admin_id"),
-      userId: readInt(RECORD, obj, "user_id"),
+      amount: readMember(RECORD, obj, "amount", jsonText),
+      vatWithoutAmount: readMember(RECORD, obj, "vatWithoutAmount", realFromText),
+      litter: readMember(RECORD, obj, "litter", realFromText),
+      name: readMember(RECORD, obj, "name", jsonText),
+      price: readMember(RECORD, obj, "price", realFromText),
+      vat: readMember(RECORD, obj, "vat", realFromText),
+      adminId: readMember(RECORD, obj, "admin_id", jsonText),
+      userId: readMember(RECORD, obj, "user_id", jsonInt),
       // The service has sent the number both as a JSON number and as a string.
-      invoiceNo: readAnyText(obj, "Invoice_No"),
-      updatedAt: readDateTime(RECORD, obj, "updated_at"),
-      createdAt: readDateTime(RECORD, obj, "created_at"),
-      id: readInt(RECORD, obj, "id"),
+      invoiceNo: readMember(RECORD, obj, "Invoice_No", anyText),
+      updatedAt: readMember(RECORD, obj, "updated_at", dateTime),
+      createdAt: readMember(RECORD, obj, "created_at", dateTime),
+      id: readMember(RECORD, obj, "id", jsonInt),
     });
   }
 

@@ -20,7 +20,7 @@ describe("ErrorResponse and Errors", () => {
   });
 
   it.each([
-    ['{"code":422}', "Errors.code: expected a string, got the integer 422"],
+    ['{"code":422}', "Errors.code: expected a string, got an integer"],
     ['{"code":"E","message":["a"]}', "Errors.message: expected a string, got an array"],
   ])("rejects an entry %s", (entry, message) => {
     expect(() => Errors.fromJson(json(entry))).toThrow(message);

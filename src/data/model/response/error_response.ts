@@ -1,6 +1,6 @@
-import { expectObject, readText, textValue } from "../../../database/model/json_fields";
+import { expectObject, jsonText, readMember, textValue } from "../../../database/model/json_fields";
 import { JsonObject, type JsonValue } from "../../../platform/json";
-import { readList, setIfPresent } from "./read_members";
+import { listOf, setIfPresent } from "./read_members";
 
 /** One entry of the service's error envelope. */
 export class Errors {
@@ -15,7 +15,10 @@ export class Errors {
   /** A "code" or "message" that is present but not a text fails the reading. */
   static fromJson(v: JsonValue): Errors {
     const obj = expectObject("Errors", v);
-    return new Errors({ code: readText("Errors", obj, "code"), message: readText("Errors", obj, "message") });
+    return new Errors({
+      code: readMember("Errors", obj, "code", jsonText),
+      message: readMember("Errors", obj, "message", jsonText),
+    });
   }
 
   toJson(): JsonObject {
@@ -36,7 +39,7 @@ export class ErrorResponse {
 
   static fromJson(v: JsonValue): ErrorResponse {
     const obj = expectObject("ErrorResponse", v);
-    return new ErrorResponse({ errors: readList("ErrorResponse", obj, "errors", Errors.fromJson) });
+    return new ErrorResponse({ errors: readMember("ErrorResponse", obj, "errors", listOf(Errors.fromJson)) });
   }
 
   toJson(): JsonObject {

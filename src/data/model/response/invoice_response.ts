@@ -1,7 +1,14 @@
-import { expectObject, intValue, readInt, readText, textValue } from "../../../database/model/json_fields";
+import {
+  expectObject,
+  intValue,
+  jsonInt,
+  jsonText,
+  readMember,
+  textValue,
+} from "../../../database/model/json_fields";
 import { JsonObject, type JsonValue } from "../../../platform/json";
 import { Data } from "./data";
-import { readRecord, setIfPresent } from "./read_members";
+import { recordOf, setIfPresent } from "./read_members";
 
 const RECORD = "InvoiceResponse";
 
@@ -20,9 +27,9 @@ export class InvoiceResponse {
   static fromJson(v: JsonValue): InvoiceResponse {
     const obj = expectObject(RECORD, v);
     return new InvoiceResponse({
-      message: readText(RECORD, obj, "message"),
-      statusCode: readInt(RECORD, obj, "status_code"),
-      data: readRecord(RECORD, obj, "data", Data.fromJson),
+      message: readMember(RECORD, obj, "message", jsonText),
+      statusCode: readMember(RECORD, obj, "status_code", jsonInt),
+      data: readMember(RECORD, obj, "data", recordOf(Data.fromJson)),
     });
   }
 

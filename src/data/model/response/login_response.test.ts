@@ -38,7 +38,7 @@ describe("Login_Response", () => {
   });
 
   it.each([
-    ['{"access_token":5}', TypeError, "Login_Response.access_token: expected a string, got the integer 5"],
+    ['{"access_token":5}', TypeError, "Login_Response.access_token: expected a string, got an integer"],
     ['{"OilInfo":{}}', TypeError, "Login_Response.OilInfo: expected an array, got an object"],
     ['{"OilInfo":[1]}', TypeError, "Login_Response.OilInfo[0]: OilInfo: expected an object"],
     [

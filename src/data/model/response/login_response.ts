@@ -1,9 +1,9 @@
 import { AdminInfo } from "../../../database/model/admin_info";
-import { expectObject, readText, textValue } from "../../../database/model/json_fields";
+import { expectObject, jsonText, readMember, textValue } from "../../../database/model/json_fields";
 import { OilInfo } from "../../../database/model/oil_info";
 import { UserInfo } from "../../../database/model/user_info";
 import { JsonObject, type JsonValue } from "../../../platform/json";
-import { readList, readRecord, setIfPresent } from "./read_members";
+import { listOf, recordOf, setIfPresent } from "./read_members";
 
 const RECORD = "Login_Response";
 
@@ -34,11 +34,11 @@ export class Login_Response {
   static fromJson(v: JsonValue): Login_Response {
     const obj = expectObject(RECORD, v);
     return new Login_Response({
-      message: readText(RECORD, obj, "message"),
-      accessToken: readText(RECORD, obj, "access_token"),
-      userData: readRecord(RECORD, obj, "userData", UserInfo.fromJson),
-      adminInfo: readRecord(RECORD, obj, "adminInfo", AdminInfo.fromJson),
-      oilInfo: readList(RECORD, obj, "OilInfo", OilInfo.fromJson),
+      message: readMember(RECORD, obj, "message", jsonText),
+      accessToken: readMember(RECORD, obj, "access_token", jsonText),
+      userData: readMember(RECORD, obj, "userData", recordOf(UserInfo.fromJson)),
+      adminInfo: readMember(RECORD, obj, "adminInfo", recordOf(AdminInfo.fromJson)),
+      oilInfo: readMember(RECORD, obj, "OilInfo", listOf(OilInfo.fromJson)),
     });
   }
 

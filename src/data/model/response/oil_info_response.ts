@@ -1,7 +1,7 @@
-import { expectObject, readText, textValue } from "../../../database/model/json_fields";
+import { expectObject, jsonText, readMember, textValue } from "../../../database/model/json_fields";
 import { OilInfo } from "../../../database/model/oil_info";
 import { JsonObject, type JsonValue } from "../../../platform/json";
-import { readList, setIfPresent } from "./read_members";
+import { listOf, setIfPresent } from "./read_members";
 
 const RECORD = "Oil_info_response";
 
@@ -18,8 +18,8 @@ export class Oil_info_response {
   static fromJson(v: JsonValue): Oil_info_response {
     const obj = expectObject(RECORD, v);
     return new Oil_info_response({
-      message: readText(RECORD, obj, "message"),
-      data: readList(RECORD, obj, "data", OilInfo.fromJson),
+      message: readMember(RECORD, obj, "message", jsonText),
+      data: readMember(RECORD, obj, "data", listOf(OilInfo.fromJson)),
     });
   }
 

@@ -1,5 +1,5 @@
 /** Readers for the members that wrap other records: embedded records, lists and date-times. */
-import { RecordTypeError } from "../../../database/model/json_fields";
+import { type JsonReader, RecordTypeError } from "../../../database/model/json_fields";
 import type { JsonObject, JsonValue } from "../../../platform/json";
 import { WireDateTime } from "./wire_date_time";
 
@@ -13,36 +13,25 @@ function within<T>(path: string, read: () => T): T {
   }
 }
 
-export function readRecord<T>(
-  record: string,
-  obj: JsonObject,
-  key: string,
-  decode: (v: JsonValue) => T,
-): T | null {
-  const v = obj.get(key);
-  if (v === undefined || v === null) return null;
-  return within(`${record}.${key}`, () => decode(v));
+/** An embedded record, read with its own `fromJson`. */
+export function recordOf<T>(decode: (v: JsonValue) => T): JsonReader<T> {
+  return (v, path) => (v === undefined || v === null ? null : within(path, () => decode(v)));
 }
 
 /** An array read element by element, in order, into a new list; absent stays absent (not empty). */
-export function readList<T>(
-  record: string,
-  obj: JsonObject,
-  key: string,
-  decode: (v: JsonValue) => T,
-): T[] | null {
-  const v = obj.get(key);
-  if (v === undefined || v === null) return null;
-  if (!Array.isArray(v)) throw new RecordTypeError(record, key, "an array", v);
-  return v.map((item, i) => within(`${record}.${key}[${i}]`, () => decode(item)));
+export function listOf<T>(decode: (v: JsonValue) => T): JsonReader<T[]> {
+  return (v, path) => {
+    if (v === undefined || v === null) return null;
+    if (!Array.isArray(v)) throw new RecordTypeError(path, "an array", v);
+    return v.map((item, i) => within(`${path}[${i}]`, () => decode(item)));
+  };
 }
 
-export function readDateTime(record: string, obj: JsonObject, key: string): WireDateTime | null {
-  const v = obj.get(key);
+export const dateTime: JsonReader<WireDateTime> = (v, path) => {
   if (v === undefined || v === null) return null;
-  if (typeof v !== "string") throw new RecordTypeError(record, key, "a date-time string", v);
-  return within(`${record}.${key}`, () => WireDateTime.parse(v));
-}
+  if (typeof v !== "string") throw new RecordTypeError(path, "a date-time string", v);
+  return within(path, () => WireDateTime.parse(v));
+};
 
 /** Sets the member only when the value is present ("written back only when present"). */
 export function setIfPresent<T>(

@@ -5,9 +5,10 @@
  */
 import { localDateTime } from "../../../util/local_date";
 
+/** Without the text that failed: it came from a server's answer, and error texts reach logs. */
 export class DateTimeFormatError extends Error {
-  constructor(readonly source: string) {
-    super(`Invalid date format: ${JSON.stringify(source)}`);
+  constructor() {
+    super("Invalid date format: expected an ISO 8601 date-time");
     this.name = "FormatException";
   }
 }
@@ -40,7 +41,7 @@ export class WireDateTime {
 
   static parse(text: string): WireDateTime {
     const m = ISO.exec(text);
-    if (!m) throw new DateTimeFormatError(text);
+    if (!m) throw new DateTimeFormatError();
     const num = (s: string | undefined) => (s === undefined ? 0 : Number(s));
     const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6]].map(num) as [
       number,
@@ -56,7 +57,7 @@ export class WireDateTime {
     const microsecond = Number(fraction.slice(3, 6));
     const daysInMonth = utcDate(year, month + 1, 0, 0, 0, 0, 0).getUTCDate();
     if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) {
-      throw new DateTimeFormatError(text);
+      throw new DateTimeFormatError();
     }
     if (m[8] === undefined) {
       return new WireDateTime(year, month, day, hour, minute, second, millisecond, microsecond, false);
