@@ -45,44 +45,6 @@ function readColumn(table: string, column: string, kind: ColumnKind, v: SqlValue
   }
 }
 
-type RowReader<R> = (rows: readonly SqlValue[][], at: readonly number[], Record: new () => R) => R[];
-
-const rowReaders = new WeakMap<object, RowReader<unknown>>();
-
-/**
- * A loop over the rows written out for one table, compiled once: each field is stored by its
- * written-out name (`record.amount = ...`), which keeps every record on one shape and costs a
- * fraction of a store by computed name; the history reads every stored invoice at once. The
- * names are the table's own field names, checked to be identifiers, never data.
- */
-function rowReader<F, R>(table: RecordTable<F>): RowReader<R> {
-  const known = rowReaders.get(table);
-  if (known) return known as RowReader<R>;
-  const read = (kind: ColumnKind) => (v: SqlValue, column: string) => readColumn(table.name, column, kind, v);
-  const stores = table.fields.map(
-    (f, c) =>
-      `i = at[${c}]; if (i >= 0) { v = row[i]; if (v !== null && v !== undefined) record.${f.name} = read${f.kind}(v, "${f.name}"); }`,
-  );
-  const source = `return function readRows(rows, at, Record) {
-  const out = new Array(rows.length);
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r];
-    const record = new Record();
-    let i, v;
-    ${stores.join("\n    ")}
-    out[r] = record;
-  }
-  return out;
-};`;
-  const compiled = new Function("readINTEGER", "readREAL", "readTEXT", source)(
-    read("INTEGER"),
-    read("REAL"),
-    read("TEXT"),
-  ) as RowReader<R>;
-  rowReaders.set(table, compiled as RowReader<unknown>);
-  return compiled;
-}
-
 /**
  * Rows given as value arrays, each column looked up once for the whole set (a name given twice
  * reads the later one). A column the set lacks, or a NULL, leaves the field as the new record
@@ -93,8 +55,24 @@ export function readRowSet<F, R extends Partial<F>>(
   set: RowSet,
   Record: new () => R,
 ): R[] {
-  const at = table.fields.map((f) => set.columns.lastIndexOf(f.name));
-  return rowReader<F, R>(table)(set.values, at, Record);
+  // Only the columns the set has; each looked up once for the whole set.
+  const columns: { at: number; name: string; kind: ColumnKind }[] = [];
+  for (const f of table.fields) {
+    const at = set.columns.lastIndexOf(f.name);
+    if (at >= 0) columns.push({ at, name: f.name, kind: f.kind });
+  }
+  const rows = set.values;
+  const out = new Array<R>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    const record = new Record() as { [field: string]: unknown };
+    for (const c of columns) {
+      const v = row[c.at];
+      if (v !== null && v !== undefined) record[c.name] = readColumn(table.name, c.name, c.kind, v);
+    }
+    out[r] = record as R;
+  }
+  return out;
 }
 
 function describeField(v: unknown): string {

@@ -72,15 +72,9 @@ export interface RecordTable<F> {
   readonly jsonFields: readonly Field<F>[];
 }
 
-const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
-
 export function recordTable<S extends FieldSpecs>(record: string, specs: S): RecordTable<RecordFields<S>> {
   type F = RecordFields<S>;
-  const fields = Object.entries(specs).map(([name, spec]) => {
-    // Field names are written into compiled code (see `fieldDefiner`), so they must be plain identifiers.
-    if (!IDENTIFIER.test(name)) throw new Error(`${record}: not a field name: ${name}`);
-    return { ...spec, name } as Field<F>;
-  });
+  const fields = Object.entries(specs).map(([name, spec]) => ({ ...spec, name }) as Field<F>);
   const jsonFields = fields.filter((f) => f.key !== null && f.writtenAfter === undefined);
   for (const f of fields) {
     if (f.writtenAfter === undefined) continue;
@@ -97,17 +91,6 @@ export function recordBase<F>(): new () => F {
 }
 
 /**
- * `self.id = undefined; self.amount = undefined; ...` for the given names, compiled once per
- * table: stores by a written-out name give every record one shape at a fraction of the cost
- * of stores by a computed name. The names are the table's own field names, never data.
- */
-function fieldDefiner(names: readonly string[]): (self: object) => void {
-  return new Function("self", names.map((name) => `self.${name} = undefined;`).join("\n")) as (
-    self: object,
-  ) => void;
-}
-
-/**
  * The base of a record class: the fields of the table (the one list of them), a constructor
  * taking any of them, and `toJson`. Every field is an own property from the start, in field
  * order, undefined until given: records all share one shape, whatever fields they carry,
@@ -115,16 +98,11 @@ function fieldDefiner(names: readonly string[]): (self: object) => void {
  */
 export function recordClass<F>(table: RecordTable<F>): new (init?: Partial<F>) => Partial<F> & JsonRecord {
   const names = table.fields.map((f) => f.name);
-  const defineAll = fieldDefiner(names);
   return class {
     constructor(init?: Partial<F>) {
-      defineAll(this);
-      if (init === undefined) return;
+      // Every field an own property from the start, in field order: one shape for all records.
       const self = this as unknown as Partial<F>;
-      for (const name of names) {
-        const v = init[name];
-        if (v !== undefined) self[name] = v;
-      }
+      for (const name of names) self[name] = init?.[name];
     }
 
     toJson(): JsonObject {
