@@ -29,6 +29,7 @@ export interface ReceivedRequest {
   path: string;
   /** Header names and values in the order they arrived, names as sent. */
   headers: [string, string][];
+  /** Empty when the request was refused before its body was read (no token, too large). */
   body: string;
   /** Header value by case-insensitive name; undefined when not sent. */
   header(name: string): string | undefined;
@@ -75,6 +76,11 @@ export class TestControls {
     }
     const { method, pattern } = parseRoute(route);
     this.queue.push({ method, pattern, remaining: times, answer });
+  }
+
+  /** Whether an answer is queued for this request. */
+  queued(method: string, pathname: string): boolean {
+    return this.queue.some((x) => matches(x, method, pathname));
   }
 
   /** The queued answer for this request, used up by one. */

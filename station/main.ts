@@ -1,5 +1,6 @@
 /**
- * `npm run station [-- --port 8787] [--data .station-data] [--serve dist] [--test-controls]`
+ * `npm run station [-- --port 8787] [--data .station-data] [--serve dist] [--test-controls]
+ *   [--body-limit <bytes>] [--token-ttl <seconds>]`
  * Starts the development station on 127.0.0.1 and prints where, and the demo sign-in.
  */
 import { parseArgs } from "node:util";
@@ -18,6 +19,8 @@ const { values } = (() => {
         data: { type: "string" },
         serve: { type: "string" },
         "test-controls": { type: "boolean", default: false },
+        "body-limit": { type: "string" },
+        "token-ttl": { type: "string" },
       },
       strict: true,
     });
@@ -29,12 +32,25 @@ const { values } = (() => {
 const portText = values.port ?? process.env.PORT ?? "8787";
 if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) fail(`not a port number: ${portText}`);
 
+/** A whole number of at least 1, or undefined when the flag is not given. */
+function count(flag: string, text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^\d{1,15}$/.test(text) || Number(text) < 1)
+    fail(`--${flag} takes a whole number above 0, not ${text}`);
+  return Number(text);
+}
+
+const bodyLimit = count("body-limit", values["body-limit"]);
+const tokenTtlSeconds = count("token-ttl", values["token-ttl"]);
+
 try {
   const station = await startStationServer({
     port: Number(portText),
     dataDir: values.data ?? ".station-data",
     serve: values.serve,
     testControls: values["test-controls"],
+    bodyLimit,
+    tokenTtlMs: tokenTtlSeconds === undefined ? undefined : tokenTtlSeconds * 1000,
   });
   console.log(`Station running at ${station.url}`);
   console.log(`  API base URL:  ${station.apiBaseUrl}`);

@@ -9,6 +9,28 @@ import type { DemoStation } from "./demo_config";
 import { drawLogo } from "./logo";
 import { hashPassword, tokenHash } from "./secrets";
 
+/**
+ * Figures are kept as the texts they were made or uploaded with, so nothing is rounded on the way.
+ * An invoice is one owner's: the same number and time in another owner's books is another invoice.
+ */
+const INVOICES_TABLE = `
+CREATE TABLE IF NOT EXISTS invoices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  source TEXT NOT NULL CHECK (source IN ('online', 'upload')),
+  received_from INTEGER,
+  invoice_no TEXT NOT NULL,
+  amount TEXT, litter TEXT, name TEXT, price TEXT, purchase_price TEXT, vat TEXT, vat_price TEXT,
+  oil_info_id TEXT, admin_id TEXT, user_id TEXT,
+  created_at TEXT NOT NULL, updated_at TEXT,
+  UNIQUE (admin_id, invoice_no, created_at)
+);`;
+
+/**
+ * 1: invoices unique per owner (before: per number and time across all owners), idempotency keys.
+ * A data directory of version 0 is brought up to date when opened.
+ */
+const SCHEMA_VERSION = 1;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS profiles (
   id INTEGER PRIMARY KEY,
@@ -32,16 +54,16 @@ CREATE TABLE IF NOT EXISTS products (
   name TEXT NOT NULL, price REAL NOT NULL, purchase_price REAL NOT NULL, vat REAL NOT NULL,
   created_at TEXT, updated_at TEXT
 );
--- Figures are kept as the texts they were made or uploaded with, so nothing is rounded on the way.
-CREATE TABLE IF NOT EXISTS invoices (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  source TEXT NOT NULL CHECK (source IN ('online', 'upload')),
-  received_from INTEGER,
-  invoice_no TEXT NOT NULL,
-  amount TEXT, litter TEXT, name TEXT, price TEXT, purchase_price TEXT, vat TEXT, vat_price TEXT,
-  oil_info_id TEXT, admin_id TEXT, user_id TEXT,
-  created_at TEXT NOT NULL, updated_at TEXT,
-  UNIQUE (invoice_no, created_at)
+${INVOICES_TABLE}
+-- The answer to a create with an Idempotency-Key, given again to its repeats for a day.
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  profile_id INTEGER NOT NULL REFERENCES profiles (id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  request_hash TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  answer TEXT NOT NULL,
+  created_ms INTEGER NOT NULL,
+  PRIMARY KEY (profile_id, key)
 );
 CREATE TABLE IF NOT EXISTS files (
   path TEXT PRIMARY KEY,
@@ -112,6 +134,37 @@ export interface InvoiceRow {
 
 export type NewInvoice = Omit<InvoiceRow, "id">;
 
+export interface KeptAnswer {
+  request_hash: string;
+  status: number;
+  /** The JSON text of the answer, as first sent. */
+  answer: string;
+}
+
+interface TokenRow {
+  token_hash: string;
+  created_at: string;
+}
+
+function issuedAfter(t: TokenRow, time: Date): boolean {
+  return Date.parse(t.created_at) > time.getTime();
+}
+
+/** Brings a data directory of an earlier schema version up to date. */
+function migrate(db: Database.Database): void {
+  const version = db.pragma("user_version", { simple: true }) as number;
+  const hasInvoices = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'invoices'")
+    .get();
+  if (version >= 1 || !hasInvoices) return;
+  db.transaction(() => {
+    db.exec("ALTER TABLE invoices RENAME TO invoices_v0");
+    db.exec(INVOICES_TABLE);
+    db.exec("INSERT INTO invoices SELECT * FROM invoices_v0");
+    db.exec("DROP TABLE invoices_v0");
+  })();
+}
+
 export class StationStore {
   private readonly db: Database.Database;
   /** The seed's hash and logo are made once: tests re-seed before every case, and scrypt is slow on purpose. */
@@ -134,7 +187,9 @@ export class StationStore {
     const db = new Database(file);
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
+    migrate(db);
     db.exec(SCHEMA);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
     const store = new StationStore(db, demo);
     const { n } = db.prepare("SELECT count(*) AS n FROM profiles").get() as { n: number };
     if (n === 0) await store.reset();
@@ -150,7 +205,15 @@ export class StationStore {
     const { passwordHash, logo } = await this.seedParts;
     const { owner, attendant, products } = this.demo;
     this.db.transaction(() => {
-      for (const table of ["tokens", "invoices", "products", "profiles", "files", "counters"]) {
+      for (const table of [
+        "idempotency_keys",
+        "tokens",
+        "invoices",
+        "products",
+        "profiles",
+        "files",
+        "counters",
+      ]) {
         this.db.prepare(`DELETE FROM ${table}`).run();
       }
       this.db.prepare("DELETE FROM sqlite_sequence").run();
@@ -220,9 +283,16 @@ export class StationStore {
     return this.db.prepare("SELECT * FROM profiles WHERE id = ?").get(id) as ProfileRow | undefined;
   }
 
-  /** Keeps only the token's hash: a copy of the database signs nobody in. */
-  recordSignIn(profileId: number, token: string, at: string): void {
+  /**
+   * Keeps only the token's hash: a copy of the database signs nobody in. The profile's other
+   * tokens stay (one per terminal); tokens of anyone issued before `expiredBefore` are dropped.
+   */
+  recordSignIn(profileId: number, token: string, at: string, expiredBefore: Date): void {
     this.db.transaction(() => {
+      for (const t of this.db.prepare("SELECT token_hash, created_at FROM tokens").all() as TokenRow[]) {
+        if (!issuedAfter(t, expiredBefore))
+          this.db.prepare("DELETE FROM tokens WHERE token_hash = ?").run(t.token_hash);
+      }
       this.db
         .prepare("INSERT INTO tokens (token_hash, profile_id, created_at) VALUES (?, ?, ?)")
         .run(tokenHash(token), profileId, at);
@@ -230,10 +300,70 @@ export class StationStore {
     })();
   }
 
-  profileByToken(token: string): ProfileRow | undefined {
+  /** The profile of a token issued after `issuedAfter`; an older token signs nobody in. */
+  profileByToken(token: string, issuedAfterTime: Date): ProfileRow | undefined {
+    const t = this.db
+      .prepare("SELECT token_hash, profile_id, created_at FROM tokens WHERE token_hash = ?")
+      .get(tokenHash(token)) as (TokenRow & { profile_id: number }) | undefined;
+    if (!t || !issuedAfter(t, issuedAfterTime)) return undefined;
+    return this.profile(t.profile_id);
+  }
+
+  /** An owner without products or files, for a station with more than the demo owner. */
+  addOwner(businessName: string): number {
+    const result = this.db
+      .prepare(
+        `INSERT INTO profiles (role, owner_id, name, business_name, user_type, status, user_status, created_at, updated_at)
+         VALUES ('owner', NULL, ?, ?, 'admin', '1', 'active', ?, ?)`,
+      )
+      .run(businessName, businessName, SEED_TIME, SEED_TIME);
+    return Number(result.lastInsertRowid);
+  }
+
+  /** An attendant of that owner who signs in with this phone and password. */
+  async addAttendant(ownerId: number, phone: string, password: string, name = "Attendant"): Promise<number> {
+    const hash = await hashPassword(password);
+    const result = this.db
+      .prepare(
+        `INSERT INTO profiles (role, owner_id, phone, password_hash, name, mobile, user_type, status, user_status,
+           created_at, updated_at)
+         VALUES ('attendant', ?, ?, ?, ?, ?, 'user', '1', 'active', ?, ?)`,
+      )
+      .run(ownerId, phone, hash, name, phone, SEED_TIME, SEED_TIME);
+    return Number(result.lastInsertRowid);
+  }
+
+  /** Runs `work` in one transaction (nested ones become savepoints). */
+  inTransaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  /** The answer kept for this profile's key, if it was kept at `since` or later. */
+  keptAnswer(profileId: number, key: string, since: number): KeptAnswer | undefined {
     return this.db
-      .prepare("SELECT p.* FROM tokens t JOIN profiles p ON p.id = t.profile_id WHERE t.token_hash = ?")
-      .get(tokenHash(token)) as ProfileRow | undefined;
+      .prepare(
+        "SELECT request_hash, status, answer FROM idempotency_keys WHERE profile_id = ? AND key = ? AND created_ms >= ?",
+      )
+      .get(profileId, key, since) as KeptAnswer | undefined;
+  }
+
+  /** Keeps the answer to a key (in place of an expired one); keys older than `keepSince` are dropped. */
+  keepAnswer(
+    profileId: number,
+    key: string,
+    requestHash: string,
+    status: number,
+    answer: string,
+    at: number,
+    keepSince: number,
+  ): void {
+    this.db.prepare("DELETE FROM idempotency_keys WHERE created_ms < ?").run(keepSince);
+    this.db
+      .prepare(
+        `INSERT OR REPLACE INTO idempotency_keys (profile_id, key, request_hash, status, answer, created_ms)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(profileId, key, requestHash, status, answer, at);
   }
 
   products(ownerId: number): ProductRow[] {

@@ -13,6 +13,10 @@
  *
  * Routes are "METHOD /path" with the full path ("/api/v1/..."); a trailing "*" matches a
  * prefix, and "*" as method matches any. Queued answers are used first-in, first-out.
+ *
+ * Options as for the station itself, e.g. `startStation({ bodyLimit: 4096 })` for 413s,
+ * `{ now: () => clock, tokenTtlMs: 60_000 }` for expired tokens, `{ signInThrottle: { waitMs: 1000 } }`.
+ * A reset also forgets the sign-in throttle's failures.
  */
 import type { CannedAnswer, ReceivedRequest } from "./controls";
 import type { DemoStation } from "./demo_config";

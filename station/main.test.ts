@@ -1,0 +1,111 @@
+/** `npm run station`: the station as a process. */
+import { type ChildProcess, spawn } from "node:child_process";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { login, temporaryFolders, tokenOf } from "./test_http";
+
+const tempDir = temporaryFolders();
+
+describe("npm run station", () => {
+  let child: ChildProcess | undefined;
+  afterEach(() => {
+    if (child?.pid !== undefined && child.exitCode === null) process.kill(child.pid);
+  });
+
+  it("starts on 127.0.0.1, prints its address and the demo sign-in, and answers there", async () => {
+    const data = await tempDir();
+    child = spawn(process.execPath, ["--import", "tsx", "station/main.ts", "--port", "0", "--data", data], {
+      cwd: path.resolve(import.meta.dirname, ".."),
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    const url = await new Promise<string>((resolve, reject) => {
+      child!.stdout!.on("data", (c: Buffer) => {
+        out += c.toString();
+        const m = /Station running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+        if (m && out.includes("Demo sign-in")) resolve(m[1]!);
+      });
+      child!.on("exit", (code) => reject(new Error(`station exited with ${code}: ${out}`)));
+    });
+
+    expect(out).toContain("phone 0500000001, password demo1234");
+    expect((await fetch(`${url}probe`)).status).toBe(204);
+    expect((await fetch(`${url}__test/requests`)).status).toBe(404);
+  });
+
+  it("takes --body-limit in bytes and --token-ttl in seconds", async () => {
+    const data = await tempDir();
+    child = spawn(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        "station/main.ts",
+        "--port",
+        "0",
+        "--data",
+        data,
+        "--body-limit",
+        "2000",
+        "--token-ttl",
+        "3",
+      ],
+      { cwd: path.resolve(import.meta.dirname, ".."), stdio: ["ignore", "pipe", "pipe"] },
+    );
+    let out = "";
+    const url = await new Promise<string>((resolve, reject) => {
+      child!.stdout!.on("data", (c: Buffer) => {
+        out += c.toString();
+        const m = /Station running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+        if (m && out.includes("Demo sign-in")) resolve(m[1]!);
+      });
+      child!.on("exit", (code) => reject(new Error(`station exited with ${code}: ${out}`)));
+    });
+    // The token's 3 s run from before the sign-in was sent, so the wait below always outlasts them.
+    const signedInBy = Date.now();
+    const token = await tokenOf(login(`${url}api`, "0500000001", "demo1234"));
+    const catalogue = () =>
+      fetch(`${url}api/v1/invoice`, { headers: { Authorization: `Bearer ${token}` } }).then((a) => a.status);
+    const big = await fetch(`${url}api/v1/invoice-old-data`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}` },
+      body: "x".repeat(2001),
+    });
+
+    expect(big.status).toBe(413);
+    expect(await catalogue()).toBe(200);
+    await new Promise((r) => setTimeout(r, signedInBy + 3100 - Date.now()));
+    expect(await catalogue()).toBe(401);
+  });
+
+  it.each([
+    ["--body-limit", "lots"],
+    ["--token-ttl", "0"],
+  ])("refuses %s %s", async (flag, value) => {
+    child = spawn(process.execPath, ["--import", "tsx", "station/main.ts", "--port", "0", flag, value], {
+      cwd: path.resolve(import.meta.dirname, ".."),
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let err = "";
+    child.stderr!.on("data", (c: Buffer) => {
+      err += c.toString();
+    });
+    const code = await new Promise<number | null>((resolve) => child!.on("exit", resolve));
+    expect(code).toBe(2);
+    expect(err).toContain(`${flag} takes a whole number above 0, not ${value}`);
+  });
+
+  it("refuses a port that is no number", async () => {
+    child = spawn(process.execPath, ["--import", "tsx", "station/main.ts", "--port", "eighty"], {
+      cwd: path.resolve(import.meta.dirname, ".."),
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let err = "";
+    child.stderr!.on("data", (c: Buffer) => {
+      err += c.toString();
+    });
+    const code = await new Promise<number | null>((resolve) => child!.on("exit", resolve));
+    expect(code).toBe(2);
+    expect(err).toContain("not a port number: eighty");
+  });
+});
