@@ -209,9 +209,9 @@ describe("what a refusal turns into", () => {
     },
     {
       fault: 'a "0" member is moved before "message" and rule M is missed',
-      status: 401,
+      status: 403,
       body: '{"message": "x", "0": 1}',
-      statusCode: 401,
+      statusCode: 403,
       statusText: "x",
     },
     {
@@ -313,10 +313,10 @@ describe("what a refusal turns into", () => {
     },
     {
       fault: "JSON-looking text sent as text/plain is read by the rules for objects",
-      status: 401,
+      status: 403,
       headers: [["Content-Type", "text/plain"]] as [string, string][],
       body: '{"message":"x"}',
-      expected: { statusCode: 401, statusText: "Unauthorized", body: '{"message":"x"}' },
+      expected: { statusCode: 403, statusText: "Forbidden", body: '{"message":"x"}' },
     },
     {
       fault: "a success whose JSON does not parse loses its body",
@@ -448,6 +448,7 @@ const STATUS_TEXT: Record<number, string> = {
   201: "Created",
   400: "Bad Request",
   401: "Unauthorized",
+  403: "Forbidden",
   404: "Not Found",
   422: "Unprocessable Entity",
   500: "Internal Server Error",
