@@ -119,7 +119,7 @@ export class AuthController extends ChangeNotifier {
     try {
       answer = Login_Response.fromJson(body);
     } catch (error) {
-      throw new SignInFailure(`the answer could not be read: ${errorName(error)}`);
+      throw new SignInFailure(`the answer could not be read: ${readerFailure(error)}`);
     }
     this.loginResponse = answer;
     const admin = answer.adminInfo;
@@ -201,6 +201,14 @@ export class AuthController extends ChangeNotifier {
 
 function errorName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
+}
+
+/** Which member a record reader refused, without the reader's text (it may quote the value). */
+function readerFailure(error: unknown): string {
+  const { record, key } = (error ?? {}) as { record?: unknown; key?: unknown };
+  if (typeof record === "string" && typeof key === "string")
+    return `${record}.${key} holds a value of the wrong kind`;
+  return errorName(error);
 }
 
 export const AuthControllerKey = new ServiceKey<AuthController>("AuthController");
