@@ -9,11 +9,12 @@ import type { AuthRepo } from "../data/repository/auth_repo";
 import type { GasVatDatabase } from "../database/db/gas_vat_database";
 import { downloadImage } from "../helper/logo_download";
 import type { FileStore } from "../platform/files";
-import { isJsonObject, type JsonValue } from "../platform/json";
+import { isJsonObject } from "../platform/json";
 import type { UiNotifier } from "../platform/ui/notifier";
 import { ChangeNotifier } from "../util/change_notifier";
 import { describeError } from "../util/describe_error";
 import { ServiceKey } from "../util/service_registry";
+import { errorName, kindOf, readerFailure } from "./answer_errors";
 
 export const LOGIN_FAILED_MESSAGE = "Something is Wrong";
 export const UNSYNCED_LOGOUT_MESSAGE = "Please Sync Offline data first";
@@ -24,17 +25,6 @@ export const LOGO_FILE_NAME = "logo.png";
 
 /** A sign-in that cannot go on; its description goes to the debug log only. */
 class SignInFailure extends Error {}
-
-/** The kind of a JSON value, for messages that must not repeat the value (it may hold the token). */
-export function kindOf(value: JsonValue | undefined): string {
-  if (value === undefined) return "nothing";
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "an array";
-  if (isJsonObject(value)) return "an object";
-  if (typeof value === "string") return "a text";
-  if (typeof value === "boolean") return "a yes/no value";
-  return "a number";
-}
 
 /** The platform services the sign-in uses. */
 export interface AuthServices {
@@ -197,18 +187,6 @@ export class AuthController extends ChangeNotifier {
   getsaveImageFromLocalStorag(): string {
     return this.authRepo.getUserImagePath();
   }
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
-}
-
-/** Which member a record reader refused, without the reader's text (it may quote the value). */
-function readerFailure(error: unknown): string {
-  const { record, key } = (error ?? {}) as { record?: unknown; key?: unknown };
-  if (typeof record === "string" && typeof key === "string")
-    return `${record}.${key} holds a value of the wrong kind`;
-  return errorName(error);
 }
 
 export const AuthControllerKey = new ServiceKey<AuthController>("AuthController");

@@ -25,6 +25,7 @@ import { integerText, parseDecimalInt, parseDecimalReal, shortestText } from "..
 import { saleFigures } from "../util/sale_figures";
 import { ServiceKey } from "../util/service_registry";
 import { terminalTimeStamp } from "../util/time_stamp";
+import { readerFailure } from "./answer_errors";
 import { startUpload } from "./invoice_upload";
 
 export const OFFLINE_TOAST = "No Internet ,So stored invoices into offline databse";
@@ -108,7 +109,7 @@ export class HomeController extends ChangeNotifier {
           try {
             catalogue = Oil_info_response.fromJson(response.body ?? null);
           } catch (error) {
-            console.log(`oilInfo failed: ${describeError(error)}`);
+            console.log(`oilInfo failed: ${readerFailure(error)}`);
             this.services.notifier.showSnackBar(CATALOGUE_UNREADABLE_MESSAGE, true);
             return;
           }
@@ -169,7 +170,7 @@ export class HomeController extends ChangeNotifier {
       try {
         this.invoiceResponse = InvoiceResponse.fromJson(created.body ?? null);
       } catch (error) {
-        console.log(`invoice answer unreadable: ${describeError(error)}`);
+        console.log(`invoice answer unreadable: ${readerFailure(error)}`);
         return new ResponseModel(false, INVOICE_UNREADABLE_MESSAGE);
       }
       const number = this.invoiceResponse.data?.invoiceNo;
@@ -185,7 +186,7 @@ export class HomeController extends ChangeNotifier {
     try {
       createdInvoice = CreatedInvoiceResponse.fromJson(page.body ?? null);
     } catch (error) {
-      console.log(`invoice page unreadable: ${describeError(error)}`);
+      console.log(`invoice page unreadable: ${readerFailure(error)}`);
       return failed(INVOICE_PAGE_UNREADABLE_MESSAGE);
     }
     const message = isJsonObject(page.body) ? page.body.get("message") : undefined;
