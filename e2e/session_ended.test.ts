@@ -81,7 +81,9 @@ describe("a session the station no longer accepts", () => {
     await page.reload();
     await page.waitForURL(/\/sign-in$/);
     await shown(bar(page, SESSION_ENDED));
-    await eventually(() => page.getByText("Network Error.Please fix your Internet Connection").count()).toBe(0);
+    await eventually(() => page.getByText("Network Error.Please fix your Internet Connection").count()).toBe(
+      0,
+    );
 
     await signIn(page, phone, password);
     await page.waitForURL(/\/home$/);

@@ -402,7 +402,9 @@ describe("a token the station no longer accepts", () => {
     // A refused sign-in is a wrong password: the station's own text, no ended session.
     const login = await watched.postData("/v1/login", new JsonObject(), { signIn: true });
     expect([login.statusCode, login.statusText, ended]).toEqual([401, "Unauthenticated.", 2]);
-    expect((await api.getData("/v1/invoice")).statusCode).toBe(401);
+    // Without the hook a 401 is a refusal like any other.
+    const plainRefusal = await api.getData("/v1/invoice");
+    expect([plainRefusal.statusCode, plainRefusal.statusText]).toEqual([401, "Unauthenticated."]);
   });
 });
 

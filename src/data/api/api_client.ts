@@ -24,7 +24,8 @@ export interface ApiClientOptions {
   fetch?: typeof fetch;
   /**
    * Called when the station refuses a request other than sign-in with 401: the token is no
-   * longer accepted. Start-up wiring connects it to the sign-in screen.
+   * longer accepted, and the answer's text becomes the ended-session message. Start-up wiring
+   * connects it to the sign-in screen; without it a 401 is a refusal like any other.
    */
   onSessionEnded?: () => void;
 }
@@ -59,12 +60,12 @@ export class ApiClient {
   token: string | null | undefined;
   private headers: readonly (readonly [string, string])[] = [];
   private readonly fetchFn: typeof fetch;
-  private readonly onSessionEnded: () => void;
+  private readonly onSessionEnded: (() => void) | undefined;
 
   constructor(preferences: PreferencesStore, options: ApiClientOptions) {
     this.preferences = preferences;
     this.baseUrl = options.baseUrl;
-    this.onSessionEnded = options.onSessionEnded ?? (() => {});
+    this.onSessionEnded = options.onSessionEnded;
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     // Called unbound: a browser's fetch refuses to run with any other `this`.
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
@@ -128,7 +129,7 @@ export class ApiClient {
     } catch (e) {
       return { statusCode: 1, statusText: describeError(e) };
     }
-    if (result.statusCode === 401 && !options.signIn) {
+    if (result.statusCode === 401 && !options.signIn && this.onSessionEnded) {
       this.onSessionEnded();
       return { ...result, statusText: SESSION_ENDED_TEXT };
     }

@@ -12,7 +12,7 @@ import type { InvoiceShow } from "../../database/model/invoice_show";
 import { stationInvoice } from "../../database/model/test_fixtures";
 import { isJsonObject, JsonObject, parseJson } from "../../platform/json";
 import { NodePreferencesStore } from "../../platform/preferences/node";
-import { ApiClient, SESSION_ENDED_TEXT, TOKEN_KEY } from "../api/api_client";
+import { ApiClient, TOKEN_KEY } from "../api/api_client";
 import { InvoiceShowBody } from "../model/body/invoice_show_body";
 import { CreatedInvoiceResponse } from "../model/response/created_invoice_response";
 import { InvoiceResponse } from "../model/response/invoice_response";
@@ -141,7 +141,7 @@ describe("AuthRepo", () => {
     expect(api.token).toBeNull();
     const r = await new HomeRepo(api).oilInfo();
     expect((await lastRequest()).header("authorization")).toBe("Bearer null");
-    expect([r.statusCode, r.statusText]).toEqual([401, SESSION_ENDED_TEXT]);
+    expect([r.statusCode, r.statusText]).toEqual([401, "Unauthenticated."]);
     expect(auth.getUserImagePath()).toBe("/tmp/logo.png");
 
     // The removal reaches the file on its own; nothing waits for it.
@@ -261,13 +261,10 @@ describe("HomeRepo and InvoiceRepo", () => {
     ["GET /api/v1/invoice", (h: HomeRepo, _i: InvoiceRepo) => h.oilInfo()],
     ["POST /api/v1/invoice", (_h: HomeRepo, i: InvoiceRepo) => i.getInvoice("1", "50.0")],
     ["GET /api/v1/invoice-page/5001", (_h: HomeRepo, i: InvoiceRepo) => i.getInvoicePrint("5001")],
-  ])(
-    "refuses %s without a token with 401, which the client reports as an ended session",
-    async (_route, call) => {
-      const r = await call(new HomeRepo(api), new InvoiceRepo(api));
-      expect([r.statusCode, r.statusText]).toEqual([401, SESSION_ENDED_TEXT]);
-    },
-  );
+  ])("refuses %s without a token with 401 'Unauthenticated.'", async (_route, call) => {
+    const r = await call(new HomeRepo(api), new InvoiceRepo(api));
+    expect([r.statusCode, r.statusText]).toEqual([401, "Unauthenticated."]);
+  });
 });
 
 describe("HistoryRepo upload", () => {
