@@ -64,8 +64,6 @@ export interface HomeServices {
   connectivity: ConnectivityProbe;
   /** Uploads the offline invoices after a catalogue load; completes once sent. */
   automaticUpload: () => Promise<void>;
-  /** A fresh random key per sale attempt. */
-  attemptKey?: () => string;
 }
 
 /** Draws before giving up on a free invoice number; only a nearly full number space gets there. */
@@ -91,7 +89,7 @@ export class HomeController extends ChangeNotifier {
 
   /** A new sale attempt with its own key. */
   newSaleAttempt(): SaleAttempt {
-    return { key: (this.services.attemptKey ?? (() => crypto.randomUUID()))(), invoiceNo: null };
+    return { key: randomAttemptKey(), invoiceNo: null };
   }
 
   /** Loads the fuel list: from the station when online (then uploads offline invoices), else from the local table. */
@@ -302,6 +300,12 @@ export class HomeController extends ChangeNotifier {
       notifier.dismissOverlay();
     }
   }
+}
+
+/** 128 random bits in hex; getRandomValues works where randomUUID does not (plain-HTTP pages). */
+function randomAttemptKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 function statusTextOr(text: string | null | undefined): string {

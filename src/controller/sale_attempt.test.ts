@@ -32,7 +32,7 @@ describe("an online sale attempt", () => {
     expect((await h.home.getInvoice("1", "50.0", h.home.newSaleAttempt())).isSuccess).toBe(true);
     const creates = (await saleRequests()).filter((r) => r.route === "POST /api/v1/invoice");
     expect(creates).toHaveLength(2);
-    expect(creates[0]!.key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(creates[0]!.key).toMatch(/^[0-9a-f]{32}$/);
     expect(creates[1]!.key).not.toBe(creates[0]!.key);
   });
 

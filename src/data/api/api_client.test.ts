@@ -402,6 +402,14 @@ describe("a token the station no longer accepts", () => {
     // A refused sign-in is a wrong password: the station's own text, no ended session.
     const login = await watched.postData("/v1/login", new JsonObject(), { signIn: true });
     expect([login.statusCode, login.statusText, ended]).toEqual([401, "Unauthenticated.", 2]);
+    // A late refusal of a token that a new sign-in has replaced ends nothing.
+    server.respondWith((s) => setTimeout(() => s.end(refusal), 100));
+    const late = watched.getData("/v1/invoice");
+    await new Promise((r) => setTimeout(r, 30));
+    watched.updateHeader("new-token");
+    expect([(await late).statusCode, ended]).toEqual([401, 2]);
+    server.respondWith((s) => s.end(refusal));
+
     // Without the hook a 401 is a refusal like any other.
     const plainRefusal = await api.getData("/v1/invoice");
     expect([plainRefusal.statusCode, plainRefusal.statusText]).toEqual([401, "Unauthenticated."]);

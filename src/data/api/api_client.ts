@@ -124,13 +124,15 @@ export class ApiClient {
     options: RequestOptions,
   ): Promise<ApiResponse> {
     let result: ApiResponse;
+    const sentWith = this.headers;
     try {
-      result = this.handleResponse(await this.exchange(method, uri, body, options.headers ?? []));
+      result = this.handleResponse(await this.exchange(method, sentWith, uri, body, options.headers ?? []));
     } catch (e) {
       return { statusCode: 1, statusText: describeError(e) };
     }
     if (result.statusCode === 401 && !options.signIn && this.onSessionEnded) {
-      this.onSessionEnded();
+      // A late refusal of a token already replaced (by a new sign-in) ends nothing.
+      if (this.headers === sentWith) this.onSessionEnded();
       return { ...result, statusText: SESSION_ENDED_TEXT };
     }
     return result;
@@ -144,6 +146,7 @@ export class ApiClient {
    */
   private async exchange(
     method: string,
+    defaults: readonly (readonly [string, string])[],
     uri: string,
     body: JsonObject | undefined,
     extraHeaders: readonly (readonly [string, string])[],
@@ -152,7 +155,7 @@ export class ApiClient {
     // A typed array gets an exact Content-Length from every fetch implementation.
     const payload = body === undefined ? undefined : new TextEncoder().encode(stringifyJson(body));
     const headers = new Headers();
-    for (const [name, value] of [...this.headers, ...extraHeaders]) headers.append(name, value);
+    for (const [name, value] of [...defaults, ...extraHeaders]) headers.append(name, value);
 
     const controller = new AbortController();
     let expire: (e: Error) => void = () => {};
