@@ -15,7 +15,7 @@ export function kindOf(value: JsonValue | undefined): string {
   return "a number";
 }
 
-export function errorName(error: unknown): string {
+function errorName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 

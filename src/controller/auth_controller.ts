@@ -14,7 +14,7 @@ import type { UiNotifier } from "../platform/ui/notifier";
 import { ChangeNotifier } from "../util/change_notifier";
 import { describeError } from "../util/describe_error";
 import { ServiceKey } from "../util/service_registry";
-import { errorName, kindOf, readerFailure } from "./answer_errors";
+import { kindOf, readerFailure } from "./answer_errors";
 
 export const LOGIN_FAILED_MESSAGE = "Something is Wrong";
 export const UNSYNCED_LOGOUT_MESSAGE = "Please Sync Offline data first";
@@ -90,11 +90,9 @@ export class AuthController extends ChangeNotifier {
         result = await this.storeSignIn(response);
       }
     } catch (error) {
-      // Our own failures say what was missing; a reader's failure is named by its kind only,
-      // because its text may quote the answer, token included.
-      const why =
-        error instanceof SignInFailure ? error.message : `${errorName(error)} while storing the sign-in`;
-      console.log(`login failed: ${why}`);
+      // The answer's reader is wrapped in a SignInFailure that names the member, never the
+      // text (it may quote the token); what fails after it is storage or the logo download.
+      console.log(`login failed: ${describeError(error)}`);
       result = new ResponseModel(false, LOGIN_FAILED_MESSAGE);
     }
     this.update();
