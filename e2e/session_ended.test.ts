@@ -37,17 +37,18 @@ const UNAUTHENTICATED = { status: 401, json: new JsonObject([["message", "Unauth
 
 describe("a session the station no longer accepts", () => {
   it("opens sign-in keeping the offline invoices, which go up after signing in again", async () => {
-    const { context, page } = await h.openTerminal();
+    const { page } = await h.openTerminal();
     const { phone, password } = h.station.demo;
     await signInToHome(page, h.origin, phone, password);
 
-    await context.setOffline(true);
+    // The probe finds no internet, so the sales are made on the terminal.
+    await h.station.control.dropNext("GET /probe", 100);
     const sold: string[] = [];
     for (const amount of ["50", "20"]) {
       sold.push(invoiceNumberOf(await printedText(await sell(page, "91", "CASH", amount))));
       await backHomeFromSale(page);
     }
-    await context.setOffline(false);
+    await h.station.control.clearAnswers();
 
     // The token has been revoked: the station refuses the upload.
     await h.station.control.answerNext("POST /api/v1/invoice-old-data", UNAUTHENTICATED);

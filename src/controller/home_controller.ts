@@ -54,7 +54,13 @@ export function receiptNotFetchedMessage(invoiceNo: string, why: string): string
 export interface SaleAttempt {
   readonly key: string;
   invoiceNo: string | null;
+  /** A create went out without a clear answer: the station may hold its invoice. */
+  maybeMade: boolean;
 }
+
+export const MAYBE_MADE_MESSAGE =
+  "The station may already have made this sale's invoice. Press Print again once the terminal is online, or go back to start a new sale.";
+const NO_CONNECTION = "no connection";
 
 /** The platform services the sales controller uses. */
 export interface HomeServices {
@@ -89,7 +95,7 @@ export class HomeController extends ChangeNotifier {
 
   /** A new sale attempt with its own key. */
   newSaleAttempt(): SaleAttempt {
-    return { key: randomAttemptKey(), invoiceNo: null };
+    return { key: randomAttemptKey(), invoiceNo: null, maybeMade: false };
   }
 
   /** Loads the fuel list: from the station when online (then uploads offline invoices), else from the local table. */
@@ -139,7 +145,9 @@ export class HomeController extends ChangeNotifier {
     this.offlineInvoice = null;
     try {
       if (!(await isOnline(this.services.connectivity))) {
-        const failure = await this.buildOfflineInvoice(oilInfoId, amount);
+        // An invoice the station may hold must not get an offline twin: wait for the network.
+        const failure =
+          (attempt && awaitsStation(attempt)) ?? (await this.buildOfflineInvoice(oilInfoId, amount));
         result =
           failure === null
             ? new ResponseModel(true, INVOICE_CREATED_MESSAGE)
@@ -164,6 +172,9 @@ export class HomeController extends ChangeNotifier {
   ): Promise<ResponseModel> {
     if (attempt.invoiceNo === null) {
       const created = await this.invoiceRepo.getInvoice(oilInfoId, amount, attempt.key);
+      // A refusal (4xx) made nothing; no answer, or a failure on the station's side, may have.
+      const code = created.statusCode ?? 0;
+      if (!(code >= 400 && code < 500)) attempt.maybeMade = true;
       if (created.statusCode !== 201) return new ResponseModel(false, statusTextOr(created.statusText));
       try {
         this.invoiceResponse = InvoiceResponse.fromJson(created.body ?? null);
@@ -300,6 +311,12 @@ export class HomeController extends ChangeNotifier {
       notifier.dismissOverlay();
     }
   }
+}
+
+/** Why an attempt cannot go on offline, or null when it can. */
+function awaitsStation(attempt: SaleAttempt): string | null {
+  if (attempt.invoiceNo !== null) return receiptNotFetchedMessage(attempt.invoiceNo, NO_CONNECTION);
+  return attempt.maybeMade ? MAYBE_MADE_MESSAGE : null;
 }
 
 /** 128 random bits in hex; getRandomValues works where randomUUID does not (plain-HTTP pages). */

@@ -90,7 +90,7 @@ describe("an upload whose answer never settles", () => {
             answer(201, "Created", [["Content-Type", "application/json"]], '{"message":"Invoices Saved"}'),
           );
       });
-      const repo = new HistoryRepo(new ApiClient(h.prefs, { baseUrl: `${server.url}/api`, timeoutMs: 300 }));
+      const repo = new HistoryRepo(new ApiClient(h.prefs, { baseUrl: `${server.url}/api`, timeoutMs: 1000 }));
       await store(invoice(numbers[0]!), invoice(numbers[1]!));
 
       const first = startUpload(h.db, repo, h.notifier);
