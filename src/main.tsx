@@ -10,6 +10,7 @@ import "@fontsource/roboto/latin-700.css";
 import "@fontsource/roboto/latin-ext-400.css";
 import "@fontsource/roboto/latin-ext-500.css";
 import "@fontsource/roboto/latin-ext-700.css";
+import { useEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { AuthControllerKey } from "./controller/auth_controller";
 import { DATABASE_NAME, init } from "./helper/get_di";
@@ -22,6 +23,7 @@ import { paperPrinterOptionsFromSearch } from "./platform/printer/printer_option
 import { WebSqliteOpener } from "./platform/sqlite/web";
 import { StartupError } from "./platform/startup_error";
 import { DeferredPrinter, DeferredPrinterView } from "./platform/ui/deferred_printer";
+import { useNavigator } from "./platform/ui/navigator_view";
 import { OverlayHost } from "./platform/ui/overlay_host";
 import { sl } from "./util/service_registry";
 import { buildSettings } from "./util/settings";
@@ -46,6 +48,20 @@ function registerServiceWorker(): void {
   });
 }
 
+/**
+ * Opens the sign-in screen when the station no longer accepts the token. Drawn inside the
+ * frame, where the navigator is; the controllers only signal.
+ */
+function SessionEndedRoute() {
+  const navigator = useNavigator();
+  useEffect(() => {
+    const auth = sl.get(AuthControllerKey);
+    auth.setSessionEndedListener(() => navigator.pushNamedAndRemoveAll("/sign-in"));
+    return () => auth.setSessionEndedListener(() => {});
+  }, [navigator]);
+  return null;
+}
+
 async function main(root: Root): Promise<void> {
   requestPersistentStorage();
   const overlayHost = new OverlayHost();
@@ -60,23 +76,27 @@ async function main(root: Root): Promise<void> {
     // Loading SQLite takes longest, so it starts now, beside the preferences; the file is
     // still opened only once they are.
     sqliteOpener.prepare(DATABASE_NAME);
+    const settings = buildSettings();
     await init({
       openPreferences: () => WebPreferencesStore.open(),
       sqliteOpener,
-      settings: buildSettings(),
+      settings,
       notifier: overlayHost,
       fileStore: new OpfsFileStore(),
       printer: () => printer,
       clock: systemClock,
       random: systemRandom,
-      connectivity: new FetchProbe(),
+      connectivity: new FetchProbe({ probeHost: settings.probeHost }),
     });
     const isLoggedIn = sl.get(AuthControllerKey).isLoggedIn();
     const extras = (
-      <DeferredPrinterView<PaperPrinter>
-        printer={printer}
-        loadView={() => import("./platform/printer/paper_view").then((m) => m.PaperPrinterView)}
-      />
+      <>
+        <SessionEndedRoute />
+        <DeferredPrinterView<PaperPrinter>
+          printer={printer}
+          loadView={() => import("./platform/printer/paper_view").then((m) => m.PaperPrinterView)}
+        />
+      </>
     );
     root.render(<MyApp isLoggedIn={isLoggedIn} overlayHost={overlayHost} extras={extras} />);
   } catch (error) {

@@ -7,12 +7,14 @@ import { Login_Response } from "../data/model/response/login_response";
 import { ResponseModel } from "../data/model/response/response_model";
 import type { AuthRepo } from "../data/repository/auth_repo";
 import type { GasVatDatabase } from "../database/db/gas_vat_database";
+import { downloadImage } from "../helper/logo_download";
+import type { FileStore } from "../platform/files";
 import { isJsonObject } from "../platform/json";
-import { FileStoreKey, NotifierKey, SettingsKey } from "../platform/keys";
+import type { UiNotifier } from "../platform/ui/notifier";
 import { ChangeNotifier } from "../util/change_notifier";
 import { describeError } from "../util/describe_error";
-import { ServiceKey, sl } from "../util/service_registry";
-import { showCustomSnackBar } from "../view/base/custom_snackbar";
+import { ServiceKey } from "../util/service_registry";
+import { kindOf, readerFailure } from "./answer_errors";
 
 export const LOGIN_FAILED_MESSAGE = "Something is Wrong";
 export const UNSYNCED_LOGOUT_MESSAGE = "Please Sync Offline data first";
@@ -23,6 +25,14 @@ export const LOGO_FILE_NAME = "logo.png";
 
 /** A sign-in that cannot go on; its description goes to the debug log only. */
 class SignInFailure extends Error {}
+
+/** The platform services the sign-in uses. */
+export interface AuthServices {
+  notifier: UiNotifier;
+  files: FileStore;
+  /** The prefix of the owner's image path. */
+  siteRootUrl: string;
+}
 
 /** What to tell the attendant about a refused sign-in: "errors" text, else the status text. */
 function refusalMessage(response: ApiResponse): string {
@@ -40,11 +50,32 @@ export class AuthController extends ChangeNotifier {
   /** The decoded answer of the last sign-in answered with 200. */
   loginResponse: Login_Response | null = null;
 
+  private sessionEndedListener: () => void = () => {};
+  private sessionOpen = true;
+
   constructor(
     readonly authRepo: AuthRepo,
     readonly db: GasVatDatabase,
+    private readonly services: AuthServices,
   ) {
     super();
+  }
+
+  /** Start-up wiring connects this to the navigator: the sign-in screen opens when a session ends. */
+  setSessionEndedListener(listener: () => void): void {
+    this.sessionEndedListener = listener;
+  }
+
+  /**
+   * The station no longer accepts the token (a 401 to anything but sign-in). The token is
+   * forgotten and the sign-in screen opens; the local tables, and the invoices waiting in
+   * them, stay for the upload after the next sign-in. This is not a sign-out.
+   */
+  sessionEnded(): void {
+    if (!this.sessionOpen) return;
+    this.sessionOpen = false;
+    this.authRepo.clearSharedData();
+    this.sessionEndedListener();
   }
 
   async login(phone: string, password: string): Promise<ResponseModel> {
@@ -53,12 +84,14 @@ export class AuthController extends ChangeNotifier {
     try {
       const response = await this.authRepo.login(phone, password);
       if (response.statusCode !== 200) {
-        sl.get(NotifierKey).dismissOverlay(true);
+        this.services.notifier.dismissOverlay(true);
         result = new ResponseModel(false, refusalMessage(response));
       } else {
         result = await this.storeSignIn(response);
       }
     } catch (error) {
+      // The answer's reader is wrapped in a SignInFailure that names the member, never the
+      // text (it may quote the token); what fails after it is storage or the logo download.
       console.log(`login failed: ${describeError(error)}`);
       result = new ResponseModel(false, LOGIN_FAILED_MESSAGE);
     }
@@ -68,7 +101,14 @@ export class AuthController extends ChangeNotifier {
 
   /** Steps after an accepted sign-in; throws on a failure, and what was stored before it stays stored. */
   private async storeSignIn(response: ApiResponse): Promise<ResponseModel> {
-    const answer = Login_Response.fromJson(response.body ?? null);
+    const body = response.body;
+    if (!isJsonObject(body)) throw new SignInFailure(`the answer is ${kindOf(body)}, not an object`);
+    let answer: Login_Response;
+    try {
+      answer = Login_Response.fromJson(body);
+    } catch (error) {
+      throw new SignInFailure(`the answer could not be read: ${readerFailure(error)}`);
+    }
     this.loginResponse = answer;
     const admin = answer.adminInfo;
     const imagePath = admin?.image;
@@ -81,11 +121,12 @@ export class AuthController extends ChangeNotifier {
     if (!answer.userData) throw new SignInFailure("the answer has no attendant profile");
     await this.authRepo.addUserToDatabase(this.db, answer.userData);
     await this.authRepo.addAdminInfoToDatabase(this.db, admin);
-    await this.saveImagetoLocalStorag(`${sl.get(SettingsKey).siteRootUrl}${imagePath}`);
+    await this.saveImagetoLocalStorag(`${this.services.siteRootUrl}${imagePath}`);
 
     const token = answer.accessToken;
     if (token == null) throw new SignInFailure("the answer has no access token");
     // Token and header change at once; the preference write finishes on its own.
+    this.sessionOpen = true;
     void this.authRepo.saveUserToken(token).catch((error: unknown) => {
       console.log(`storing the sign-in failed: ${describeError(error)}`);
     });
@@ -98,15 +139,10 @@ export class AuthController extends ChangeNotifier {
    * stored, so an error page never replaces the logo printed on offline receipts.
    */
   async saveImagetoLocalStorag(url: string): Promise<void> {
-    const response = await fetch(url);
-    if (response.status !== 200) {
-      await response.body?.cancel().catch(() => {});
-      console.log(`logo not stored: the download answered ${response.status}`);
-      return;
-    }
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = await downloadImage(url);
+    if (bytes === null) return;
     try {
-      const files = sl.get(FileStoreKey);
+      const files = this.services.files;
       const path = `${await files.getTemporaryDirectory()}/${LOGO_FILE_NAME}`;
       await files.writeFile(path, bytes);
       void this.authRepo.saveUserImagePath(path).catch((error: unknown) => {
@@ -122,7 +158,7 @@ export class AuthController extends ChangeNotifier {
     try {
       const unsaved = await this.db.createdInvoiceDao.getUnsavedInvoice(0);
       if (unsaved.length > 0) {
-        showCustomSnackBar(UNSYNCED_LOGOUT_MESSAGE);
+        this.services.notifier.showSnackBar(UNSYNCED_LOGOUT_MESSAGE, true);
         return false;
       }
       await this.db.oilDao.cleanOilInfoTable();
@@ -131,7 +167,7 @@ export class AuthController extends ChangeNotifier {
       await this.db.createdInvoiceDao.cleanInvoiceShowTable();
       return this.clearSharedData();
     } catch (error) {
-      showCustomSnackBar(`${LOGOUT_FAILED_PREFIX}${describeError(error)}`);
+      this.services.notifier.showSnackBar(`${LOGOUT_FAILED_PREFIX}${describeError(error)}`, true);
       return false;
     }
   }

@@ -88,6 +88,25 @@ describe("uploading the unsynced invoices", () => {
     expect(h.notifier.calls.at(-1)).toEqual({ kind: "dismiss", immediate: false });
   });
 
+  it.each([
+    ["an empty body", { status: 201 }],
+    ["broken JSON", { status: 201, text: '{"message":"Invoices Sa', contentType: "application/json" }],
+    ["a text", { status: 201, text: "Saved" }],
+    ["a JSON array", { status: 201, json: parseJson("[]") }],
+  ])("marks nothing on a 201 with %s, and sends them again next time", async (_, answer) => {
+    await store(invoice("10000001"), invoice("10000002"));
+    await h.station.control.answerNext(UPLOAD, answer);
+    await h.home.saveInvoiceListToOnlineDatabase();
+    expect(await savedFlags()).toEqual([0, 0]);
+    expect(h.notifier.snackbars()).toEqual([
+      { message: "The station's answer to the upload could not be read", isError: true },
+    ]);
+
+    await h.home.saveInvoiceListToOnlineDatabase();
+    expect(await uploads()).toHaveLength(2);
+    expect(await savedFlags()).toEqual([1, 1]);
+  });
+
   it("shows 'All Invoice are synced' between the overlay and its dismissal when nothing waits", async () => {
     await h.home.saveInvoiceListToOnlineDatabase();
     expect(await uploads()).toEqual([]);

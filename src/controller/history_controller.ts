@@ -2,10 +2,10 @@
 import type { HistoryRepo } from "../data/repository/history_repo";
 import type { GasVatDatabase } from "../database/db/gas_vat_database";
 import type { InvoiceShow } from "../database/model/invoice_show";
+import type { UiNotifier } from "../platform/ui/notifier";
 import { ChangeNotifier } from "../util/change_notifier";
 import { describeError } from "../util/describe_error";
 import { ServiceKey } from "../util/service_registry";
-import { showCustomSnackBar } from "../view/base/custom_snackbar";
 import { startUpload } from "./invoice_upload";
 
 export class HistoryController extends ChangeNotifier {
@@ -15,6 +15,7 @@ export class HistoryController extends ChangeNotifier {
   constructor(
     readonly db: GasVatDatabase,
     readonly historyRepo: HistoryRepo,
+    private readonly notifier: UiNotifier,
   ) {
     super();
   }
@@ -27,7 +28,7 @@ export class HistoryController extends ChangeNotifier {
       this.invoiceList = await this.historyRepo.getInvoiceList(this.db);
     } catch (error) {
       console.log(`reading the invoices failed: ${describeError(error)}`);
-      showCustomSnackBar(`The invoices could not be read: ${describeError(error)}`);
+      this.notifier.showSnackBar(`The invoices could not be read: ${describeError(error)}`, true);
     } finally {
       this.isLoading = false;
       this.update();
@@ -36,7 +37,7 @@ export class HistoryController extends ChangeNotifier {
 
   /** Completes once the upload is sent; its answer is handled whenever it arrives. */
   async saveInvoiceListToOnlineDatabase(): Promise<void> {
-    await startUpload(this.db, this.historyRepo).sent;
+    await startUpload(this.db, this.historyRepo, this.notifier).sent;
   }
 }
 

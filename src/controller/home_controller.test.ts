@@ -11,6 +11,7 @@ import {
   NO_INVOICE_NUMBER_MESSAGE,
   NO_PRICE_MESSAGE,
   OFFLINE_TOAST,
+  receiptNotFetchedMessage,
   SALE_FAILED_MESSAGE,
 } from "./home_controller";
 import type { Harness } from "./test_harness";
@@ -252,8 +253,10 @@ describe("HomeController.getInvoice online", () => {
     await signedIn();
     await h.station.control.answerNext("GET /api/v1/invoice-page/*", answer);
     const result = await h.home.getInvoice("1", "50.0");
-    expect(result).toMatchObject({ isSuccess: false, message });
-    expect(h.home.invoiceResponse?.data?.invoiceNo).toBeTruthy();
+    const invoiceNo = h.home.invoiceResponse?.data?.invoiceNo ?? "";
+    expect(invoiceNo).toBeTruthy();
+    // The attendant learns which invoice the station made.
+    expect(result).toMatchObject({ isSuccess: false, message: receiptNotFetchedMessage(invoiceNo, message) });
     expect(h.home.createdInvoiceResponse).toBeNull();
     expect(h.home.isLoading).toBe(false);
   });

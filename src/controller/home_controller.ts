@@ -15,16 +15,17 @@ import type { GasVatDatabase } from "../database/db/gas_vat_database";
 import { InvoiceShow } from "../database/model/invoice_show";
 import type { OilInfo } from "../database/model/oil_info";
 import { isOnline } from "../helper/CheckConnectivityofInternet";
+import type { ConnectivityProbe } from "../platform/connectivity";
 import { isJsonObject } from "../platform/json";
-import { ClockKey, NotifierKey, RandomKey } from "../platform/keys";
+import type { Clock, RandomSource } from "../platform/keys";
+import type { UiNotifier } from "../platform/ui/notifier";
 import { ChangeNotifier } from "../util/change_notifier";
 import { describeError } from "../util/describe_error";
 import { integerText, parseDecimalInt, parseDecimalReal, shortestText } from "../util/number_text";
 import { saleFigures } from "../util/sale_figures";
-import { ServiceKey, sl } from "../util/service_registry";
+import { ServiceKey } from "../util/service_registry";
 import { terminalTimeStamp } from "../util/time_stamp";
-import { showCustomSnackBar } from "../view/base/custom_snackbar";
-import { HistoryControllerKey } from "./history_controller";
+import { readerFailure } from "./answer_errors";
 import { startUpload } from "./invoice_upload";
 
 export const OFFLINE_TOAST = "No Internet ,So stored invoices into offline databse";
@@ -39,6 +40,37 @@ export const INVOICE_PAGE_UNREADABLE_MESSAGE = "The server's invoice page could 
 export const NO_PRICE_MESSAGE =
   "This fuel product has no price stored. Sign in again to refresh the fuel list.";
 export const NO_ATTENDANT_MESSAGE = "No attendant profile is stored on this terminal. Sign in again.";
+
+/** The invoice exists on the station but its receipt page could not be fetched. */
+export function receiptNotFetchedMessage(invoiceNo: string, why: string): string {
+  return `Invoice ${invoiceNo} was made, but its receipt could not be fetched (${why}). Press Print again to fetch it.`;
+}
+
+/**
+ * One online sale attempt, kept by the amount entry screen until it ends in a receipt.
+ * The key goes with every create of the attempt, so the station makes one invoice however
+ * often it is sent; once the station has given the number, only the receipt page is asked for.
+ */
+export interface SaleAttempt {
+  readonly key: string;
+  invoiceNo: string | null;
+  /** A create went out without a clear answer: the station may hold its invoice. */
+  maybeMade: boolean;
+}
+
+export const MAYBE_MADE_MESSAGE =
+  "The station may already have made this sale's invoice. Press Print again once the terminal is online, or go back to start a new sale.";
+const NO_CONNECTION = "no connection";
+
+/** The platform services the sales controller uses. */
+export interface HomeServices {
+  notifier: UiNotifier;
+  clock: Clock;
+  random: RandomSource;
+  connectivity: ConnectivityProbe;
+  /** Uploads the offline invoices after a catalogue load; completes once sent. */
+  automaticUpload: () => Promise<void>;
+}
 
 /** Draws before giving up on a free invoice number; only a nearly full number space gets there. */
 const MAX_NUMBER_DRAWS = 1000;
@@ -56,8 +88,14 @@ export class HomeController extends ChangeNotifier {
     readonly historyRepo: HistoryRepo,
     readonly homeRepo: HomeRepo,
     readonly invoiceRepo: InvoiceRepo,
+    private readonly services: HomeServices,
   ) {
     super();
+  }
+
+  /** A new sale attempt with its own key. */
+  newSaleAttempt(): SaleAttempt {
+    return { key: randomAttemptKey(), invoiceNo: null, maybeMade: false };
   }
 
   /** Loads the fuel list: from the station when online (then uploads offline invoices), else from the local table. */
@@ -65,8 +103,8 @@ export class HomeController extends ChangeNotifier {
     this.isLoading = true;
     this.update();
     try {
-      if (!(await isOnline())) {
-        sl.get(NotifierKey).showToast(OFFLINE_TOAST, OFFLINE_TOAST_MS);
+      if (!(await isOnline(this.services.connectivity))) {
+        this.services.notifier.showToast(OFFLINE_TOAST, OFFLINE_TOAST_MS);
         this.oilInfoList = await this.homeRepo.getOilInfoFromDatabase(this.db);
       } else {
         const response = await this.homeRepo.oilInfo();
@@ -75,38 +113,47 @@ export class HomeController extends ChangeNotifier {
           try {
             catalogue = Oil_info_response.fromJson(response.body ?? null);
           } catch (error) {
-            console.log(`oilInfo failed: ${describeError(error)}`);
-            showCustomSnackBar(CATALOGUE_UNREADABLE_MESSAGE);
+            console.log(`oilInfo failed: ${readerFailure(error)}`);
+            this.services.notifier.showSnackBar(CATALOGUE_UNREADABLE_MESSAGE, true);
             return;
           }
           this.oilInfoList = catalogue.data ?? null;
-          void sl.get(HistoryControllerKey).saveInvoiceListToOnlineDatabase();
+          void this.services.automaticUpload();
+        } else if (response.statusCode === 401) {
+          // The sign-in screen opens; say why on the way.
+          this.services.notifier.showSnackBar(statusTextOr(response.statusText), true);
         }
       }
     } catch (error) {
       console.log(`oilInfo failed: ${describeError(error)}`);
-      showCustomSnackBar(describeError(error));
+      this.services.notifier.showSnackBar(describeError(error), true);
     } finally {
       this.isLoading = false;
       this.update();
     }
   }
 
-  /** Creates the invoice of a sale; `amount` is the shortest decimal text of the amount typed. */
-  async getInvoice(oilInfoId: string, amount: string): Promise<ResponseModel> {
+  /**
+   * Creates the invoice of a sale; `amount` is the shortest decimal text of the amount typed.
+   * Online, `attempt` (a fresh one when not given) names the sale to the station; passing
+   * the same attempt again resumes it instead of making a second invoice.
+   */
+  async getInvoice(oilInfoId: string, amount: string, attempt?: SaleAttempt): Promise<ResponseModel> {
     this.isLoading = true;
     this.update();
     let result = new ResponseModel(false, SALE_FAILED_MESSAGE);
     this.offlineInvoice = null;
     try {
-      if (!(await isOnline())) {
-        const failure = await this.buildOfflineInvoice(oilInfoId, amount);
+      if (!(await isOnline(this.services.connectivity))) {
+        // An invoice the station may hold must not get an offline twin: wait for the network.
+        const failure =
+          (attempt && awaitsStation(attempt)) ?? (await this.buildOfflineInvoice(oilInfoId, amount));
         result =
           failure === null
             ? new ResponseModel(true, INVOICE_CREATED_MESSAGE)
             : new ResponseModel(false, failure);
       } else {
-        result = await this.createOnline(oilInfoId, amount);
+        result = await this.createOnline(oilInfoId, amount, attempt ?? this.newSaleAttempt());
       }
     } catch (error) {
       console.log(`getInvoice failed: ${describeError(error)}`);
@@ -118,29 +165,41 @@ export class HomeController extends ChangeNotifier {
     return result;
   }
 
-  private async createOnline(oilInfoId: string, amount: string): Promise<ResponseModel> {
-    const created = await this.invoiceRepo.getInvoice(oilInfoId, amount);
-    if (created.statusCode !== 201) return new ResponseModel(false, statusTextOr(created.statusText));
-    try {
-      this.invoiceResponse = InvoiceResponse.fromJson(created.body ?? null);
-    } catch (error) {
-      console.log(`invoice answer unreadable: ${describeError(error)}`);
-      return new ResponseModel(false, INVOICE_UNREADABLE_MESSAGE);
+  private async createOnline(
+    oilInfoId: string,
+    amount: string,
+    attempt: SaleAttempt,
+  ): Promise<ResponseModel> {
+    if (attempt.invoiceNo === null) {
+      const created = await this.invoiceRepo.getInvoice(oilInfoId, amount, attempt.key);
+      // A refusal (4xx) made nothing; no answer, or a failure on the station's side, may have.
+      const code = created.statusCode ?? 0;
+      if (!(code >= 400 && code < 500)) attempt.maybeMade = true;
+      if (created.statusCode !== 201) return new ResponseModel(false, statusTextOr(created.statusText));
+      try {
+        this.invoiceResponse = InvoiceResponse.fromJson(created.body ?? null);
+      } catch (error) {
+        console.log(`invoice answer unreadable: ${readerFailure(error)}`);
+        return new ResponseModel(false, INVOICE_UNREADABLE_MESSAGE);
+      }
+      const number = this.invoiceResponse.data?.invoiceNo;
+      if (number == null || number === "") return new ResponseModel(false, NO_INVOICE_NUMBER_MESSAGE);
+      attempt.invoiceNo = number;
     }
-    const invoiceNo = this.invoiceResponse.data?.invoiceNo;
-    if (invoiceNo == null || invoiceNo === "") return new ResponseModel(false, NO_INVOICE_NUMBER_MESSAGE);
+    const invoiceNo = attempt.invoiceNo;
+    const failed = (why: string) => new ResponseModel(false, receiptNotFetchedMessage(invoiceNo, why));
 
     const page = await this.invoiceRepo.getInvoicePrint(invoiceNo);
-    if (page.statusCode !== 201) return new ResponseModel(false, statusTextOr(page.statusText));
+    if (page.statusCode !== 201) return failed(statusTextOr(page.statusText));
     let createdInvoice: CreatedInvoiceResponse;
     try {
       createdInvoice = CreatedInvoiceResponse.fromJson(page.body ?? null);
     } catch (error) {
-      console.log(`invoice page unreadable: ${describeError(error)}`);
-      return new ResponseModel(false, INVOICE_PAGE_UNREADABLE_MESSAGE);
+      console.log(`invoice page unreadable: ${readerFailure(error)}`);
+      return failed(INVOICE_PAGE_UNREADABLE_MESSAGE);
     }
     const message = isJsonObject(page.body) ? page.body.get("message") : undefined;
-    if (typeof message !== "string") return new ResponseModel(false, INVOICE_PAGE_UNREADABLE_MESSAGE);
+    if (typeof message !== "string") return failed(INVOICE_PAGE_UNREADABLE_MESSAGE);
     this.createdInvoiceResponse = createdInvoice;
     return new ResponseModel(true, message);
   }
@@ -163,7 +222,7 @@ export class HomeController extends ChangeNotifier {
       const admins = await this.db.adminDao.getAdmin();
       const users = await this.db.userDao.getUsers();
       const invoiceNo = await this.freeInvoiceNumber();
-      const now = sl.get(ClockKey).now();
+      const now = this.services.clock.now();
       const admin = admins[0];
       if (!admin) return SALE_FAILED_MESSAGE;
       const product = await this.db.oilDao.getOilInfoById(parseDecimalInt(oilInfoId));
@@ -218,7 +277,7 @@ export class HomeController extends ChangeNotifier {
 
   /** 10000000 to 99999999, both included. */
   getRandom(): number {
-    return 10_000_000 + sl.get(RandomKey).nextInt(90_000_000);
+    return 10_000_000 + this.services.random.nextInt(90_000_000);
   }
 
   /** Stores the pending offline invoice once its receipt is printed; an online sale leaves none. */
@@ -232,16 +291,19 @@ export class HomeController extends ChangeNotifier {
     } catch (error) {
       if (this.offlineInvoice === null) this.offlineInvoice = pending;
       console.log(`storing the offline invoice failed: ${describeError(error)}`);
-      showCustomSnackBar(`The invoice could not be stored on this terminal: ${describeError(error)}`);
+      this.services.notifier.showSnackBar(
+        `The invoice could not be stored on this terminal: ${describeError(error)}`,
+        true,
+      );
     }
   }
 
   /** The drawer's "Sync": a non-blocking overlay until the station's answer has been handled. */
   async saveInvoiceListToOnlineDatabase(): Promise<void> {
-    const notifier = sl.get(NotifierKey);
+    const notifier = this.services.notifier;
     notifier.showOverlay({ status: SYNC_STATUS, blocking: false });
     try {
-      const run = startUpload(this.db, this.historyRepo);
+      const run = startUpload(this.db, this.historyRepo, notifier);
       this.unsavedInvoiceList = [];
       this.unsavedInvoiceList = await run.batch;
       await run.done;
@@ -249,6 +311,18 @@ export class HomeController extends ChangeNotifier {
       notifier.dismissOverlay();
     }
   }
+}
+
+/** Why an attempt cannot go on offline, or null when it can. */
+function awaitsStation(attempt: SaleAttempt): string | null {
+  if (attempt.invoiceNo !== null) return receiptNotFetchedMessage(attempt.invoiceNo, NO_CONNECTION);
+  return attempt.maybeMade ? MAYBE_MADE_MESSAGE : null;
+}
+
+/** 128 random bits in hex; getRandomValues works where randomUUID does not (plain-HTTP pages). */
+function randomAttemptKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 function statusTextOr(text: string | null | undefined): string {

@@ -7,11 +7,15 @@ import { canCutTimeStamp, InvoiceShowBody } from "../data/model/body/invoice_sho
 import type { HistoryRepo } from "../data/repository/history_repo";
 import type { GasVatDatabase } from "../database/db/gas_vat_database";
 import type { InvoiceShow } from "../database/model/invoice_show";
+import { isJsonObject } from "../platform/json";
+import type { UiNotifier } from "../platform/ui/notifier";
 import { describeError } from "../util/describe_error";
-import { showCustomSnackBar } from "../view/base/custom_snackbar";
 
 export const ALL_SYNCED_MESSAGE = "All Invoice are synced";
 export const UPLOAD_SUCCESS_MESSAGE = "Invoices are updated Successfully";
+export const UPLOAD_ANSWER_UNREADABLE_MESSAGE = "The station's answer to the upload could not be read";
+/** The station's answer to a body larger than it takes. */
+const TOO_LARGE = 413;
 
 export interface UploadRun {
   /** The invoices of this upload, once read. */
@@ -26,10 +30,10 @@ export interface UploadRun {
 const inFlight = new WeakMap<GasVatDatabase, UploadRun>();
 
 /** Starts an upload, or hands back the one already under way. Never rejects. */
-export function startUpload(db: GasVatDatabase, historyRepo: HistoryRepo): UploadRun {
+export function startUpload(db: GasVatDatabase, historyRepo: HistoryRepo, notifier: UiNotifier): UploadRun {
   const running = inFlight.get(db);
   if (running) return running;
-  const run = runUpload(db, historyRepo);
+  const run = runUpload(db, historyRepo, notifier);
   inFlight.set(db, run);
   void run.done.then(() => {
     if (inFlight.get(db) === run) inFlight.delete(db);
@@ -48,7 +52,7 @@ function unsendableMessage(count: number): string {
     : `${count} invoices could not be synced: their time stamps are unreadable`;
 }
 
-function runUpload(db: GasVatDatabase, historyRepo: HistoryRepo): UploadRun {
+function runUpload(db: GasVatDatabase, historyRepo: HistoryRepo, notifier: UiNotifier): UploadRun {
   let announceBatch: (batch: InvoiceShow[]) => void = () => {};
   let announceSent: () => void = () => {};
   const batch = new Promise<InvoiceShow[]>((resolve) => {
@@ -69,23 +73,17 @@ function runUpload(db: GasVatDatabase, historyRepo: HistoryRepo): UploadRun {
 
       if (sendable.length === 0) {
         announceSent();
-        if (skipped > 0) showCustomSnackBar(unsendableMessage(skipped), true);
-        else showCustomSnackBar(ALL_SYNCED_MESSAGE, false);
+        if (skipped > 0) notifier.showSnackBar(unsendableMessage(skipped), true);
+        else notifier.showSnackBar(ALL_SYNCED_MESSAGE, false);
         return;
       }
 
-      const answer = historyRepo.saveInvoiceListIntoServer(InvoiceShowBody.fromInvoices(sendable));
-      announceSent();
-      const response = await answer;
-      if (response.statusCode === 201) {
-        await markSaved(db, sendable);
-        showCustomSnackBar(UPLOAD_SUCCESS_MESSAGE, false);
-      } else {
-        showCustomSnackBar(response.statusText ?? "null", true);
-      }
+      const failure = await sendInParts(db, historyRepo, sendable, announceSent);
+      if (failure === null) notifier.showSnackBar(UPLOAD_SUCCESS_MESSAGE, false);
+      else notifier.showSnackBar(failure, true);
     } catch (error) {
-      console.log("upload failed", error);
-      showCustomSnackBar(describeError(error), true);
+      console.log(`upload failed: ${describeError(error)}`);
+      notifier.showSnackBar(describeError(error), true);
     } finally {
       announceBatch([]);
       announceSent();
@@ -93,6 +91,36 @@ function runUpload(db: GasVatDatabase, historyRepo: HistoryRepo): UploadRun {
   })();
 
   return { batch, sent, done };
+}
+
+/**
+ * Sends the batch as one request. Only when the station says it is too large (413) is it
+ * split in halves, each sent the same way, so a batch past the station's body limit still
+ * gets home; each part's invoices are marked on that part's own 201 alone. Parts go one
+ * after another. Null when every part was stored, else the message of the first failure
+ * (the parts after it are still tried).
+ */
+async function sendInParts(
+  db: GasVatDatabase,
+  historyRepo: HistoryRepo,
+  batch: InvoiceShow[],
+  onFirstSent: () => void,
+): Promise<string | null> {
+  const answer = historyRepo.saveInvoiceListIntoServer(InvoiceShowBody.fromInvoices(batch));
+  onFirstSent();
+  const response = await answer;
+  if (response.statusCode === TOO_LARGE && batch.length > 1) {
+    const half = Math.ceil(batch.length / 2);
+    const first = await sendInParts(db, historyRepo, batch.slice(0, half), () => {});
+    const second = await sendInParts(db, historyRepo, batch.slice(half), () => {});
+    return first ?? second;
+  }
+  if (response.statusCode !== 201) return response.statusText ?? "null";
+  // Only an answer we can read says the station stored them; anything else is sent again
+  // with the next batch, and the station keeps each invoice once.
+  if (!isJsonObject(response.body)) return UPLOAD_ANSWER_UNREADABLE_MESSAGE;
+  await markSaved(db, batch);
+  return null;
 }
 
 /**

@@ -71,10 +71,17 @@ export interface Harness {
 /** 14:07:09.123 on 5 March 2024, terminal time. */
 export const TEST_TIME = new Date(2024, 2, 5, 14, 7, 9, 123);
 
-export async function startHarness(): Promise<Harness> {
+export interface HarnessOptions {
+  /** The station's largest request body, in bytes. */
+  bodyLimit?: number;
+  /** The client's time allowed per request; 30 s when not given. */
+  requestTimeoutMs?: number;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   sl.reset();
   const dir = await mkdtemp(join(tmpdir(), "nozzlo-ctrl-"));
-  const station = await startStation();
+  const station = await startStation(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit });
   const statements: string[] = [];
   const notifier = new RecordingNotifier();
   const probe = new ScriptedProbe(true);
@@ -99,6 +106,7 @@ export async function startHarness(): Promise<Harness> {
     clock,
     random,
     connectivity: probe,
+    requestTimeoutMs: options.requestTimeoutMs,
   });
   const prefs = sl.get(PreferencesKey) as NodePreferencesStore;
   const db = sl.get(GasVatDatabaseKey);

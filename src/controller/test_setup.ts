@@ -1,16 +1,19 @@
 /** The per-test set-up the controller tests share. */
 import { afterEach, beforeEach, vi } from "vitest";
-import { type Harness, startHarness } from "./test_harness";
+import { type Harness, type HarnessOptions, startHarness } from "./test_harness";
 
 /**
  * Gives every test of the file a fresh harness, with the controllers' console logging
  * silenced, and stops it after the test. `ready` receives it before the test runs.
  */
-export function freshHarnessEachTest(ready: (h: Harness) => void | Promise<void>): void {
+export function freshHarnessEachTest(
+  ready: (h: Harness) => void | Promise<void>,
+  options: HarnessOptions = {},
+): void {
   let h: Harness | undefined;
   beforeEach(async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
-    h = await startHarness();
+    h = await startHarness(options);
     await ready(h);
   });
   afterEach(async () => {

@@ -46,9 +46,14 @@ export interface Platform {
   clock: Clock;
   random: RandomSource;
   connectivity: ConnectivityProbe;
+  /** Time allowed for each request to the station; 30 s unless a test shortens it. */
+  requestTimeoutMs?: number;
 }
 
-/** Fills the run's registry; services look each other up there, so there is no other. */
+/**
+ * Fills the run's registry. Only the factories here look services up; each class gets
+ * what it uses through its constructor.
+ */
 export async function init(platform: Platform): Promise<void> {
   const registry = sl;
   // Preferences first, then the database: never both at once.
@@ -57,7 +62,16 @@ export async function init(platform: Platform): Promise<void> {
 
   registry.registerInstance(PreferencesKey, prefs);
   registry.registerInstance(GasVatDatabaseKey, database);
-  registry.registerLazySingleton(ApiClientKey, () => new ApiClient(registry.get(PreferencesKey)));
+  registry.registerLazySingleton(
+    ApiClientKey,
+    () =>
+      new ApiClient(registry.get(PreferencesKey), {
+        baseUrl: registry.get(SettingsKey).apiBaseUrl,
+        timeoutMs: platform.requestTimeoutMs,
+        // Looked up when it happens: the controller is built after the client it uses.
+        onSessionEnded: () => registry.get(AuthControllerKey).sessionEnded(),
+      }),
+  );
   registry.registerLazySingleton(
     AuthRepoKey,
     () => new AuthRepo(registry.get(ApiClientKey), registry.get(PreferencesKey)),
@@ -67,17 +81,29 @@ export async function init(platform: Platform): Promise<void> {
   registry.registerLazySingleton(HistoryRepoKey, () => new HistoryRepo(registry.get(ApiClientKey)));
   registry.registerLazySingleton(
     AuthControllerKey,
-    () => new AuthController(registry.get(AuthRepoKey), registry.get(GasVatDatabaseKey)),
+    () =>
+      new AuthController(registry.get(AuthRepoKey), registry.get(GasVatDatabaseKey), {
+        notifier: registry.get(NotifierKey),
+        files: registry.get(FileStoreKey),
+        siteRootUrl: registry.get(SettingsKey).siteRootUrl,
+      }),
   );
   registry.registerLazySingleton(HomeControllerKey, () => {
     const historyRepo = registry.get(HistoryRepoKey);
     const homeRepo = registry.get(HomeRepoKey);
     const invoiceRepo = registry.get(InvoiceRepoKey);
-    return new HomeController(registry.get(GasVatDatabaseKey), historyRepo, homeRepo, invoiceRepo);
+    return new HomeController(registry.get(GasVatDatabaseKey), historyRepo, homeRepo, invoiceRepo, {
+      notifier: registry.get(NotifierKey),
+      clock: registry.get(ClockKey),
+      random: registry.get(RandomKey),
+      connectivity: registry.get(ConnectivityProbeKey),
+      // The history controller is built only when the first upload needs it.
+      automaticUpload: () => registry.get(HistoryControllerKey).saveInvoiceListToOnlineDatabase(),
+    });
   });
   registry.registerLazySingleton(HistoryControllerKey, () => {
     const historyRepo = registry.get(HistoryRepoKey);
-    return new HistoryController(registry.get(GasVatDatabaseKey), historyRepo);
+    return new HistoryController(registry.get(GasVatDatabaseKey), historyRepo, registry.get(NotifierKey));
   });
 
   registry.registerInstance(SettingsKey, platform.settings);

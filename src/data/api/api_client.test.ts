@@ -3,7 +3,6 @@
  * (member order, charsets, broken bodies) and can stall or hang up.
  */
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -16,79 +15,8 @@ import {
   stringifyJson,
 } from "../../platform/json";
 import { NodePreferencesStore } from "../../platform/preferences/node";
-import { ApiClient, CONNECTION_FAILED_TEXT, decodeBody, TOKEN_KEY } from "./api_client";
-
-interface Received {
-  head: string;
-  /** Header lines in the order sent, names as sent. */
-  headers: [string, string][];
-  body: Buffer;
-}
-
-type Respond = (socket: Socket, request: Received) => void;
-
-interface RawServer {
-  url: string;
-  received: Received[];
-  respondWith(respond: Respond): void;
-  close(): Promise<void>;
-}
-
-/** Reads one request (head + Content-Length body) per connection and hands the socket over. */
-async function startRawServer(): Promise<RawServer> {
-  let respond: Respond = (socket) => socket.end(answer(200, "OK", [], ""));
-  const received: Received[] = [];
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
-    socket.on("error", () => undefined);
-    let buffer = Buffer.alloc(0);
-    let handled = false;
-    socket.on("data", (chunk) => {
-      if (handled) return;
-      buffer = Buffer.concat([buffer, chunk]);
-      const end = buffer.indexOf("\r\n\r\n");
-      if (end < 0) return;
-      const head = buffer.subarray(0, end).toString("latin1");
-      const headers = head
-        .split("\r\n")
-        .slice(1)
-        .map((line): [string, string] => {
-          const i = line.indexOf(":");
-          return [line.slice(0, i), line.slice(i + 1).trim()];
-        });
-      const length = Number(headers.find(([k]) => k.toLowerCase() === "content-length")?.[1] ?? 0);
-      if (buffer.length < end + 4 + length) return;
-      handled = true;
-      const request = { head, headers, body: buffer.subarray(end + 4, end + 4 + length) };
-      received.push(request);
-      respond(socket, request);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const port = (server.address() as { port: number }).port;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    received,
-    respondWith(r) {
-      respond = r;
-    },
-    close: () =>
-      new Promise((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
-}
-
-/** A whole HTTP/1.1 answer with an exact body and Content-Length. */
-function answer(status: number, reason: string, headers: [string, string][], body: string | Buffer): Buffer {
-  const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
-  const lines = [`HTTP/1.1 ${status} ${reason}`, ...headers.map(([k, v]) => `${k}: ${v}`)];
-  lines.push(`Content-Length: ${bytes.length}`, "Connection: close", "", "");
-  return Buffer.concat([Buffer.from(lines.join("\r\n"), "latin1"), bytes]);
-}
+import { ApiClient, CONNECTION_FAILED_TEXT, decodeBody, SESSION_ENDED_TEXT, TOKEN_KEY } from "./api_client";
+import { answer, type RawServer, type Received, type Respond, startRawServer } from "./raw_server";
 
 const JSON_TYPE: [string, string] = ["Content-Type", "application/json"];
 
@@ -171,6 +99,16 @@ describe("what a request carries", () => {
     expect(header(server.received.at(-1)!, "authorization")).toBe("Bearer null");
   });
 
+  it("adds a request's own headers to the two defaults, for that request only", async () => {
+    const api = await client();
+    await api.postData("/v1/invoice", new JsonObject(), { headers: [["Idempotency-Key", "k-1"]] });
+    const first = server.received.at(-1)!;
+    expect(header(first, "idempotency-key")).toBe("k-1");
+    expect(header(first, "authorization")).toBe("Bearer null");
+    await api.postData("/v1/invoice", new JsonObject());
+    expect(header(server.received.at(-1)!, "idempotency-key")).toBeUndefined();
+  });
+
   it("gives code 1 without sending anything when the body cannot be written as JSON", async () => {
     const api = await client();
     const before = server.received.length;
@@ -209,9 +147,9 @@ describe("what a refusal turns into", () => {
     },
     {
       fault: 'a "0" member is moved before "message" and rule M is missed',
-      status: 401,
+      status: 403,
       body: '{"message": "x", "0": 1}',
-      statusCode: 401,
+      statusCode: 403,
       statusText: "x",
     },
     {
@@ -313,10 +251,10 @@ describe("what a refusal turns into", () => {
     },
     {
       fault: "JSON-looking text sent as text/plain is read by the rules for objects",
-      status: 401,
+      status: 403,
       headers: [["Content-Type", "text/plain"]] as [string, string][],
       body: '{"message":"x"}',
-      expected: { statusCode: 401, statusText: "Unauthorized", body: '{"message":"x"}' },
+      expected: { statusCode: 403, statusText: "Forbidden", body: '{"message":"x"}' },
     },
     {
       fault: "a success whose JSON does not parse loses its body",
@@ -411,6 +349,12 @@ describe("no answer", () => {
         )) as Respond,
     },
     {
+      // Node's fetch never settles the body read of such an answer, and does not notice the abort.
+      fault: "an answer that says gzip but is not gzip hangs the request",
+      respond: ((s) =>
+        s.end(answer(200, "OK", [JSON_TYPE, ["Content-Encoding", "gzip"]], "[".repeat(100_000)))) as Respond,
+    },
+    {
       fault: "a connection closed before any answer is not a transport failure",
       respond: ((s) => s.destroy()) as Respond,
     },
@@ -443,11 +387,41 @@ describe("no answer", () => {
   });
 });
 
+describe("a token the station no longer accepts", () => {
+  const refusal = answer(401, "Unauthorized", [JSON_TYPE], '{"message":"Unauthenticated."}');
+
+  it("ends the session on a 401 to any request but sign-in, and says so", async () => {
+    let ended = 0;
+    const api = await client();
+    const watched = new ApiClient(prefs, { baseUrl: `${server.url}/api`, onSessionEnded: () => ended++ });
+    server.respondWith((s) => s.end(refusal));
+    const r = await watched.getData("/v1/invoice");
+    expect([r.statusCode, r.statusText, ended]).toEqual([401, SESSION_ENDED_TEXT, 1]);
+    await watched.postData("/v1/invoice-old-data", new JsonObject());
+    expect(ended).toBe(2);
+    // A refused sign-in is a wrong password: the station's own text, no ended session.
+    const login = await watched.postData("/v1/login", new JsonObject(), { signIn: true });
+    expect([login.statusCode, login.statusText, ended]).toEqual([401, "Unauthenticated.", 2]);
+    // A late refusal of a token that a new sign-in has replaced ends nothing.
+    server.respondWith((s) => setTimeout(() => s.end(refusal), 100));
+    const late = watched.getData("/v1/invoice");
+    await new Promise((r) => setTimeout(r, 30));
+    watched.updateHeader("new-token");
+    expect([(await late).statusCode, ended]).toEqual([401, 2]);
+    server.respondWith((s) => s.end(refusal));
+
+    // Without the hook a 401 is a refusal like any other.
+    const plainRefusal = await api.getData("/v1/invoice");
+    expect([plainRefusal.statusCode, plainRefusal.statusText]).toEqual([401, "Unauthenticated."]);
+  });
+});
+
 const STATUS_TEXT: Record<number, string> = {
   200: "OK",
   201: "Created",
   400: "Bad Request",
   401: "Unauthorized",
+  403: "Forbidden",
   404: "Not Found",
   422: "Unprocessable Entity",
   500: "Internal Server Error",

@@ -4,9 +4,9 @@
  */
 
 import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from "../../platform/json";
-import { SettingsKey } from "../../platform/keys";
 import type { PreferencesStore } from "../../platform/preferences";
-import { ServiceKey, sl } from "../../util/service_registry";
+import { describeError } from "../../util/describe_error";
+import { ServiceKey } from "../../util/service_registry";
 import { ErrorResponse } from "../model/response/error_response";
 
 /** The outcome of one request. `body` is `undefined` when the answer had none. */
@@ -17,17 +17,32 @@ export interface ApiResponse {
 }
 
 export interface ApiClientOptions {
-  /** Defaults to the build's `apiBaseUrl`. */
-  baseUrl?: string;
-  /** Time allowed for the connection and the answer's headers, and again for its body. */
+  /** The build's `apiBaseUrl`. */
+  baseUrl: string;
+  /** Time allowed for the whole exchange: connection, headers and body. */
   timeoutMs?: number;
   fetch?: typeof fetch;
+  /**
+   * Called when the station refuses a request other than sign-in with 401: the token is no
+   * longer accepted, and the answer's text becomes the ended-session message. Start-up wiring
+   * connects it to the sign-in screen; without it a 401 is a refusal like any other.
+   */
+  onSessionEnded?: () => void;
+}
+
+/** What one request adds to the defaults. */
+export interface RequestOptions {
+  /** Extra headers for this request only, after the two defaults. */
+  headers?: readonly (readonly [string, string])[];
+  /** The sign-in itself: its 401 is a refused password, not an ended session. */
+  signIn?: boolean;
 }
 
 /** Preference holding the bearer token. */
 export const TOKEN_KEY = "nozzlo_token";
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const CONNECTION_FAILED_TEXT = "Connection to API server failed due to internet connection";
+export const SESSION_ENDED_TEXT = "Your session has ended. Please sign in again.";
 
 /** No answer within the time allowed; fetch rejects with this as the abort reason. */
 class RequestTimeoutError extends Error {
@@ -45,10 +60,12 @@ export class ApiClient {
   token: string | null | undefined;
   private headers: readonly (readonly [string, string])[] = [];
   private readonly fetchFn: typeof fetch;
+  private readonly onSessionEnded: (() => void) | undefined;
 
-  constructor(preferences: PreferencesStore, options: ApiClientOptions = {}) {
+  constructor(preferences: PreferencesStore, options: ApiClientOptions) {
     this.preferences = preferences;
-    this.baseUrl = options.baseUrl ?? sl.get(SettingsKey).apiBaseUrl;
+    this.baseUrl = options.baseUrl;
+    this.onSessionEnded = options.onSessionEnded;
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     // Called unbound: a browser's fetch refuses to run with any other `this`.
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
@@ -64,12 +81,12 @@ export class ApiClient {
     ];
   }
 
-  getData(uri: string): Promise<ApiResponse> {
-    return this.send("GET", uri, undefined);
+  getData(uri: string, options: RequestOptions = {}): Promise<ApiResponse> {
+    return this.send("GET", uri, undefined, options);
   }
 
-  postData(uri: string, body: JsonObject): Promise<ApiResponse> {
-    return this.send("POST", uri, body);
+  postData(uri: string, body: JsonObject, options: RequestOptions = {}): Promise<ApiResponse> {
+    return this.send("POST", uri, body, options);
   }
 
   /**
@@ -104,40 +121,69 @@ export class ApiClient {
     method: "GET" | "POST",
     uri: string,
     body: JsonObject | undefined,
+    options: RequestOptions,
   ): Promise<ApiResponse> {
+    let result: ApiResponse;
+    const sentWith = this.headers;
     try {
-      return this.handleResponse(await this.exchange(method, uri, body));
+      result = this.handleResponse(await this.exchange(method, sentWith, uri, body, options.headers ?? []));
     } catch (e) {
-      return { statusCode: 1, statusText: describe(e) };
+      return { statusCode: 1, statusText: describeError(e) };
     }
+    if (result.statusCode === 401 && !options.signIn && this.onSessionEnded) {
+      // A late refusal of a token already replaced (by a new sign-in) ends nothing.
+      if (this.headers === sentWith) this.onSessionEnded();
+      return { ...result, statusText: SESSION_ENDED_TEXT };
+    }
+    return result;
   }
 
-  /** One HTTP exchange; transport failures come back with no status and no body. */
-  private async exchange(method: string, uri: string, body: JsonObject | undefined): Promise<ApiResponse> {
+  /**
+   * One HTTP exchange; transport failures come back with no status and no body. One deadline
+   * covers all of it, the body included: a runtime may leave a body read pending for ever
+   * (a gzip answer that is not gzip, under Node), so the read is raced against the deadline
+   * rather than trusted to notice the abort.
+   */
+  private async exchange(
+    method: string,
+    defaults: readonly (readonly [string, string])[],
+    uri: string,
+    body: JsonObject | undefined,
+    extraHeaders: readonly (readonly [string, string])[],
+  ): Promise<ApiResponse> {
     const url = this.baseUrl + uri;
     // A typed array gets an exact Content-Length from every fetch implementation.
     const payload = body === undefined ? undefined : new TextEncoder().encode(stringifyJson(body));
     const headers = new Headers();
-    for (const [name, value] of this.headers) headers.append(name, value);
+    for (const [name, value] of [...defaults, ...extraHeaders]) headers.append(name, value);
 
     const controller = new AbortController();
-    const arm = () =>
-      setTimeout(() => controller.abort(new RequestTimeoutError(this.timeoutMs)), this.timeoutMs);
-    let timer = arm();
+    let expire: (e: Error) => void = () => {};
+    const expired = new Promise<never>((_, reject) => {
+      expire = reject;
+    });
+    expired.catch(() => {});
+    const timer = setTimeout(() => {
+      const e = new RequestTimeoutError(this.timeoutMs);
+      controller.abort(e);
+      expire(e);
+    }, this.timeoutMs);
     try {
       let response: Response;
       try {
-        response = await this.fetchFn(url, { method, headers, body: payload, signal: controller.signal });
+        response = await Promise.race([
+          this.fetchFn(url, { method, headers, body: payload, signal: controller.signal }),
+          expired,
+        ]);
       } catch (e) {
         return transportFailure(e);
       }
-      // The body gets its own allowance, so an answer that stalls after its headers cannot hang the sale.
-      clearTimeout(timer);
-      timer = arm();
+      const reader = response.body?.getReader();
       let bytes: Uint8Array;
       try {
-        bytes = new Uint8Array(await response.arrayBuffer());
+        bytes = reader ? await Promise.race([readAll(reader), expired]) : new Uint8Array();
       } catch (e) {
+        reader?.cancel().catch(() => {});
         return transportFailure(e);
       }
       const contentType = response.headers.get("Content-Type");
@@ -154,8 +200,26 @@ export class ApiClient {
 
 export const ApiClientKey = new ServiceKey<ApiClient>("ApiClient");
 
+async function readAll(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.length;
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
 function transportFailure(e: unknown): ApiResponse {
-  return { statusCode: undefined, statusText: describe(e), body: undefined };
+  return { statusCode: undefined, statusText: describeError(e), body: undefined };
 }
 
 /** `{"errors": [{"code": ...}, ...], ...}`, judged by member order only. */
@@ -189,10 +253,4 @@ export function decodeBody(text: string, contentType: string | null): JsonValue 
   } catch {
     return text;
   }
-}
-
-function describe(e: unknown): string {
-  if (!(e instanceof Error)) return String(e);
-  const cause = e.cause instanceof Error ? `: ${e.cause.message}` : "";
-  return `${e.name === "Error" ? "" : `${e.name}: `}${e.message}${cause}`;
 }

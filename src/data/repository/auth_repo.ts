@@ -26,6 +26,7 @@ export class AuthRepo {
         ["email", phone],
         ["password", password],
       ]),
+      { signIn: true },
     );
   }
 

@@ -63,6 +63,9 @@ function offlineInvoice(invoiceNo: string, createdAt: string): InvoiceShow {
   return stationInvoice(invoiceNo, { createdAt, updatedAt: createdAt });
 }
 
+/** Only keeps a lost write from hanging the run; a loaded machine may take a second or more. */
+const WRITE_SETTLES = { timeout: 15_000, interval: 20 };
+
 describe("AuthRepo", () => {
   it("signs in with the phone under 'email' and gets everything the terminal stores", async () => {
     const r = await auth.login(station.demo.phone, station.demo.password);
@@ -149,7 +152,7 @@ describe("AuthRepo", () => {
       const reopened = await NodePreferencesStore.open(dir);
       expect(reopened.containsKey(TOKEN_KEY)).toBe(false);
       expect(reopened.getString(USER_IMAGE_PATH_KEY)).toBe("/tmp/logo.png");
-    });
+    }, WRITE_SETTLES);
   });
 
   it("counts a stored empty token as signed in, and sends it as 'Bearer '", async () => {

@@ -3,8 +3,6 @@
  * No time limit of its own; it waits as long as the resolver does.
  */
 import { lookup as dnsLookup } from "node:dns/promises";
-import { sl } from "../../util/service_registry";
-import { SettingsKey } from "../keys";
 import { type ConnectivityAnswer, type ConnectivityProbe, NOT_CONNECTED_LINE } from ".";
 
 export type LookupAll = (host: string) => Promise<{ address: string; family: number }[]>;
@@ -23,12 +21,12 @@ const LOOKUP_FAILURES = new Set([
 
 export class DnsProbe implements ConnectivityProbe {
   constructor(
-    private readonly probeHost?: string,
+    private readonly probeHost: string,
     private readonly lookup: LookupAll = defaultLookup,
   ) {}
 
   async check(): Promise<ConnectivityAnswer> {
-    const host = this.probeHost ?? sl.get(SettingsKey).probeHost;
+    const host = this.probeHost;
     try {
       const addresses = await this.lookup(host);
       const first = addresses[0];

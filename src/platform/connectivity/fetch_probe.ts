@@ -2,9 +2,6 @@
  * The browser's probe. A page cannot resolve host names, so it asks the network itself:
  * a no-cors request to `probeHost`. Any answer, opaque or not, means the network is there.
  */
-
-import { sl } from "../../util/service_registry";
-import { SettingsKey } from "../keys";
 import { type ConnectivityAnswer, type ConnectivityProbe, NOT_CONNECTED_LINE } from ".";
 
 export const PROBE_TIMEOUT_MS = 5000;
@@ -19,8 +16,8 @@ export function probeUrl(probeHost: string, nonce: string): string {
 }
 
 export interface FetchProbeOptions {
-  /** Read from the settings on every check when not given. */
-  probeHost?: string;
+  /** The build's `probeHost`. */
+  probeHost: string;
   timeoutMs?: number;
   fetch?: typeof fetch;
 }
@@ -29,13 +26,13 @@ export class FetchProbe implements ConnectivityProbe {
   private readonly timeoutMs: number;
   private readonly fetchFn: typeof fetch;
 
-  constructor(private readonly options: FetchProbeOptions = {}) {
+  constructor(private readonly options: FetchProbeOptions) {
     this.timeoutMs = options.timeoutMs ?? PROBE_TIMEOUT_MS;
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
   }
 
   async check(): Promise<ConnectivityAnswer> {
-    const host = this.options.probeHost ?? sl.get(SettingsKey).probeHost;
+    const host = this.options.probeHost;
     const url = probeUrl(host, `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`);
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.timeoutMs);

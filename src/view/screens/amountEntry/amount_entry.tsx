@@ -36,7 +36,8 @@ export function AmountEntry({ products, selectedIndex, paymentKind }: AmountEntr
     const home = sl.get(HomeControllerKey);
     return new SaleFlow({
       notifier: sl.get(NotifierKey),
-      getInvoice: (oilInfoId, amount) => home.getInvoice(oilInfoId, amount),
+      getInvoice: (oilInfoId, amount, attempt) => home.getInvoice(oilInfoId, amount, attempt),
+      newAttempt: () => home.newSaleAttempt(),
       createdInvoice: () => home.createdInvoiceResponse,
       printTicket: (created) => session._printTicket(created, paymentKind),
     });

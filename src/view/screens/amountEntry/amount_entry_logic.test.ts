@@ -96,12 +96,16 @@ interface Created {
 function saleFixture(created: Created | null = { adminInfo: { name: "Owner" } }) {
   const notifier = new RecordingNotifier();
   const calls: { oilInfoId: string; amount: string }[] = [];
+  const attempts: { key: string }[] = [];
   const answers: ReturnType<typeof deferred<SaleResult>>[] = [];
   const prints: { created: Created; done: ReturnType<typeof deferred<void>> }[] = [];
-  const flow = new SaleFlow<Created>({
+  let made = 0;
+  const flow = new SaleFlow<Created, { key: string }>({
     notifier,
-    getInvoice(oilInfoId, amount) {
+    newAttempt: () => ({ key: `attempt ${++made}` }),
+    getInvoice(oilInfoId, amount, attempt) {
       calls.push({ oilInfoId, amount });
+      attempts.push(attempt);
       const d = deferred<SaleResult>();
       answers.push(d);
       return d.promise;
@@ -113,7 +117,7 @@ function saleFixture(created: Created | null = { adminInfo: { name: "Owner" } })
       return done.promise;
     },
   });
-  return { flow, notifier, calls, answers, prints };
+  return { flow, notifier, calls, attempts, answers, prints };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -210,6 +214,33 @@ describe("SaleFlow", () => {
     await sale;
     expect(prints).toEqual([]);
     expect(flow.inProgress).toBe(false);
+  });
+
+  it("resumes a failed sale on the next press with the same product and amount, and starts anew otherwise", async () => {
+    const { flow, attempts, answers, prints } = saleFixture();
+    const press = async (amount: string, id: number, result: SaleResult) => {
+      const sale = flow.datavalidation(amount, { id });
+      await flush();
+      answers.at(-1)!.resolve(result);
+      await flush();
+      prints.at(-1)?.done.resolve();
+      await sale;
+    };
+    const failed = { isSuccess: false, message: "timed out" };
+    await press("10", 1, failed);
+    await press("10.0", 1, failed); // the same amount, typed another way
+    await press("10", 1, { isSuccess: true, message: "ok" });
+    await press("10", 1, failed); // the sale before ended in a receipt
+    await press("20", 1, failed);
+    await press("20", 2, failed);
+    expect(attempts.map((a) => a.key)).toEqual([
+      "attempt 1",
+      "attempt 1",
+      "attempt 1",
+      "attempt 2",
+      "attempt 3",
+      "attempt 4",
+    ]);
   });
 
   it("does not leave the overlay up or Print locked when creation or printing throws", async () => {

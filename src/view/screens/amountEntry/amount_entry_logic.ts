@@ -39,8 +39,11 @@ export interface SaleResult {
   readonly message: string | null;
 }
 
-export interface SaleDeps<C extends { adminInfo?: unknown }> {
-  getInvoice(oilInfoId: string, amount: string): Promise<SaleResult>;
+export interface SaleDeps<C extends { adminInfo?: unknown }, A = unknown> {
+  /** `attempt` is the same object for every press that resumes one sale. */
+  getInvoice(oilInfoId: string, amount: string, attempt: A): Promise<SaleResult>;
+  /** A new sale attempt (its own key for the station). */
+  newAttempt(): A;
   /** The created-invoice record of the sale just made, read right after a successful creation. */
   createdInvoice(): C | null | undefined;
   /** Resolves when the receipt has ended (printed, refused or abandoned). */
@@ -51,11 +54,16 @@ export interface SaleDeps<C extends { adminInfo?: unknown }> {
 /**
  * One sale at a time: from a press of "Print" that passes the check until the creation has
  * failed or the receipt has ended, further presses are ignored.
+ *
+ * A sale that did not get as far as its receipt stays pending: the next press with the same
+ * product and amount resumes it (the station may already hold its invoice), so the customer
+ * is never charged twice. Another product or amount starts a new sale.
  */
-export class SaleFlow<C extends { adminInfo?: unknown }> {
+export class SaleFlow<C extends { adminInfo?: unknown }, A = unknown> {
   private busy = false;
+  private pending: { oilInfoId: string; amount: string; attempt: A } | null = null;
 
-  constructor(private readonly deps: SaleDeps<C>) {}
+  constructor(private readonly deps: SaleDeps<C, A>) {}
 
   get inProgress(): boolean {
     return this.busy;
@@ -80,10 +88,16 @@ export class SaleFlow<C extends { adminInfo?: unknown }> {
   private async createInvoice(product: { id?: number | null } | undefined, amount: string): Promise<void> {
     const { notifier } = this.deps;
     const oilInfoId = integerText(product?.id ?? 0);
+    const resumed = this.pending;
+    const pending =
+      resumed !== null && resumed.oilInfoId === oilInfoId && resumed.amount === amount
+        ? resumed
+        : { oilInfoId, amount, attempt: this.deps.newAttempt() };
+    this.pending = pending;
     notifier.showOverlay({ blocking: true });
     let result: SaleResult;
     try {
-      result = await this.deps.getInvoice(oilInfoId, amount);
+      result = await this.deps.getInvoice(oilInfoId, amount, pending.attempt);
     } catch (e) {
       // The controller answers failures with a result; a throw here is a fault, but the
       // attendant must not be left behind a blocking overlay.
@@ -96,6 +110,7 @@ export class SaleFlow<C extends { adminInfo?: unknown }> {
       notifier.showSnackBar(result.message ?? "Something Error", true);
       return;
     }
+    this.pending = null;
     if (result.message !== null) notifier.showToast(result.message);
     const created = this.deps.createdInvoice();
     if (!created?.adminInfo) return;

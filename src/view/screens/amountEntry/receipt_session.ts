@@ -8,6 +8,7 @@ import { HomeControllerKey } from "../../../controller/home_controller";
 import type { CreatedInvoiceResponse } from "../../../data/model/response/created_invoice_response";
 import { isOnline } from "../../../helper/CheckConnectivityofInternet";
 import { DateConverter } from "../../../helper/date_converter";
+import { ConnectivityProbeKey } from "../../../platform/connectivity";
 import { ClockKey, FileStoreKey, NotifierKey, PrinterKey, SettingsKey } from "../../../platform/keys";
 import { type PrinterState, qualifiedState, toPrinterState } from "../../../platform/printer";
 import { sendCommand } from "../../../platform/printer/send_command";
@@ -100,7 +101,7 @@ export class ReceiptSession {
       if (status === null) throw new Error("printer status not yet known");
 
       // A probe that fails counts as offline rather than costing the receipt.
-      const online = await isOnline();
+      const online = await isOnline(this.registry.get(ConnectivityProbeKey));
       await this.refreshLogo(online, created.adminInfo?.image);
 
       notifier.showToast(`Printer Status: ${qualifiedState(status)}`, STATUS_TOAST_MS);

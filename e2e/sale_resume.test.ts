@@ -1,0 +1,66 @@
+/**
+ * One sale, one invoice: in Chromium against the development station, a sale whose receipt
+ * could not be fetched is resumed by the next "Print" instead of made a second time.
+ */
+import { describe, expect, it } from "vitest";
+import { JsonObject } from "../src/platform/json";
+import type { Harness } from "./journeys/harness";
+import { oneHarnessForFile } from "./journeys/shared_harness";
+import {
+  amountField,
+  bar,
+  eventually,
+  invoiceNumberOf,
+  printButton,
+  printedText,
+  printSale,
+  receipts,
+  shown,
+  signInToHome,
+  startSale,
+} from "./journeys/terminal";
+
+let h: Harness;
+oneHarnessForFile(
+  (started) => {
+    h = started;
+  },
+  { resetEachTest: true },
+);
+
+const onlineInvoices = async () =>
+  (await h.station.control.invoices()).filter((i) => i.source === "online").map((i) => i.invoice_no);
+
+describe("a sale whose receipt could not be fetched", () => {
+  it("names the invoice made, prints it on the next Print, and a new amount is a new sale", async () => {
+    const { page } = await h.openTerminal();
+    await signInToHome(page, h.origin, h.station.demo.phone, h.station.demo.password);
+    await startSale(page, "91", "CASH");
+
+    await h.station.control.answerNext("GET /api/v1/invoice-page/*", {
+      status: 500,
+      json: new JsonObject([["message", "Try again"]]),
+    });
+    await amountField(page).fill("50");
+    await printButton(page).click();
+    await eventually(onlineInvoices).toHaveLength(1);
+    const [made] = await onlineInvoices();
+    await shown(
+      bar(
+        page,
+        `Invoice ${made} was made, but its receipt could not be fetched (Try again). Press Print again`,
+      ),
+    );
+    expect(await receipts(page).count()).toBe(0);
+
+    await printButton(page).click();
+    await shown(receipts(page));
+    expect(invoiceNumberOf(await printedText(receipts(page)))).toBe(made);
+    expect(await onlineInvoices()).toEqual([made]);
+
+    const next = await printSale(page, "20");
+    const second = invoiceNumberOf(await printedText(next));
+    expect(second).not.toBe(made);
+    expect(await onlineInvoices()).toEqual([made, second]);
+  });
+});

@@ -1,0 +1,131 @@
+/**
+ * One sale, one invoice on the station: an online sale attempt that failed part-way is
+ * resumed by the next try instead of starting a second sale.
+ */
+import { describe, expect, it } from "vitest";
+import { ApiClient, CONNECTION_FAILED_TEXT } from "../data/api/api_client";
+import { HistoryRepo } from "../data/repository/history_repo";
+import { HomeRepo } from "../data/repository/home_repo";
+import { InvoiceRepo } from "../data/repository/invoice_repo";
+import { parseJson } from "../platform/json";
+import {
+  HomeController,
+  INVOICE_CREATED_MESSAGE,
+  MAYBE_MADE_MESSAGE,
+  receiptNotFetchedMessage,
+} from "./home_controller";
+import type { Harness } from "./test_harness";
+import { freshHarnessEachTest, signInDemo } from "./test_setup";
+
+const TIMEOUT_MS = 1000;
+
+let h: Harness;
+/** The harness's sales controller, with a client that gives up after TIMEOUT_MS. */
+let home: HomeController;
+freshHarnessEachTest(async (harness) => {
+  h = harness;
+  await signInDemo(h);
+  // Built after the sign-in, so the client reads the stored token.
+  const api = new ApiClient(h.prefs, { baseUrl: h.station.apiBaseUrl, timeoutMs: TIMEOUT_MS });
+  home = new HomeController(h.db, new HistoryRepo(api), new HomeRepo(api), new InvoiceRepo(api), {
+    notifier: h.notifier,
+    clock: h.clock,
+    random: h.random,
+    connectivity: h.probe,
+    automaticUpload: async () => {},
+  });
+});
+
+const saleRequests = async () =>
+  (await h.station.control.requests())
+    .filter((r) => r.path.startsWith("/api/v1/invoice") && r.path !== "/api/v1/invoice-old-data")
+    .map((r) => ({ route: `${r.method} ${r.path.replace(/\d+$/, "N")}`, key: r.header("idempotency-key") }));
+const onlineInvoices = async () => (await h.station.control.invoices()).filter((i) => i.source === "online");
+
+describe("an online sale attempt", () => {
+  it("carries its own random key on the create, a new one for each new attempt", async () => {
+    expect((await home.getInvoice("1", "50.0")).isSuccess).toBe(true);
+    expect((await home.getInvoice("1", "50.0", home.newSaleAttempt())).isSuccess).toBe(true);
+    const creates = (await saleRequests()).filter((r) => r.route === "POST /api/v1/invoice");
+    expect(creates).toHaveLength(2);
+    expect(creates[0]!.key).toMatch(/^[0-9a-f]{32}$/);
+    expect(creates[1]!.key).not.toBe(creates[0]!.key);
+  });
+
+  it("sends the same key again when a create timed out after the station made the invoice", async () => {
+    await h.station.control.delayNext("POST /api/v1/invoice", TIMEOUT_MS * 2);
+    const attempt = home.newSaleAttempt();
+    const first = await home.getInvoice("1", "50.0", attempt);
+    expect(first).toMatchObject({ isSuccess: false, message: CONNECTION_FAILED_TEXT });
+    expect(attempt.invoiceNo).toBeNull();
+
+    const second = await home.getInvoice("1", "50.0", attempt);
+    expect(second.isSuccess).toBe(true);
+    const creates = (await saleRequests()).filter((r) => r.route === "POST /api/v1/invoice");
+    expect(creates.map((r) => r.key)).toEqual([attempt.key, attempt.key]);
+  });
+
+  it.each([
+    ["a refused page", { status: 500, json: parseJson('{"message":"Try again"}') }, "Try again"],
+    ["a dropped connection", { drop: true }, CONNECTION_FAILED_TEXT],
+    ["a page that never comes", { delayMs: TIMEOUT_MS * 2 }, CONNECTION_FAILED_TEXT],
+  ])(
+    "after a create, resumes %s with the page request alone and names the invoice made",
+    async (_, answer, why) => {
+      await h.station.control.answerNext("GET /api/v1/invoice-page/*", answer);
+      const attempt = home.newSaleAttempt();
+      const first = await home.getInvoice("1", "50.0", attempt);
+      const made = await onlineInvoices();
+      expect(made).toHaveLength(1);
+      expect(attempt.invoiceNo).toBe(made[0]!.invoice_no);
+      expect(first).toEqual(
+        expect.objectContaining({
+          isSuccess: false,
+          message: receiptNotFetchedMessage(made[0]!.invoice_no, why),
+        }),
+      );
+      expect(home.createdInvoiceResponse).toBeNull();
+
+      const second = await home.getInvoice("1", "50.0", attempt);
+      expect(second.isSuccess).toBe(true);
+      expect(home.createdInvoiceResponse?.invoiceShow?.invoiceNo).toBe(made[0]!.invoice_no);
+      expect(await onlineInvoices()).toHaveLength(1);
+      expect((await saleRequests()).map((r) => r.route)).toEqual([
+        "POST /api/v1/invoice",
+        "GET /api/v1/invoice-page/N",
+        "GET /api/v1/invoice-page/N",
+      ]);
+    },
+  );
+
+  it("is not turned into an offline invoice while the station may hold its invoice", async () => {
+    const timedOut = home.newSaleAttempt();
+    await h.station.control.delayNext("POST /api/v1/invoice", TIMEOUT_MS * 2);
+    await home.getInvoice("1", "50.0", timedOut);
+    const pageFailed = home.newSaleAttempt();
+    await h.station.control.answerNext("GET /api/v1/invoice-page/*", { status: 500 });
+    await home.getInvoice("1", "20.0", pageFailed);
+    const refused = home.newSaleAttempt();
+    await h.station.control.answerNext("POST /api/v1/invoice", {
+      status: 422,
+      json: parseJson('{"message":"No"}'),
+    });
+    await home.getInvoice("1", "30.0", refused);
+
+    h.probe.set(false);
+    expect(await home.getInvoice("1", "50.0", timedOut)).toMatchObject({
+      isSuccess: false,
+      message: MAYBE_MADE_MESSAGE,
+    });
+    expect(await home.getInvoice("1", "20.0", pageFailed)).toMatchObject({
+      isSuccess: false,
+      message: receiptNotFetchedMessage(pageFailed.invoiceNo ?? "", "no connection"),
+    });
+    expect(home.offlineInvoice).toBeNull();
+    // A refused create made nothing: that sale may go on offline.
+    expect(await home.getInvoice("1", "30.0", refused)).toMatchObject({
+      isSuccess: true,
+      message: INVOICE_CREATED_MESSAGE,
+    });
+  });
+});
