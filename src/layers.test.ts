@@ -1,0 +1,65 @@
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+
+/**
+ * The folders of the app from the bottom up; a file may import its own layer and the layers
+ * below it. The README's "Layout" shows the same map. Where a folder holds files of several
+ * layers, the file is named.
+ */
+const LAYERS: readonly (readonly string[])[] = [
+  ["util/"],
+  ["platform/", "theme/"],
+  ["helper/CheckConnectivityofInternet", "helper/date_converter", "helper/logo_download"],
+  ["database/model/"],
+  ["database/dao/", "database/db/"],
+  ["data/model/"],
+  ["data/api/"],
+  ["data/repository/"],
+  ["controller/"],
+  ["view/base/", "view/screens/"],
+  // The route table names the screens; the frame draws the routes.
+  ["helper/route_helper", "view/app"],
+  // Start-up wires everything.
+  ["helper/get_di", "main", "sw"],
+];
+
+const SRC = path.resolve(import.meta.dirname);
+
+function layerOf(file: string): number {
+  const name = file.replace(/\.(ts|tsx|css)$/, "");
+  const at = LAYERS.findIndex((layer) =>
+    layer.some((p) => (p.endsWith("/") ? name.startsWith(p) : name === p)),
+  );
+  if (at < 0) throw new Error(`${file} is in no layer: add its folder to LAYERS`);
+  return at;
+}
+
+/** Tests and the helpers only tests use may reach anywhere. */
+const isTestSupport = (file: string) =>
+  /\.test\.tsx?$|(^|\/)(test_[^/]*|[^/]*_fixtures?|raw_server)\.tsx?$/.test(file);
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(path.join(SRC, dir), { withFileTypes: true }).flatMap((entry) => {
+    const rel = dir === "" ? entry.name : `${dir}/${entry.name}`;
+    if (entry.isDirectory()) return sourceFiles(rel);
+    return /\.tsx?$/.test(entry.name) ? [rel] : [];
+  });
+}
+
+describe("layers", () => {
+  it("has every import of the app point to its own layer or one below", () => {
+    const upward: string[] = [];
+    for (const file of sourceFiles("")) {
+      if (isTestSupport(file)) continue;
+      const text = readFileSync(path.join(SRC, file), "utf8");
+      for (const m of text.matchAll(/(?:\bfrom|\bimport)\s*\(?\s*"(\.{1,2}\/[^"]+)"/g)) {
+        const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), m[1]!));
+        if (target.endsWith(".worker?worker") || target.endsWith("?url")) continue;
+        const to = layerOf(target.replace(/\?.*$/, ""));
+        if (to > layerOf(file)) upward.push(`${file} imports ${target}`);
+      }
+    }
+    expect(upward).toEqual([]);
+  });
+});
