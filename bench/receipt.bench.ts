@@ -58,14 +58,14 @@ async function wholeReceipt(k: number, printer: PaperPrinter): Promise<number> {
 function imagesAlone(k: number): number {
   const { invoiceNo, createdAt } = sale(k);
   const qrText = qrCodeGentor(OWNER.name, OWNER.vatNumber, createdAt, "50.00", String(SALE.vatPrice));
-  const qr = buildQrImage(qrText, QR_MODULE_SIZE, QR_LEVEL_H);
-  const bar = buildBarcodeImage(
-    invoiceNo,
-    BARCODE_SYMBOLOGY,
-    BARCODE_HEIGHT,
-    BARCODE_MODULE_WIDTH,
-    BARCODE_TEXT_BELOW,
-  );
+  const qr = buildQrImage({ data: qrText, moduleSize: QR_MODULE_SIZE, errorCorrectionLevel: QR_LEVEL_H });
+  const bar = buildBarcodeImage({
+    data: invoiceNo,
+    symbology: BARCODE_SYMBOLOGY,
+    height: BARCODE_HEIGHT,
+    moduleWidth: BARCODE_MODULE_WIDTH,
+    textPosition: BARCODE_TEXT_BELOW,
+  });
   return qr.size + bar.modules.length;
 }
 

@@ -34,4 +34,5 @@ export function blockTextRaster(text: string, style: { size: number; bold: boole
 export const nodeEscPosDeps: EscPosDeps = {
   decodeImage: async (bytes) => decodePng(bytes),
   rasterizeText: async (text, style) => blockTextRaster(text, style),
+  measureText: async (text, style) => blockTextRaster(text, style).width,
 };

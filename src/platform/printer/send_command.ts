@@ -14,9 +14,9 @@ export function sendCommand(printer: PrinterService, c: PrinterCommand): Promise
     case "setTextSize":
       return printer.setTextSize(c.size);
     case "sendBarcode":
-      return printer.sendBarcode(c.data, c.symbology, c.height, c.moduleWidth, c.textPosition);
+      return printer.sendBarcode(c);
     case "sendQr":
-      return printer.sendQr(c.data, c.moduleSize, c.errorCorrectionLevel);
+      return printer.sendQr(c);
     case "sendBitmap":
       return printer.sendBitmap(c.image);
     case "feed":
