@@ -2,7 +2,7 @@ import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import type { PrinterCommand } from ".";
 import { encodeCp437 } from "./cp437";
-import { type EscPosDeps, encodeEscPos, sizeByte } from "./escpos";
+import { type EscPosDeps, encodeEscPos, PAPER, type PaperWidth, sizeByte, wrapText } from "./escpos";
 import type { Raster } from "./images";
 import { nodeEscPosDeps } from "./node_images";
 
@@ -204,5 +204,54 @@ describe("ESC/POS bytes", () => {
     expect(await encode([{ op: "sendText", text: "(VAT 15%)\n" }])).toBe(
       hex([...INIT, ...ascii("(VAT 15%)"), 0x0a]),
     );
+  });
+});
+
+/** Every GS v 0 raster in the bytes: its width in bytes and its height. */
+function rasters(bytes: Uint8Array): { xBytes: number; height: number }[] {
+  const found: { xBytes: number; height: number }[] = [];
+  for (let i = 0; i + 8 <= bytes.length; i++) {
+    if (bytes[i] !== 0x1d || bytes[i + 1] !== 0x76 || bytes[i + 2] !== 0x30) continue;
+    const r = rasterAt(bytes, i);
+    found.push({ xBytes: r.xBytes, height: r.height });
+    i += 8 + r.xBytes * r.height - 1;
+  }
+  return found;
+}
+
+describe("Arabic lines wider than the paper", () => {
+  // The stand-in draws 12 dots a character at size 24: 32 fit at 58 mm, 48 at 80 mm.
+  const name = `${"مؤسسة ".repeat(15)}`.trim().padEnd(90, "ة");
+
+  it.each([
+    [58, 3],
+    [80, 2],
+  ] as [PaperWidth, number][])(
+    "wraps a 90-character business name at %i mm onto %i or more rasters, each at full height",
+    async (paper, atLeast) => {
+      expect([...name]).toHaveLength(90);
+      const bytes = await encodeEscPos(
+        [
+          { op: "setAlign", alignment: 1 },
+          { op: "sendText", text: `${name}\n` },
+        ],
+        nodeEscPosDeps,
+        { paper },
+      );
+      const lines = rasters(bytes);
+      expect(lines.length).toBeGreaterThanOrEqual(atLeast);
+      for (const line of lines) {
+        expect(line.height).toBe(24);
+        expect(line.xBytes * 8).toBeLessThanOrEqual(PAPER[paper].dots);
+      }
+    },
+  );
+
+  it.each([
+    ["at blanks, keeping every word whole", "aaa bbb ccc dddd", 7, ["aaa bbb", "ccc", "dddd"]],
+    ["between letters when one word is wider than the paper", "abcdefghij", 4, ["abcd", "efgh", "ij"]],
+    ["not at all when it fits", "ab cd", 5, ["ab cd"]],
+  ])("cuts %s", async (_case, text, width, expected) => {
+    expect(await wrapText(text, width, async (t) => [...t].length)).toEqual(expected);
   });
 });

@@ -5,7 +5,7 @@
  */
 import "@fontsource/noto-naskh-arabic/arabic-400.css";
 import "@fontsource/noto-naskh-arabic/arabic-700.css";
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { type CSSProperties, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { chosenPrinterFor } from "./chosen_printer";
 import { lineDirection } from "./direction";
 import { downloadBytes } from "./download";
@@ -15,7 +15,7 @@ import { PrinterPanel } from "./panel/printer_panel";
 import { lineText, type PaperLine } from "./paper_head";
 import type { PaperPrinter, PaperReceipt } from "./paper_printer";
 import "./paper_view.css";
-import { webEscPosDeps } from "./web_images";
+import { GLYPH, webEscPosDeps } from "./web_images";
 
 const ALIGN = ["left", "center", "right"] as const;
 
@@ -181,7 +181,7 @@ export function PaperPrinterView({ printer }: PaperPrinterViewProps) {
 
   const shown = receipts.find((r) => r.id === shownId);
   return (
-    <div className="paper-printer">
+    <div className="paper-printer" style={{ "--glyph": GLYPH } as CSSProperties}>
       {shown ? <Strip receipt={shown} onClose={() => setShownId(null)} /> : null}
       {shown ? null : (
         <div className="paper-tabs">

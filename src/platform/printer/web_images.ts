@@ -10,6 +10,12 @@ import type { Raster } from "./images";
 export const RECEIPT_FONTS =
   '"Noto Naskh Arabic", "DejaVu Sans Mono", "Liberation Mono", ui-monospace, monospace';
 
+/**
+ * Font size per dot of the service's text size: 32 columns of the monospace font at size
+ * 24 fill a 58 mm line, as font A's 12-dot columns do. The paper view uses the same.
+ */
+export const GLYPH = 0.82;
+
 function canvas(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
   if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
   const c = document.createElement("canvas");
@@ -38,7 +44,7 @@ export async function decodeImageInBrowser(bytes: Uint8Array): Promise<Raster> {
 }
 
 function fontOf(style: TextStyle): string {
-  return `${style.bold ? 700 : 400} ${style.size}px ${RECEIPT_FONTS}`;
+  return `${style.bold ? 700 : 400} ${style.size * GLYPH}px ${RECEIPT_FONTS}`;
 }
 
 export async function measureTextInBrowser(text: string, style: TextStyle): Promise<number> {
