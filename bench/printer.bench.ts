@@ -14,6 +14,7 @@ import {
   chooseBluetooth,
 } from "../src/platform/printer/bluetooth_printer";
 import { encodeEscPos, type PaperWidth } from "../src/platform/printer/escpos";
+import { fakeGattPrinter } from "../src/platform/printer/fake_gatt";
 import { nodeEscPosDeps } from "../src/platform/printer/node_images";
 import { sendCommand } from "../src/platform/printer/send_command";
 import { composeReceipt } from "../src/view/screens/amountEntry/receipt";
@@ -40,7 +41,6 @@ function simulatedLink() {
   let free = 0;
   let bytes = 0;
   const write = async (value: Uint8Array): Promise<void> => {
-    if (value.length > BLE_WRITE_BYTES) throw new Error(`a write of ${value.length} bytes`);
     free = Math.max(free, performance.now()) + WRITE_MS;
     while (performance.now() < free) {
       // The radio is sending.
@@ -48,33 +48,6 @@ function simulatedLink() {
     bytes += value.length;
   };
   return { write, sent: () => bytes };
-}
-
-function installBluetooth(link: ReturnType<typeof simulatedLink>): void {
-  const characteristic = {
-    uuid: "00002af1-0000-1000-8000-00805f9b34fb",
-    properties: { write: true, writeWithoutResponse: true, notify: false, indicate: false },
-    writeValueWithResponse: link.write,
-    writeValueWithoutResponse: link.write,
-  };
-  const service = {
-    uuid: "000018f0-0000-1000-8000-00805f9b34fb",
-    getCharacteristics: async () => [characteristic],
-  };
-  const gatt = {
-    connected: false,
-    async connect() {
-      gatt.connected = true;
-      return gatt;
-    },
-    disconnect() {},
-    getPrimaryServices: async () => [service],
-  };
-  const device = { id: "bench", name: "Bench printer", gatt };
-  Object.defineProperty(globalThis, "navigator", {
-    value: { bluetooth: { requestDevice: async () => device, getDevices: async () => [device] } },
-    configurable: true,
-  });
 }
 
 async function throughPrinter(printer: BluetoothPrinter): Promise<void> {
@@ -102,12 +75,13 @@ export default async function run(): Promise<void> {
   console.log(`receipt bytes at 80 mm: ${sizes.get(80)}`);
 
   const link = simulatedLink();
-  installBluetooth(link);
+  const fake = fakeGattPrinter({ link: link.write, keep: false });
+  fake.install();
   const printer = new BluetoothPrinter(await chooseBluetooth(), { paper: 58, deps: nodeEscPosDeps });
   const bytes = await encodeEscPos(commands, nodeEscPosDeps, { paper: 58 });
   await printer.bindService();
   await throughPrinter(printer);
-  await bareLoop(bytes, link.write);
+  await bareLoop(bytes, fake.write);
 
   const ours: number[] = [];
   const bare: number[] = [];
@@ -116,7 +90,7 @@ export default async function run(): Promise<void> {
     await throughPrinter(printer);
     ours.push(performance.now() - t);
     t = performance.now();
-    await bareLoop(bytes, link.write);
+    await bareLoop(bytes, fake.write);
     bare.push(performance.now() - t);
   }
   const o = median(ours);
