@@ -11,6 +11,7 @@ import { oneHarnessForFile } from "./journeys/shared_harness";
 import {
   amountField,
   backHomeFromSale,
+  dismissReceipt,
   drawerEntry,
   eventually,
   homeButton,
@@ -18,6 +19,7 @@ import {
   printButton,
   receipts,
   screen,
+  sell,
   shown,
   signInToHome,
   startSale,
@@ -214,6 +216,22 @@ async function savedLastReceipt({ context, page }: Terminal): Promise<Uint8Array
   await panel(page).getByRole("button", { name: "Close" }).click();
   return new Uint8Array(Buffer.concat(chunks));
 }
+
+describe("the on-screen paper printer", () => {
+  it("forgets its receipts at sign-out, so the next attendant does not see the last one's customers", async () => {
+    const t = await terminalWithPrinter({ state: "ready" });
+    await sell(t.page, "91", "CASH", "50");
+    await dismissReceipt(t.page);
+    const tray = t.page.getByRole("button", { name: "Receipts", exact: true });
+    await shown(tray);
+    await backHomeFromSale(t.page);
+    await openDrawer(t.page);
+    await drawerEntry(t.page, "Logout").click();
+    await t.page.waitForURL(/\/sign-in$/);
+    await eventually(() => tray.count()).toBe(0);
+    expect((await simRecord(t.page)).writes).toEqual([]);
+  });
+});
 
 describe.each(LINKS)("a receipt printer on $label", (link) => {
   it("prints an offline sale as exactly the encoded receipt, stores it, and is found again after a reload", async () => {
