@@ -13,10 +13,14 @@ export function sendCommand(printer: PrinterService, c: PrinterCommand): Promise
       return printer.sendRaw(c.bytes);
     case "setTextSize":
       return printer.setTextSize(c.size);
-    case "sendBarcode":
-      return printer.sendBarcode(c);
-    case "sendQr":
-      return printer.sendQr(c);
+    case "sendBarcode": {
+      const { op: _, ...barcode } = c;
+      return printer.sendBarcode(barcode);
+    }
+    case "sendQr": {
+      const { op: _, ...qr } = c;
+      return printer.sendQr(qr);
+    }
     case "sendBitmap":
       return printer.sendBitmap(c.image);
     case "feed":
