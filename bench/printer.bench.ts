@@ -7,7 +7,7 @@
  * bytes in 20-byte pieces to the same link, in the same run.
  */
 import { performance } from "node:perf_hooks";
-import type { PrinterCommand } from "../src/platform/printer";
+import { type PrinterCommand, sendCommand } from "../src/platform/printer";
 import {
   BLE_WRITE_BYTES,
   BluetoothPrinter,
@@ -16,7 +16,6 @@ import {
 import { encodeEscPos, type PaperWidth } from "../src/platform/printer/escpos";
 import { fakeGattPrinter } from "../src/platform/printer/fake_gatt";
 import { nodeEscPosDeps } from "../src/platform/printer/node_images";
-import { sendCommand } from "../src/platform/printer/send_command";
 import { composeReceipt } from "../src/view/screens/amountEntry/receipt";
 import { workedExample } from "../src/view/screens/amountEntry/receipt_fixture";
 import { drawLogo } from "../station/logo";

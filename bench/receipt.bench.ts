@@ -5,12 +5,13 @@
  * beside building the same receipt's QR code and bar code images alone, in the same run.
  * The 800 ms wait and the toasts are not part of it: they are fixed by design.
  */
+
 import { performance } from "node:perf_hooks";
+import { sendCommand } from "../src/platform/printer";
 import { encodeEscPos } from "../src/platform/printer/escpos";
 import { buildBarcodeImage, buildQrImage } from "../src/platform/printer/images";
 import { nodeEscPosDeps } from "../src/platform/printer/node_images";
 import { PaperPrinter } from "../src/platform/printer/paper_printer";
-import { sendCommand } from "../src/platform/printer/send_command";
 import { qrCodeGentor } from "../src/view/screens/amountEntry/qr_code_gentor";
 import {
   BARCODE_HEIGHT,

@@ -2,6 +2,7 @@
  * The paper printer's view in Chromium: the worked-example receipt as the attendant sees
  * it, its QR code read back from the canvas, and the ".bin" it saves.
  */
+
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,9 +10,9 @@ import jsQR from "jsqr";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sendCommand } from "../src/platform/printer";
 import { lineText } from "../src/platform/printer/paper_head";
 import { PaperPrinter } from "../src/platform/printer/paper_printer";
-import { sendCommand } from "../src/platform/printer/send_command";
 import { qrCodeGentor } from "../src/view/screens/amountEntry/qr_code_gentor";
 import { composeReceipt } from "../src/view/screens/amountEntry/receipt";
 import { OWNER, SALE, workedExample } from "../src/view/screens/amountEntry/receipt_fixture";

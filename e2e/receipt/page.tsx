@@ -3,11 +3,10 @@
  * command stream the amount entry screen sends.
  */
 import { createRoot } from "react-dom/client";
-import type { PrinterCommand } from "../../src/platform/printer";
+import { type PrinterCommand, sendCommand } from "../../src/platform/printer";
 import { encodeEscPos, type PaperWidth } from "../../src/platform/printer/escpos";
 import { PaperPrinter } from "../../src/platform/printer/paper_printer";
 import { PaperPrinterView } from "../../src/platform/printer/paper_view";
-import { sendCommand } from "../../src/platform/printer/send_command";
 import { webEscPosDeps } from "../../src/platform/printer/web_images";
 import { composeReceipt } from "../../src/view/screens/amountEntry/receipt";
 import { workedExample } from "../../src/view/screens/amountEntry/receipt_fixture";

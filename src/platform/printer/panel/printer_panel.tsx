@@ -4,11 +4,10 @@
  * page, and the chosen printer's name and status.
  */
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
-import { qualifiedState } from "..";
+import { qualifiedState, sendCommand } from "..";
 import type { ChosenPrinter } from "../chosen_printer";
 import { downloadBytes } from "../download";
 import { encodeEscPos, type PaperWidth } from "../escpos";
-import { sendCommand } from "../send_command";
 import { TRANSPORTS, type TransportKind } from "../transports";
 import { webEscPosDeps } from "../web_images";
 import { testPage } from "./test_page";

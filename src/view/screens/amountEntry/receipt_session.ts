@@ -9,8 +9,7 @@ import type { CreatedInvoiceResponse } from "../../../data/model/response/create
 import { isOnline } from "../../../helper/CheckConnectivityofInternet";
 import { DateConverter } from "../../../helper/date_converter";
 import { ClockKey, FileStoreKey, NotifierKey, PrinterKey, SettingsKey } from "../../../platform/keys";
-import { type PrinterState, qualifiedState, toPrinterState } from "../../../platform/printer";
-import { sendCommand } from "../../../platform/printer/send_command";
+import { type PrinterState, qualifiedState, sendCommand, toPrinterState } from "../../../platform/printer";
 import { type ServiceRegistry, sl } from "../../../util/service_registry";
 import { composeReceipt } from "./receipt";
 
