@@ -3,10 +3,10 @@
  * `printers_sim.ts` at the Web API boundary, through the production build against the
  * development station. One table of cases serves the three links.
  */
+import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { Harness } from "./journeys/harness";
-import { statusTexts } from "./journeys/harness";
+import { type Harness, screenshotDir, statusTexts } from "./journeys/harness";
 import { oneHarnessForFile } from "./journeys/shared_harness";
 import {
   amountField,
@@ -166,6 +166,7 @@ async function choosePrinter(t: Terminal, link: Link): Promise<void> {
   await openPanel(t.page);
   await panel(t.page).getByRole("radio", { name: link.label }).click();
   await shown(panel(t.page).getByText(new RegExp(`^${link.name}: PrinterState\\.`)));
+  await panel(t.page).screenshot({ path: path.join(screenshotDir, `printer-panel-${link.kind}.png`) });
   await panel(t.page).getByRole("button", { name: "Close" }).click();
   await homeButton(t.page).click();
   await homeButton(t.page).click();
@@ -267,6 +268,26 @@ describe.each(LINKS)("a receipt printer on $label", (link) => {
     const afterReload = await simRecord(t.page);
     expect(afterReload.requests).toBe(0);
     expect(afterReload.writes.filter(isQuery).length).toBeGreaterThan(0);
+  });
+
+  it("prints the test page at the width chosen in the panel", async () => {
+    const t = await terminalWithPrinter({ state: "ready" });
+    await startSale(t.page, "91", "CASH");
+    await openPanel(t.page);
+    await panel(t.page).getByRole("radio", { name: link.label }).click();
+    await panel(t.page).getByRole("radio", { name: "80 mm" }).click();
+    await shown(panel(t.page).getByText(`${link.name}: PrinterState.NORMAL`));
+    await panel(t.page).getByRole("button", { name: "Print test page" }).click();
+    await shown(panel(t.page).getByText("Test page printed"));
+
+    const parsed = parseEscPos(await receiptBytes(t.page));
+    const texts = parsed.flatMap((p) => (p.kind === "text" ? [p.text] : []));
+    expect(texts).toContain(link.name);
+    expect(texts).toContain("80 mm paper, 48 columns");
+    expect(texts).toContain("123456789012345678901234567890123456789012345678");
+    const rasters = parsed.filter((p) => p.kind === "raster");
+    expect(rasters).toHaveLength(1);
+    expect(await receipts(t.page).count()).toBe(0);
   });
 
   it.each([

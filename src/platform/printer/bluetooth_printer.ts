@@ -46,6 +46,7 @@ async function findDevice(id: string): Promise<BluetoothDeviceLike | undefined> 
 export class BluetoothPrinter extends EscPosPrinter<BluetoothChoice> {
   private link: GattCharacteristic | null = null;
   private answers = false;
+  private watched = false;
 
   constructor(
     choice: BluetoothChoice,
@@ -56,9 +57,18 @@ export class BluetoothPrinter extends EscPosPrinter<BluetoothChoice> {
   }
 
   protected async connect(): Promise<boolean> {
-    const gatt = (await findDevice(this.choice.id))?.gatt;
-    if (!gatt) return false;
+    const device = await findDevice(this.choice.id);
+    const gatt = device?.gatt;
+    if (!device || !gatt) return false;
     if (this.link && gatt.connected) return true;
+    if (!this.watched) {
+      // Out of range or switched off: the next call connects again, without a gesture.
+      device.addEventListener?.("gattserverdisconnected", () => {
+        this.link = null;
+        this.lost();
+      });
+      this.watched = true;
+    }
     const server = gatt.connected ? gatt : await gatt.connect();
     for (const service of await server.getPrimaryServices()) {
       if (!PRINTER_SERVICES.includes(service.uuid)) continue;

@@ -75,6 +75,7 @@ export interface BluetoothDeviceLike {
   id: string;
   name?: string | null;
   gatt?: GattServer;
+  addEventListener?(type: "gattserverdisconnected", listener: () => void): void;
 }
 export interface Bluetooth {
   getDevices?(): Promise<BluetoothDeviceLike[]>;
