@@ -24,6 +24,18 @@ describe("buffered printing", () => {
     expect(texts(p.receipts[0]!.lines)).toEqual(["one", "two"]);
   });
 
+  it("forgets every kept receipt on clearReceipts and tells the view, so none outlives a sign-out", async () => {
+    const p = new PaperPrinter();
+    await p.enterBuffer(true);
+    await p.sendText("a customer\n");
+    await p.commitBuffer();
+    let told = 0;
+    p.subscribe(() => told++);
+    await p.clearReceipts();
+    expect(p.receipts).toEqual([]);
+    expect(told).toBe(1);
+  });
+
   it("drops what an earlier receipt left in the buffer when entered with clear", async () => {
     const p = new PaperPrinter();
     await p.enterBuffer(true);
