@@ -5,12 +5,13 @@
  * beside building the same receipt's QR code and bar code images alone, in the same run.
  * The 800 ms wait and the toasts are not part of it: they are fixed by design.
  */
+
 import { performance } from "node:perf_hooks";
+import { sendCommand } from "../src/platform/printer";
 import { encodeEscPos } from "../src/platform/printer/escpos";
 import { buildBarcodeImage, buildQrImage } from "../src/platform/printer/images";
 import { nodeEscPosDeps } from "../src/platform/printer/node_images";
 import { PaperPrinter } from "../src/platform/printer/paper_printer";
-import { sendCommand } from "../src/platform/printer/send_command";
 import { qrCodeGentor } from "../src/view/screens/amountEntry/qr_code_gentor";
 import {
   BARCODE_HEIGHT,
@@ -58,14 +59,14 @@ async function wholeReceipt(k: number, printer: PaperPrinter): Promise<number> {
 function imagesAlone(k: number): number {
   const { invoiceNo, createdAt } = sale(k);
   const qrText = qrCodeGentor(OWNER.name, OWNER.vatNumber, createdAt, "50.00", String(SALE.vatPrice));
-  const qr = buildQrImage(qrText, QR_MODULE_SIZE, QR_LEVEL_H);
-  const bar = buildBarcodeImage(
-    invoiceNo,
-    BARCODE_SYMBOLOGY,
-    BARCODE_HEIGHT,
-    BARCODE_MODULE_WIDTH,
-    BARCODE_TEXT_BELOW,
-  );
+  const qr = buildQrImage({ data: qrText, moduleSize: QR_MODULE_SIZE, errorCorrectionLevel: QR_LEVEL_H });
+  const bar = buildBarcodeImage({
+    data: invoiceNo,
+    symbology: BARCODE_SYMBOLOGY,
+    height: BARCODE_HEIGHT,
+    moduleWidth: BARCODE_MODULE_WIDTH,
+    textPosition: BARCODE_TEXT_BELOW,
+  });
   return qr.size + bar.modules.length;
 }
 

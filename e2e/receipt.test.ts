@@ -2,6 +2,7 @@
  * The paper printer's view in Chromium: the worked-example receipt as the attendant sees
  * it, its QR code read back from the canvas, and the ".bin" it saves.
  */
+
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,9 +10,9 @@ import jsQR from "jsqr";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sendCommand } from "../src/platform/printer";
 import { lineText } from "../src/platform/printer/paper_head";
 import { PaperPrinter } from "../src/platform/printer/paper_printer";
-import { sendCommand } from "../src/platform/printer/send_command";
 import { qrCodeGentor } from "../src/view/screens/amountEntry/qr_code_gentor";
 import { composeReceipt } from "../src/view/screens/amountEntry/receipt";
 import { OWNER, SALE, workedExample } from "../src/view/screens/amountEntry/receipt_fixture";
@@ -53,6 +54,19 @@ async function openPrinted(paymentKind = "CASH"): Promise<Page> {
   );
   await page.getByRole("region", { name: "Receipt" }).waitFor();
   return page;
+}
+
+/** Every GS v 0 raster in the bytes: width in bytes, height, and how many bytes print. */
+function rastersIn(bytes: Buffer): { xBytes: number; height: number; dark: number }[] {
+  const found: { xBytes: number; height: number; dark: number }[] = [];
+  for (let at = bytes.indexOf("1d763000", 0, "hex"); at >= 0; at = bytes.indexOf("1d763000", at + 1, "hex")) {
+    const xBytes = bytes[at + 4]! + 256 * bytes[at + 5]!;
+    const height = bytes[at + 6]! + 256 * bytes[at + 7]!;
+    const bits = bytes.subarray(at + 8, at + 8 + xBytes * height);
+    found.push({ xBytes, height, dark: bits.reduce((n, b) => n + (b ? 1 : 0), 0) });
+    at += 8 + xBytes * height - 1;
+  }
+  return found;
 }
 
 /** The same receipt through the paper printer in Node: what each line element must hold. */
@@ -100,8 +114,11 @@ describe("the paper printer's view", () => {
       const region = page.getByRole("region", { name: "Receipt" });
       const line = region.locator("> *", { hasText: "السعر قبل الضريبة" });
       expect(await line.evaluate((el) => getComputedStyle(el).direction)).toBe("rtl");
-      const dateLine = region.locator("> *", { hasText: "التاريخ" });
-      expect(await dateLine.evaluate((el) => getComputedStyle(el).direction)).toBe("ltr");
+      // Lines 9–12, value then label: one direction, so the labels stand on the same side.
+      for (const label of ["التاريخ", "رقم الفاتوره", "فاتوره نقداً", "امين الصندوق"]) {
+        const valueLine = region.locator("> *", { hasText: label });
+        expect(await valueLine.evaluate((el) => getComputedStyle(el).direction)).toBe("ltr");
+      }
       await region.screenshot({ path: path.join(screenshotDir, "receipt.png") });
     } finally {
       await page.context().close();
@@ -138,18 +155,7 @@ describe("the paper printer's view", () => {
       const bytes = Buffer.concat(chunks);
       expect([...bytes.subarray(0, 5)]).toEqual([0x1b, 0x40, 0x1b, 0x74, 0x00]);
 
-      const rasters: { height: number; dark: number }[] = [];
-      for (
-        let at = bytes.indexOf("1d763000", 0, "hex");
-        at >= 0;
-        at = bytes.indexOf("1d763000", at + 1, "hex")
-      ) {
-        const xBytes = bytes[at + 4]! + 256 * bytes[at + 5]!;
-        const height = bytes[at + 6]! + 256 * bytes[at + 7]!;
-        const bits = bytes.subarray(at + 8, at + 8 + xBytes * height);
-        rasters.push({ height, dark: bits.reduce((n, b) => n + (b ? 1 : 0), 0) });
-        at += 8 + xBytes * height - 1;
-      }
+      const rasters = rastersIn(bytes);
       // The logo, then lines 9–12, 14–16, 19, 21 and 23: each holds Arabic.
       expect(rasters).toHaveLength(11);
       for (const r of rasters) expect(r.dark).toBeGreaterThan(0);
@@ -159,6 +165,37 @@ describe("the paper printer's view", () => {
       await page.context().close();
     }
   });
+
+  it.each([
+    [58, 48],
+    [80, 72],
+  ])(
+    "wraps a 90-letter Arabic business name at %i mm onto several full-height rasters",
+    async (paper, rowBytes) => {
+      const page = await openPrinted();
+      try {
+        const name = "محطة الوقود الوطنية للخدمات البترولية المتكاملة على طريق الملك فهد بمدينة الرياض";
+        const text = `${name} ${"م".repeat(90 - [...name].length - 1)}`;
+        expect([...text]).toHaveLength(90);
+        const bytes = Buffer.from(
+          await page.evaluate(
+            ([t, p]) => (window as unknown as Exposed).receiptPage.encodeLine(t as string, p as 58 | 80),
+            [text, paper] as const,
+          ),
+        );
+        const heights: number[] = [];
+        for (const r of rastersIn(bytes)) {
+          expect(r.xBytes).toBeLessThanOrEqual(rowBytes);
+          heights.push(r.height);
+        }
+        expect(heights.length).toBeGreaterThan(1);
+        // Every piece at the line's own height (size 24 drawn 36 dots high), none squeezed.
+        expect(new Set(heights)).toEqual(new Set([36]));
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
 
   it("takes the receipt off the screen on Dismiss and opens it again from the Receipts tray", async () => {
     const page = await openPrinted();

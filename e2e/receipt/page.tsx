@@ -3,9 +3,11 @@
  * command stream the amount entry screen sends.
  */
 import { createRoot } from "react-dom/client";
+import { type PrinterCommand, sendCommand } from "../../src/platform/printer";
+import { encodeEscPos, type PaperWidth } from "../../src/platform/printer/escpos";
 import { PaperPrinter } from "../../src/platform/printer/paper_printer";
 import { PaperPrinterView } from "../../src/platform/printer/paper_view";
-import { sendCommand } from "../../src/platform/printer/send_command";
+import { webEscPosDeps } from "../../src/platform/printer/web_images";
 import { composeReceipt } from "../../src/view/screens/amountEntry/receipt";
 import { workedExample } from "../../src/view/screens/amountEntry/receipt_fixture";
 
@@ -13,6 +15,8 @@ export interface ReceiptPageApi {
   print(logo: number[] | null, paymentKind: string, online: boolean): Promise<void>;
   /** Whether the Arabic face is loaded for a text, once the page's fonts have settled. */
   arabicFontReady(text: string): Promise<boolean>;
+  /** One centred bold line encoded for a receipt printer, as the browser draws it. */
+  encodeLine(text: string, paper: PaperWidth): Promise<number[]>;
 }
 
 const printer = new PaperPrinter();
@@ -31,6 +35,14 @@ const api: ReceiptPageApi = {
     for (const command of commands) await sendCommand(printer, command);
     await printer.commitBuffer();
     await printer.exitBuffer(true);
+  },
+  async encodeLine(text, paper) {
+    const commands: PrinterCommand[] = [
+      { op: "setAlign", alignment: 1 },
+      { op: "sendRaw", bytes: Uint8Array.of(0x1b, 0x45, 0x01) },
+      { op: "sendText", text: `${text}\n` },
+    ];
+    return [...(await encodeEscPos(commands, webEscPosDeps, { paper }))];
   },
   async arabicFontReady(text) {
     await document.fonts.ready;

@@ -2,7 +2,7 @@ import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import type { PrinterCommand } from ".";
 import { encodeCp437 } from "./cp437";
-import { type EscPosDeps, encodeEscPos, sizeByte } from "./escpos";
+import { type EscPosDeps, encodeEscPos, PAPER, type PaperWidth, sizeByte, wrapText } from "./escpos";
 import type { Raster } from "./images";
 import { nodeEscPosDeps } from "./node_images";
 
@@ -133,7 +133,7 @@ describe("ESC/POS bytes", () => {
     ).toBe(hex([...INIT, 0x0a, 0x1b, 0x64, 2, 0x1b, 0x64, 1]));
   });
 
-  it("writes the logo as a full-width GS v 0 raster, centred, dark pixels as set bits", async () => {
+  it("writes the logo as a GS v 0 raster of its ink only, centred by the ESC a before it", async () => {
     // 16 × 2: the left half dark in the first row, the right half in the second.
     const logo = png(16, 2, (x, y) => (y === 0 ? x < 8 : x >= 8));
     const bytes = await encodeEscPos(
@@ -143,13 +143,14 @@ describe("ESC/POS bytes", () => {
       ],
       nodeEscPosDeps,
     );
+    expect(hex(bytes.slice(INIT.length, INIT.length + 3))).toBe("1b 61 01");
     const r = rasterAt(bytes, INIT.length + 3);
-    expect([r.xBytes, r.height]).toEqual([48, 2]);
-    // 384 dots, image 16 wide at dot 184: bytes 23 and 24.
-    expect(r.rows[0]!.map((b, i) => (b ? i : -1)).filter((i) => i >= 0)).toEqual([23]);
-    expect(r.rows[0]![23]).toBe(0xff);
-    expect(r.rows[1]!.map((b, i) => (b ? i : -1)).filter((i) => i >= 0)).toEqual([24]);
-    expect(bytes.length).toBe(INIT.length + 3 + 8 + 48 * 2);
+    expect([r.xBytes, r.height]).toEqual([2, 2]);
+    expect(r.rows).toEqual([
+      [0xff, 0x00],
+      [0x00, 0xff],
+    ]);
+    expect(bytes.length).toBe(INIT.length + 3 + 8 + 2 * 2);
   });
 
   it("scales a logo wider than the head down to 384 dots, keeping its proportions", async () => {
@@ -166,7 +167,7 @@ describe("ESC/POS bytes", () => {
     ).rejects.toThrow();
   });
 
-  it("sends an Arabic line as one raster of the whole line, placed by its alignment", async () => {
+  it("sends an Arabic line as one raster of the whole line's ink, placed by its alignment", async () => {
     const drawn: { text: string; size: number; bold: boolean }[] = [];
     const deps: EscPosDeps = {
       decodeImage: nodeEscPosDeps.decodeImage,
@@ -179,6 +180,7 @@ describe("ESC/POS bytes", () => {
           data: new Uint8ClampedArray(8 * 4).fill(0).map((_, i) => (i % 4 === 3 ? 255 : 0)),
         };
       },
+      measureText: async () => 8,
     };
     const bytes = await encodeEscPos(
       [
@@ -191,16 +193,65 @@ describe("ESC/POS bytes", () => {
       deps,
     );
     expect(drawn).toEqual([{ text: "48213377:رقم الفاتوره", size: 24, bold: true }]);
+    expect(hex(bytes.slice(INIT.length, INIT.length + 3))).toBe("1b 61 02");
     const r = rasterAt(bytes, INIT.length + 6);
-    expect(r.rows[0]!.slice(-1)).toEqual([0xff]);
-    expect(r.rows[0]!.slice(0, -1).every((b) => b === 0)).toBe(true);
+    expect(r.rows).toEqual([[0xff]]);
     // No text bytes and no LF for the rasterised line: the raster moves the paper itself.
-    expect(hex(bytes.slice(INIT.length + 6 + 8 + 48))).toBe("1b 61 00 1b 45 00 1d 21 00");
+    expect(hex(bytes.slice(INIT.length + 6 + 8 + 1))).toBe("1b 61 00 1b 45 00 1d 21 00");
   });
 
   it("keeps a Latin line that only looks like Arabic territory (digits, punctuation) as text", async () => {
     expect(await encode([{ op: "sendText", text: "(VAT 15%)\n" }])).toBe(
       hex([...INIT, ...ascii("(VAT 15%)"), 0x0a]),
     );
+  });
+});
+
+/** Every GS v 0 raster in the bytes: its width in bytes and its height. */
+function rasters(bytes: Uint8Array): { xBytes: number; height: number }[] {
+  const found: { xBytes: number; height: number }[] = [];
+  for (let i = 0; i + 8 <= bytes.length; i++) {
+    if (bytes[i] !== 0x1d || bytes[i + 1] !== 0x76 || bytes[i + 2] !== 0x30) continue;
+    const r = rasterAt(bytes, i);
+    found.push({ xBytes: r.xBytes, height: r.height });
+    i += 8 + r.xBytes * r.height - 1;
+  }
+  return found;
+}
+
+describe("Arabic lines wider than the paper", () => {
+  // The stand-in draws 12 dots a character at size 24: 32 fit at 58 mm, 48 at 80 mm.
+  const name = `${"مؤسسة ".repeat(15)}`.trim().padEnd(90, "ة");
+
+  it.each([
+    [58, 3],
+    [80, 2],
+  ] as [PaperWidth, number][])(
+    "wraps a 90-character business name at %i mm onto %i or more rasters, each at full height",
+    async (paper, atLeast) => {
+      expect([...name]).toHaveLength(90);
+      const bytes = await encodeEscPos(
+        [
+          { op: "setAlign", alignment: 1 },
+          { op: "sendText", text: `${name}\n` },
+        ],
+        nodeEscPosDeps,
+        { paper },
+      );
+      const lines = rasters(bytes);
+      expect(lines.length).toBeGreaterThanOrEqual(atLeast);
+      for (const line of lines) {
+        expect(line.height).toBe(24);
+        expect(line.xBytes * 8).toBeLessThanOrEqual(PAPER[paper].dots);
+      }
+    },
+  );
+
+  it.each([
+    ["at blanks, keeping every word whole", "aaa bbb ccc dddd", 7, ["aaa bbb", "ccc", "dddd"]],
+    ["between letters when one word is wider than the paper", "abcdefghij", 4, ["abcd", "efgh", "ij"]],
+    ["not at all when it fits", "ab cd", 5, ["ab cd"]],
+  ])("cuts %s", async (_case, text, width, expected) => {
+    expect(await wrapText(text, width, async (t) => [...t].length)).toEqual(expected);
   });
 });

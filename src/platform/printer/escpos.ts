@@ -1,12 +1,13 @@
 /**
- * The command stream as the bytes a standard ESC/POS thermal printer takes (58 mm head,
- * 384 dots, font A of 12 × 24 dots). Text goes in code page 437; a line holding Arabic
- * (or any right-to-left script) goes as a raster image of the whole line, drawn by an
- * injected text engine, so it prints on printers that have no Arabic font.
+ * The command stream as the bytes a standard ESC/POS thermal printer takes (58 mm head of
+ * 384 dots or 80 mm of 576, font A of 12 × 24 dots). Text goes in code page 437; a line
+ * holding Arabic (or any right-to-left script) goes as raster images of the line, drawn
+ * by an injected text engine and wrapped at the paper's width, so it prints on printers
+ * that have no Arabic font. Rasters carry only their ink; ESC a places them.
  */
-import type { Alignment, PrinterCommand } from ".";
+import type { Alignment, BarcodeArgs, PrinterCommand } from ".";
 import { CP437_PAGE, encodeCp437 } from "./cp437";
-import { barcodeOf, qrOf, type Raster } from "./images";
+import { barcodeImage, qrImage, type Raster } from "./images";
 import { type MonoImage, toMonochrome } from "./monochrome";
 import { checkCommand, DEFAULT_TEXT_SIZE, rawEffects } from "./paper_head";
 
@@ -19,7 +20,26 @@ export interface EscPosDeps {
   /** Decodes an image file (PNG at least) into pixels. */
   decodeImage(bytes: Uint8Array): Promise<Raster>;
   /** Draws one line of text, laid out as the script wants it, black on white. */
-  rasterizeText(text: string, style: { size: number; bold: boolean }): Promise<Raster>;
+  rasterizeText(text: string, style: TextStyle): Promise<Raster>;
+  /** The width `rasterizeText` would draw, in dots; drawing it is the fallback. */
+  measureText?(text: string, style: TextStyle): Promise<number>;
+}
+
+export type TextStyle = { size: number; bold: boolean };
+
+/** The two paper rolls: the head's dots and font A's columns. */
+export const PAPER = {
+  58: { dots: 384, columns: 32 },
+  80: { dots: 576, columns: 48 },
+} as const;
+
+export type PaperWidth = keyof typeof PAPER;
+
+export interface EscPosOptions {
+  /** 58 unless chosen otherwise. */
+  paper?: PaperWidth;
+  /** ESC @ and the code page first; false for one command sent on its own. */
+  prelude?: boolean;
 }
 
 /** A letter of a right-to-left script, Arabic and Hebrew with their presentation forms. */
@@ -36,6 +56,42 @@ export function sizeByte(size: number): number {
   return ((m - 1) << 4) | (m - 1);
 }
 
+/**
+ * The image without its blank byte columns on either side: a text line at 58 mm is mostly
+ * margin. At least one column stays, so a blank line still moves the paper.
+ */
+export function inkOnly(image: MonoImage): MonoImage {
+  const rowBytes = image.width / 8;
+  let first = rowBytes;
+  let last = -1;
+  for (let y = 0; y < image.height; y++) {
+    const row = y * rowBytes;
+    for (let x = 0; x < first; x++) {
+      if (image.bits[row + x]) {
+        first = x;
+        break;
+      }
+    }
+    for (let x = rowBytes - 1; x > last; x--) {
+      if (image.bits[row + x]) {
+        last = x;
+        break;
+      }
+    }
+  }
+  if (last < first) {
+    first = 0;
+    last = 0;
+  }
+  if (first === 0 && last === rowBytes - 1) return image;
+  const width = last - first + 1;
+  const bits = new Uint8Array(width * image.height);
+  for (let y = 0; y < image.height; y++) {
+    bits.set(image.bits.subarray(y * rowBytes + first, y * rowBytes + last + 1), y * width);
+  }
+  return { width: width * 8, height: image.height, bits };
+}
+
 export function rasterBytes(image: MonoImage): Uint8Array {
   const xBytes = image.width / 8;
   const out = new Uint8Array(8 + image.bits.length);
@@ -50,15 +106,15 @@ export function rasterBytes(image: MonoImage): Uint8Array {
  */
 const logoRows = new Map<string, MonoImage>();
 
-function contentKey(bytes: Uint8Array, align: Alignment): string {
-  // FNV-1a over the bytes, with the length and alignment: a clash needs all three to agree.
+function contentKey(bytes: Uint8Array, dots: number): string {
+  // FNV-1a over the bytes, with the length and paper width: a clash needs all three to agree.
   let h = 0x811c9dc5;
   for (const b of bytes) h = Math.imul(h ^ b, 0x01000193);
-  return `${bytes.length}:${(h >>> 0).toString(16)}:${align}`;
+  return `${bytes.length}:${(h >>> 0).toString(16)}:${dots}`;
 }
 
 /** GS k, format 73 (CODE128) in code set B; "{" is written twice, as the format asks. */
-function barcodeBytes(data: string, height: number, moduleWidth: number, textPosition: number): number[] {
+function barcodeBytes({ data, height, moduleWidth, textPosition }: Omit<BarcodeArgs, "symbology">): number[] {
   const body = [0x7b, 0x42, ...encodeCp437(data.replaceAll("{", "{{"))];
   if (body.length > 255) throw new Error(`bar code data of ${data.length} characters is too long`);
   return [
@@ -84,8 +140,42 @@ function qrBytes(data: string, moduleSize: number, level: number): number[] {
 
 type Piece = { kind: "text"; text: string } | { kind: "raw"; bytes: Uint8Array };
 
+/** Cuts a text into pieces no wider than `width`, at blanks where it can, else between letters. */
+export async function wrapText(
+  text: string,
+  width: number,
+  measure: (text: string) => Promise<number>,
+): Promise<string[]> {
+  if ((await measure(text)) <= width) return [text];
+  const lines: string[] = [];
+  let line = "";
+  const fits = async (t: string) => (await measure(t.trimEnd())) <= width;
+  for (const word of text.split(/(?<= )/)) {
+    if (await fits(line + word)) {
+      line += word;
+      continue;
+    }
+    if (line !== "") lines.push(line.trimEnd());
+    line = "";
+    if (await fits(word)) {
+      line = word;
+      continue;
+    }
+    // A word wider than the paper: as many letters as fit, line after line.
+    for (const ch of word) {
+      if (line !== "" && !(await fits(line + ch))) {
+        lines.push(line);
+        line = "";
+      }
+      line += ch;
+    }
+  }
+  if (line.trimEnd() !== "" || lines.length === 0) lines.push(line.trimEnd());
+  return lines;
+}
+
 class Encoder {
-  private readonly out: Uint8Array[] = [Uint8Array.of(ESC, 0x40, ESC, 0x74, CP437_PAGE)];
+  private readonly out: Uint8Array[] = [];
   private align: Alignment = 0;
   private bold = false;
   private size = DEFAULT_TEXT_SIZE;
@@ -95,7 +185,15 @@ class Encoder {
   private lineBold = false;
   private lineSize = DEFAULT_TEXT_SIZE;
 
-  constructor(private readonly deps: EscPosDeps) {}
+  private readonly dots: number;
+
+  constructor(
+    private readonly deps: EscPosDeps,
+    options: EscPosOptions,
+  ) {
+    this.dots = PAPER[options.paper ?? 58].dots;
+    if (options.prelude ?? true) this.out.push(Uint8Array.of(ESC, 0x40, ESC, 0x74, CP437_PAGE));
+  }
 
   async run(commands: readonly PrinterCommand[]): Promise<Uint8Array> {
     for (const command of commands) await this.apply(command);
@@ -149,22 +247,23 @@ class Encoder {
       }
       case "sendBarcode": {
         await this.endLine(false, true);
-        const image = barcodeOf(command);
-        this.emit(barcodeBytes(image.data, image.height, image.moduleWidth, image.textPosition));
+        const image = barcodeImage(command);
+        this.emit(barcodeBytes(image));
         return;
       }
       case "sendQr": {
         await this.endLine(false, true);
-        const image = qrOf(command);
+        const image = qrImage(command);
         this.emit(qrBytes(image.data, image.moduleSize, command.errorCorrectionLevel));
         return;
       }
       case "sendBitmap": {
         await this.endLine(false, true);
-        const key = contentKey(command.image, this.align);
+        const key = contentKey(command.image, this.dots);
         let rows = logoRows.get(key);
         if (!rows) {
-          rows = toMonochrome(await this.deps.decodeImage(command.image), this.align, { dither: true });
+          const raster = await this.deps.decodeImage(command.image);
+          rows = inkOnly(toMonochrome(raster, 0, { dither: true, paperWidth: this.dots }));
           if (logoRows.size >= 4) logoRows.clear();
           logoRows.set(key, rows);
         }
@@ -191,9 +290,15 @@ class Encoder {
     if (text !== "" && needsRaster(text)) {
       // Style bytes still reach the printer, so its state matches what the stream set.
       for (const p of pieces) if (p.kind === "raw") this.emit(p.bytes);
-      const bold = this.lineBold || this.bold;
-      const raster = await this.deps.rasterizeText(text, { size: this.lineSize, bold });
-      this.emit(rasterBytes(toMonochrome(raster, this.lineAlign, { dither: false })));
+      const style = { size: this.lineSize, bold: this.lineBold || this.bold };
+      const measure = this.deps.measureText
+        ? (t: string) => this.deps.measureText!(t, style)
+        : async (t: string) => (await this.deps.rasterizeText(t, style)).width;
+      for (const piece of await wrapText(text, this.dots, measure)) {
+        const raster = await this.deps.rasterizeText(piece, style);
+        const rows = toMonochrome(raster, this.lineAlign, { dither: false, paperWidth: this.dots });
+        this.emit(rasterBytes(inkOnly(rows)));
+      }
       return "raster";
     }
     for (const p of pieces) this.emit(p.kind === "raw" ? p.bytes : encodeCp437(p.text));
@@ -226,6 +331,10 @@ class Encoder {
 }
 
 /** The whole receipt as printer bytes: ESC @ and the code page first, then every command in order. */
-export function encodeEscPos(commands: readonly PrinterCommand[], deps: EscPosDeps): Promise<Uint8Array> {
-  return new Encoder(deps).run(commands);
+export function encodeEscPos(
+  commands: readonly PrinterCommand[],
+  deps: EscPosDeps,
+  options: EscPosOptions = {},
+): Promise<Uint8Array> {
+  return new Encoder(deps, options).run(commands);
 }

@@ -4,7 +4,7 @@
  */
 import JsBarcode from "jsbarcode";
 import QRCode from "qrcode";
-import type { PrinterCommand } from ".";
+import type { BarcodeArgs, QrArgs } from ".";
 
 /** The printable width of a 58 mm head, in dots. */
 export const PAPER_DOTS = 384;
@@ -68,48 +68,26 @@ function remembered<T extends BarcodeImage | QrImage>(key: string, build: () => 
   return image;
 }
 
-export function barcodeImage(
-  data: string,
-  symbology: number,
-  height: number,
-  moduleWidth: number,
-  textPosition: number,
-): BarcodeImage {
+export function barcodeImage(args: BarcodeArgs): BarcodeImage {
+  const { data, symbology, height, moduleWidth, textPosition } = args;
   return remembered(`b|${symbology}|${height}|${moduleWidth}|${textPosition}|${data}`, () =>
-    buildBarcodeImage(data, symbology, height, moduleWidth, textPosition),
+    buildBarcodeImage(args),
   );
 }
 
-export function qrImage(data: string, moduleSize: number, errorCorrectionLevel: number): QrImage {
-  return remembered(`q|${moduleSize}|${errorCorrectionLevel}|${data}`, () =>
-    buildQrImage(data, moduleSize, errorCorrectionLevel),
-  );
-}
-
-/** The bar code a sendBarcode command asks for. */
-export function barcodeOf(command: Extract<PrinterCommand, { op: "sendBarcode" }>): BarcodeImage {
-  return barcodeImage(
-    command.data,
-    command.symbology,
-    command.height,
-    command.moduleWidth,
-    command.textPosition,
-  );
-}
-
-/** The QR code a sendQr command asks for. */
-export function qrOf(command: Extract<PrinterCommand, { op: "sendQr" }>): QrImage {
-  return qrImage(command.data, command.moduleSize, command.errorCorrectionLevel);
+export function qrImage(args: QrArgs): QrImage {
+  const { data, moduleSize, errorCorrectionLevel } = args;
+  return remembered(`q|${moduleSize}|${errorCorrectionLevel}|${data}`, () => buildQrImage(args));
 }
 
 /** Builds the bar code afresh; `barcodeImage` reuses a recent one. */
-export function buildBarcodeImage(
-  data: string,
-  symbology: number,
-  height: number,
-  moduleWidth: number,
-  textPosition: number,
-): BarcodeImage {
+export function buildBarcodeImage({
+  data,
+  symbology,
+  height,
+  moduleWidth,
+  textPosition,
+}: BarcodeArgs): BarcodeImage {
   if (symbology !== SYMBOLOGY_CODE128)
     throw new PrinterCommandError(`bar code symbology ${symbology} is not supported`);
   if (!(Number.isInteger(height) && height >= 1 && height <= 255)) {
@@ -144,7 +122,7 @@ export function buildBarcodeImage(
 }
 
 /** Builds the QR code afresh; `qrImage` reuses a recent one. */
-export function buildQrImage(data: string, moduleSize: number, errorCorrectionLevel: number): QrImage {
+export function buildQrImage({ data, moduleSize, errorCorrectionLevel }: QrArgs): QrImage {
   const level = QR_LEVELS[errorCorrectionLevel];
   if (!level)
     throw new PrinterCommandError(`QR error-correction level ${errorCorrectionLevel} is out of range 0..3`);

@@ -1,7 +1,8 @@
 /**
  * The terminal's printer service as the app uses it. Every operation is asynchronous and
- * is taken one at a time in the order sent. Implementations: the on-screen paper printer
- * (default in the browser), the ESC/POS encoder, and later a native bridge.
+ * is taken one at a time in the order sent. Implementations are drivers on one base
+ * (`driver.ts`): the on-screen paper printer (the default) and the ESC/POS printers on
+ * USB, serial and Bluetooth LE, chosen in the printer panel.
  */
 export const PRINTER_STATES = [
   "NORMAL",
@@ -37,6 +38,22 @@ export function qualifiedState(state: PrinterState): string {
 /** Alignment codes: 0 left, 1 centre, 2 right. */
 export type Alignment = 0 | 1 | 2;
 
+/** A bar code as the service takes it: symbology 8 is CODE128; text position 2 is below. */
+export interface BarcodeArgs {
+  data: string;
+  symbology: number;
+  height: number;
+  moduleWidth: number;
+  textPosition: number;
+}
+
+/** A QR code: module size in dots, error-correction level 0 L .. 3 H. */
+export interface QrArgs {
+  data: string;
+  moduleSize: number;
+  errorCorrectionLevel: number;
+}
+
 export interface PrinterService {
   bindService(): Promise<boolean | null>;
   /** The raw answer of the service; pass it through `toPrinterState`. */
@@ -46,19 +63,15 @@ export interface PrinterService {
   sendText(text: string): Promise<void>;
   sendRaw(bytes: Uint8Array): Promise<void>;
   setTextSize(size: number): Promise<void>;
-  sendBarcode(
-    data: string,
-    symbology: number,
-    height: number,
-    moduleWidth: number,
-    textPosition: number,
-  ): Promise<void>;
-  sendQr(data: string, moduleSize: number, errorCorrectionLevel: number): Promise<void>;
+  sendBarcode(barcode: BarcodeArgs): Promise<void>;
+  sendQr(qr: QrArgs): Promise<void>;
   sendBitmap(image: Uint8Array): Promise<void>;
   feed(lines: number): Promise<void>;
   enterBuffer(clear: boolean): Promise<void>;
   commitBuffer(): Promise<void>;
   exitBuffer(commit: boolean): Promise<void>;
+  /** Forgets the receipts kept for viewing, so the next attendant does not see them. */
+  clearReceipts(): Promise<void>;
 }
 
 /** One command of the stream, as recorded and as replayed by the encoders. */
@@ -68,14 +81,35 @@ export type PrinterCommand =
   | { op: "sendText"; text: string }
   | { op: "sendRaw"; bytes: Uint8Array }
   | { op: "setTextSize"; size: number }
-  | {
-      op: "sendBarcode";
-      data: string;
-      symbology: number;
-      height: number;
-      moduleWidth: number;
-      textPosition: number;
-    }
-  | { op: "sendQr"; data: string; moduleSize: number; errorCorrectionLevel: number }
+  | ({ op: "sendBarcode" } & BarcodeArgs)
+  | ({ op: "sendQr" } & QrArgs)
   | { op: "sendBitmap"; image: Uint8Array }
   | { op: "feed"; lines: number };
+
+/** Sends one command of a stream through a printer service; resolves once it is taken. */
+export function sendCommand(printer: PrinterService, c: PrinterCommand): Promise<void> {
+  switch (c.op) {
+    case "resetStyle":
+      return printer.resetStyle();
+    case "setAlign":
+      return printer.setAlign(c.alignment);
+    case "sendText":
+      return printer.sendText(c.text);
+    case "sendRaw":
+      return printer.sendRaw(c.bytes);
+    case "setTextSize":
+      return printer.setTextSize(c.size);
+    case "sendBarcode": {
+      const { op: _, ...barcode } = c;
+      return printer.sendBarcode(barcode);
+    }
+    case "sendQr": {
+      const { op: _, ...qr } = c;
+      return printer.sendQr(qr);
+    }
+    case "sendBitmap":
+      return printer.sendBitmap(c.image);
+    case "feed":
+      return printer.feed(c.lines);
+  }
+}

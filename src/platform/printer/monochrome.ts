@@ -1,7 +1,8 @@
 /**
  * RGBA pixels to the 1-bit rows a thermal head prints: composited on white paper, scaled
  * down to the head's width, dithered (pictures) or thresholded (text), and placed on a
- * full-width row so the alignment does not depend on the printer.
+ * full-width row by the alignment. The encoder then keeps only the ink and lets ESC a
+ * place it, which is what keeps a receipt small.
  */
 import type { Alignment } from ".";
 import { PAPER_DOTS, type Raster } from "./images";

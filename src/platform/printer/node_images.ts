@@ -4,7 +4,7 @@
  * size and place of the line but not its letters; the browser draws the real text.
  */
 import { PNG } from "pngjs";
-import type { EscPosDeps } from "./escpos";
+import type { EscPosDeps, TextStyle } from "./escpos";
 import type { Raster } from "./images";
 import { DEFAULT_TEXT_SIZE } from "./paper_head";
 
@@ -13,11 +13,19 @@ export function decodePng(bytes: Uint8Array): Raster {
   return { width: png.width, height: png.height, data: new Uint8ClampedArray(png.data) };
 }
 
+function glyphWidth(style: TextStyle): number {
+  return Math.max(2, Math.round(style.size / 2));
+}
+
+function blockWidth(text: string, style: TextStyle): number {
+  return Math.max(1, [...text].length * glyphWidth(style));
+}
+
 /** One dark block per character, half as wide as the text size, with a one-dot gap. */
-export function blockTextRaster(text: string, style: { size: number; bold: boolean }): Raster {
-  const glyph = Math.max(2, Math.round(style.size / 2));
+export function blockTextRaster(text: string, style: TextStyle): Raster {
+  const glyph = glyphWidth(style);
   const chars = [...text];
-  const width = Math.max(1, chars.length * glyph);
+  const width = blockWidth(text, style);
   const height = style.size || DEFAULT_TEXT_SIZE;
   const data = new Uint8ClampedArray(width * height * 4).fill(255);
   // One row drawn, then copied down: the blocks are the same on every row but the margins.
@@ -34,4 +42,5 @@ export function blockTextRaster(text: string, style: { size: number; bold: boole
 export const nodeEscPosDeps: EscPosDeps = {
   decodeImage: async (bytes) => decodePng(bytes),
   rasterizeText: async (text, style) => blockTextRaster(text, style),
+  measureText: async (text, style) => blockWidth(text, style),
 };

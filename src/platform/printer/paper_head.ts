@@ -3,7 +3,7 @@
  * out on paper, keeping alignment, emphasis and text size as a thermal printer does.
  */
 import type { Alignment, PrinterCommand } from ".";
-import { type BarcodeImage, barcodeOf, PrinterCommandError, type QrImage, qrOf } from "./images";
+import { type BarcodeImage, barcodeImage, PrinterCommandError, type QrImage, qrImage } from "./images";
 
 /** The service's text size when nothing else is set. */
 export const DEFAULT_TEXT_SIZE = 24;
@@ -57,10 +57,10 @@ export function checkCommand(command: PrinterCommand): void {
       }
       return;
     case "sendBarcode":
-      barcodeOf(command);
+      barcodeImage(command);
       return;
     case "sendQr":
-      qrOf(command);
+      qrImage(command);
       return;
     case "sendBitmap":
       if (command.image.length === 0) throw new PrinterCommandError("bitmap has no bytes");
@@ -115,11 +115,11 @@ export class PaperHead {
         return;
       case "sendBarcode":
         this.endLine(out);
-        out.push({ kind: "barcode", align: this.style.align, image: barcodeOf(command) });
+        out.push({ kind: "barcode", align: this.style.align, image: barcodeImage(command) });
         return;
       case "sendQr":
         this.endLine(out);
-        out.push({ kind: "qr", align: this.style.align, image: qrOf(command) });
+        out.push({ kind: "qr", align: this.style.align, image: qrImage(command) });
         return;
       case "sendBitmap":
         this.endLine(out);

@@ -24,6 +24,18 @@ describe("buffered printing", () => {
     expect(texts(p.receipts[0]!.lines)).toEqual(["one", "two"]);
   });
 
+  it("forgets every kept receipt on clearReceipts and tells the view, so none outlives a sign-out", async () => {
+    const p = new PaperPrinter();
+    await p.enterBuffer(true);
+    await p.sendText("a customer\n");
+    await p.commitBuffer();
+    let told = 0;
+    p.subscribe(() => told++);
+    await p.clearReceipts();
+    expect(p.receipts).toEqual([]);
+    expect(told).toBe(1);
+  });
+
   it("drops what an earlier receipt left in the buffer when entered with clear", async () => {
     const p = new PaperPrinter();
     await p.enterBuffer(true);
@@ -188,11 +200,13 @@ describe("status, binding and the failure hooks", () => {
     const p = new PaperPrinter({ failOn: "sendQr" });
     await p.enterBuffer(true);
     await p.sendText("before\n");
-    await expect(p.sendQr("abc", 5, 3)).rejects.toThrow("sendQr failed");
-    await expect(p.sendQr("abc", 5, 3)).rejects.toThrow();
+    await expect(p.sendQr({ data: "abc", moduleSize: 5, errorCorrectionLevel: 3 })).rejects.toThrow(
+      "sendQr failed",
+    );
+    await expect(p.sendQr({ data: "abc", moduleSize: 5, errorCorrectionLevel: 3 })).rejects.toThrow();
     expect(p.buffered.map((c) => c.op)).toEqual(["sendText"]);
     p.clearFailures();
-    await p.sendQr("abc", 5, 3);
+    await p.sendQr({ data: "abc", moduleSize: 5, errorCorrectionLevel: 3 });
     expect(p.buffered.map((c) => c.op)).toEqual(["sendText", "sendQr"]);
   });
 
@@ -207,13 +221,23 @@ describe("status, binding and the failure hooks", () => {
   });
 
   it.each([
-    ["an unknown symbology", (p: PaperPrinter) => p.sendBarcode("123", 4, 40, 2, 2), "symbology 4"],
+    [
+      "an unknown symbology",
+      (p: PaperPrinter) =>
+        p.sendBarcode({ data: "123", symbology: 4, height: 40, moduleWidth: 2, textPosition: 2 }),
+      "symbology 4",
+    ],
     [
       "bar code data outside printable ASCII",
-      (p: PaperPrinter) => p.sendBarcode("١٢٣", 8, 40, 2, 2),
+      (p: PaperPrinter) =>
+        p.sendBarcode({ data: "١٢٣", symbology: 8, height: 40, moduleWidth: 2, textPosition: 2 }),
       "ASCII",
     ],
-    ["an error-correction level above H", (p: PaperPrinter) => p.sendQr("abc", 5, 4), "level 4"],
+    [
+      "an error-correction level above H",
+      (p: PaperPrinter) => p.sendQr({ data: "abc", moduleSize: 5, errorCorrectionLevel: 4 }),
+      "level 4",
+    ],
     ["an alignment code other than 0, 1, 2", (p: PaperPrinter) => p.setAlign(3 as 0), "alignment 3"],
   ])("refuses %s at the call that sent it", async (_name, send, message) => {
     const p = new PaperPrinter();
@@ -254,7 +278,7 @@ describe("receipts on screen", () => {
 describe("the images are real codes", () => {
   it("draws a QR code at error-correction level H that a reader decodes back to its data", () => {
     const data = "AQlOb3p6bG8gRnVlbAIPMzAwMTIzNDU2NzAwMDAz";
-    const image = qrImage(data, 5, 3);
+    const image = qrImage({ data, moduleSize: 5, errorCorrectionLevel: 3 });
     expect(image.level).toBe("H");
     const raster = renderQr(image);
     expect(raster.width).toBe((image.size + 8) * 5);
@@ -262,7 +286,13 @@ describe("the images are real codes", () => {
   });
 
   it("draws CODE128 with its start and stop patterns, each module two dots wide", () => {
-    const image = barcodeImage("48213377", 8, 40, 2, 2);
+    const image = barcodeImage({
+      data: "48213377",
+      symbology: 8,
+      height: 40,
+      moduleWidth: 2,
+      textPosition: 2,
+    });
     const bars = image.modules.map((m) => (m ? "1" : "0")).join("");
     // Start C, since the data is all digits in pairs; then four pairs, the check symbol, stop.
     expect(bars.startsWith("11010011100")).toBe(true);

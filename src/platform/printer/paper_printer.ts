@@ -4,18 +4,12 @@
  * until committed. Every committed receipt keeps its command stream, so the same receipt
  * can be shown as paper and saved as ESC/POS bytes.
  */
-import {
-  type Alignment,
-  type PrinterCommand,
-  type PrinterService,
-  type PrinterState,
-  toPrinterState,
-} from ".";
+import { type PrinterCommand, type PrinterState, toPrinterState } from ".";
+import { PrinterDriver, type PrinterOperation, type PrintResult, succeeded } from "./driver";
 import { PrinterCommandError } from "./images";
-import { checkCommand, PaperHead, type PaperLine } from "./paper_head";
+import { PaperHead, type PaperLine } from "./paper_head";
 
-/** Every operation of the service, as a test or a dev control names it. */
-export type PrinterOperation = keyof PrinterService;
+export type { PrinterCall, PrinterOperation } from "./driver";
 
 export interface PaperReceipt {
   readonly id: number;
@@ -37,17 +31,11 @@ export interface PaperPrinterOptions {
   failNext?: number;
 }
 
-/** One call as the printer took it (or refused it), for tests and the dev tray. */
-export type PrinterCall = { op: PrinterOperation; accepted: boolean };
-
-export class PaperPrinter implements PrinterService {
+export class PaperPrinter extends PrinterDriver {
   private state: string;
   private bindAnswer: boolean | null;
   private readonly keep: number;
   private readonly head = new PaperHead();
-  private buffering = false;
-  private buffer: PrinterCommand[] = [];
-  private queue: Promise<unknown> = Promise.resolve();
   private failNextCount = 0;
   private failAfter = 0;
   private readonly failOps = new Map<PrinterOperation, number>();
@@ -55,10 +43,9 @@ export class PaperPrinter implements PrinterService {
   private nextId = 1;
   private printed: LooseReceipt[] = [];
   private looseCarry: PrinterCommand[] = [];
-  /** Every call in the order taken. */
-  readonly calls: PrinterCall[] = [];
 
   constructor(options: PaperPrinterOptions = {}) {
+    super();
     this.state = options.state ?? "NORMAL";
     this.bindAnswer = options.bindAnswer === undefined ? true : options.bindAnswer;
     this.keep = options.keep ?? 10;
@@ -98,16 +85,6 @@ export class PaperPrinter implements PrinterService {
     return this.printed;
   }
 
-  /** Whether commands are being collected rather than printed. */
-  get isBuffering(): boolean {
-    return this.buffering;
-  }
-
-  /** Commands collected and not yet printed. */
-  get buffered(): readonly PrinterCommand[] {
-    return this.buffer;
-  }
-
   /** Takes a receipt off the screen. */
   dismiss(id: number): void {
     const before = this.printed.length;
@@ -122,107 +99,25 @@ export class PaperPrinter implements PrinterService {
     };
   }
 
-  // -- the service --
+  // -- the driver --
 
-  bindService(): Promise<boolean | null> {
-    return this.take("bindService", () => this.bindAnswer);
+  protected async bind(): Promise<boolean | null> {
+    return this.bindAnswer;
   }
-  readState(): Promise<PrinterState> {
-    return this.take("readState", () => toPrinterState(this.state));
+  protected async status(): Promise<PrinterState> {
+    return toPrinterState(this.state);
   }
-  resetStyle(): Promise<void> {
-    return this.command("resetStyle", { op: "resetStyle" });
+  protected async print(commands: readonly PrinterCommand[], loose: boolean): Promise<PrintResult> {
+    this.output([...commands], loose);
+    return succeeded();
   }
-  setAlign(alignment: Alignment): Promise<void> {
-    return this.command("setAlign", { op: "setAlign", alignment });
+  protected override forget(): void {
+    if (this.printed.length === 0) return;
+    this.printed = [];
+    this.announce();
   }
-  sendText(text: string): Promise<void> {
-    return this.command("sendText", { op: "sendText", text });
-  }
-  sendRaw(bytes: Uint8Array): Promise<void> {
-    // A copy: the caller may reuse its array after the call.
-    return this.command("sendRaw", { op: "sendRaw", bytes: bytes.slice() });
-  }
-  setTextSize(size: number): Promise<void> {
-    return this.command("setTextSize", { op: "setTextSize", size });
-  }
-  sendBarcode(
-    data: string,
-    symbology: number,
-    height: number,
-    moduleWidth: number,
-    textPosition: number,
-  ): Promise<void> {
-    return this.command("sendBarcode", {
-      op: "sendBarcode",
-      data,
-      symbology,
-      height,
-      moduleWidth,
-      textPosition,
-    });
-  }
-  sendQr(data: string, moduleSize: number, errorCorrectionLevel: number): Promise<void> {
-    return this.command("sendQr", { op: "sendQr", data, moduleSize, errorCorrectionLevel });
-  }
-  sendBitmap(image: Uint8Array): Promise<void> {
-    return this.command("sendBitmap", { op: "sendBitmap", image: image.slice() });
-  }
-  feed(lines: number): Promise<void> {
-    return this.command("feed", { op: "feed", lines });
-  }
-  enterBuffer(clear: boolean): Promise<void> {
-    return this.take("enterBuffer", () => {
-      this.buffering = true;
-      if (clear) this.buffer = [];
-    });
-  }
-  commitBuffer(): Promise<void> {
-    return this.take("commitBuffer", () => {
-      if (!this.buffering) return;
-      const commands = this.buffer;
-      this.buffer = [];
-      this.output(commands, false);
-    });
-  }
-  exitBuffer(commit: boolean): Promise<void> {
-    return this.take("exitBuffer", () => {
-      const commands = this.buffer;
-      this.buffer = [];
-      this.buffering = false;
-      if (commit) this.output(commands, false);
-    });
-  }
-
-  // -- inside --
-
-  private command(op: PrinterOperation, command: PrinterCommand): Promise<void> {
-    return this.take(op, () => {
-      checkCommand(command);
-      if (this.buffering) this.buffer.push(command);
-      else this.output([command], true);
-    });
-  }
-
-  /** Runs `work` after every earlier call has been taken, so calls are taken in the order sent. */
-  private take<T>(op: PrinterOperation, work: () => T): Promise<T> {
-    const run = this.queue.then(() => {
-      const failure = this.injectedFailure(op);
-      if (failure) {
-        this.calls.push({ op, accepted: false });
-        throw failure;
-      }
-      try {
-        const result = work();
-        this.calls.push({ op, accepted: true });
-        return result;
-      } catch (error) {
-        this.calls.push({ op, accepted: false });
-        throw error;
-      }
-    });
-    this.queue = run.catch(() => undefined);
-    return run;
+  protected override refuse(op: PrinterOperation): Error | null {
+    return this.injectedFailure(op);
   }
 
   private injectedFailure(op: PrinterOperation): Error | null {

@@ -5,13 +5,17 @@
  */
 import "@fontsource/noto-naskh-arabic/arabic-400.css";
 import "@fontsource/noto-naskh-arabic/arabic-700.css";
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { type CSSProperties, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { chosenPrinterFor } from "./chosen_printer";
+import { lineDirection } from "./direction";
+import { downloadBytes } from "./download";
 import { encodeEscPos } from "./escpos";
 import { PAPER_DOTS, type Raster, renderBarcode, renderQr } from "./images";
-import type { PaperLine } from "./paper_head";
+import { PrinterPanel } from "./panel/printer_panel";
+import { lineText, type PaperLine } from "./paper_head";
 import type { PaperPrinter, PaperReceipt } from "./paper_printer";
 import "./paper_view.css";
-import { webEscPosDeps } from "./web_images";
+import { GLYPH, webEscPosDeps } from "./web_images";
 
 const ALIGN = ["left", "center", "right"] as const;
 
@@ -60,7 +64,7 @@ function Line({ line }: { line: PaperLine }) {
           className="paper-line"
           data-kind="text"
           data-align={line.align}
-          dir="auto"
+          dir={lineDirection(lineText(line))}
           style={{ textAlign: ALIGN[line.align], fontSize: `calc(var(--dot) * ${line.size} * var(--glyph))` }}
         >
           {line.runs.map((run, i) =>
@@ -101,15 +105,7 @@ function Line({ line }: { line: PaperLine }) {
 }
 
 async function saveBin(receipt: PaperReceipt): Promise<void> {
-  const bytes = await encodeEscPos(receipt.commands, webEscPosDeps);
-  const url = URL.createObjectURL(new Blob([bytes.slice()], { type: "application/octet-stream" }));
-  const a = document.createElement("a");
-  a.href = url;
-  a.download = `receipt-${receipt.id}.bin`;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  downloadBytes(await encodeEscPos(receipt.commands, webEscPosDeps), `receipt-${receipt.id}.bin`);
 }
 
 function Strip({ receipt, onClose }: { receipt: PaperReceipt; onClose: () => void }) {
@@ -152,6 +148,14 @@ function Strip({ receipt, onClose }: { receipt: PaperReceipt; onClose: () => voi
   );
 }
 
+function Tab({ label, open, onToggle }: { label: string; open: boolean; onToggle: () => void }) {
+  return (
+    <button type="button" className="paper-tray-button" aria-expanded={open} onClick={onToggle}>
+      {label}
+    </button>
+  );
+}
+
 export interface PaperPrinterViewProps {
   printer: PaperPrinter;
 }
@@ -164,6 +168,7 @@ export function PaperPrinterView({ printer }: PaperPrinterViewProps) {
   // The newest receipt comes out on screen by itself; the tray opens any kept one.
   const [shownId, setShownId] = useState<number | null>(null);
   const [trayOpen, setTrayOpen] = useState(false);
+  const [panelOpen, setPanelOpen] = useState(false);
   const newest = receipts[receipts.length - 1];
   const seen = useRef(newest?.id ?? 0);
   useEffect(() => {
@@ -176,17 +181,32 @@ export function PaperPrinterView({ printer }: PaperPrinterViewProps) {
 
   const shown = receipts.find((r) => r.id === shownId);
   return (
-    <div className="paper-printer">
+    <div className="paper-printer" style={{ "--glyph": GLYPH } as CSSProperties}>
       {shown ? <Strip receipt={shown} onClose={() => setShownId(null)} /> : null}
-      {receipts.length > 0 && !shown ? (
-        <button
-          type="button"
-          className="paper-tray-button"
-          aria-expanded={trayOpen}
-          onClick={() => setTrayOpen((open) => !open)}
-        >
-          Receipts
-        </button>
+      {shown ? null : (
+        <div className="paper-tabs">
+          <Tab
+            label="Printer"
+            open={panelOpen}
+            onToggle={() => {
+              setPanelOpen((open) => !open);
+              setTrayOpen(false);
+            }}
+          />
+          {receipts.length > 0 ? (
+            <Tab
+              label="Receipts"
+              open={trayOpen}
+              onToggle={() => {
+                setTrayOpen((open) => !open);
+                setPanelOpen(false);
+              }}
+            />
+          ) : null}
+        </div>
+      )}
+      {panelOpen && !shown ? (
+        <PrinterPanel printer={chosenPrinterFor(printer)} onClose={() => setPanelOpen(false)} />
       ) : null}
       {trayOpen && !shown ? (
         <ul className="paper-tray" aria-label="Last receipts">

@@ -2,23 +2,19 @@
  * The browser's side of the ESC/POS encoder: image files decoded by the browser, and text
  * lines drawn by its text engine, so Arabic is shaped and ordered as on screen.
  */
-import { type EscPosDeps, RTL_LETTER } from "./escpos";
+import { lineDirection } from "./direction";
+import type { EscPosDeps, TextStyle } from "./escpos";
 import type { Raster } from "./images";
 
 /** The receipt's fonts: Arabic letters from Noto Naskh Arabic, the rest monospace. */
 export const RECEIPT_FONTS =
   '"Noto Naskh Arabic", "DejaVu Sans Mono", "Liberation Mono", ui-monospace, monospace';
 
-const STRONG_LTR = /[A-Za-z\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff]/u;
-
-/** The paragraph direction `dir="auto"` gives: that of the first strong character. */
-export function firstStrongDirection(text: string): "ltr" | "rtl" {
-  for (const ch of text) {
-    if (RTL_LETTER.test(ch)) return "rtl";
-    if (STRONG_LTR.test(ch)) return "ltr";
-  }
-  return "ltr";
-}
+/**
+ * Font size per dot of the service's text size: 32 columns of the monospace font at size
+ * 24 fill a 58 mm line, as font A's 12-dot columns do. The paper view uses the same.
+ */
+export const GLYPH = 0.82;
 
 function canvas(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
   if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
@@ -47,22 +43,29 @@ export async function decodeImageInBrowser(bytes: Uint8Array): Promise<Raster> {
   }
 }
 
-export async function rasterizeTextInBrowser(
-  text: string,
-  style: { size: number; bold: boolean },
-): Promise<Raster> {
-  const font = `${style.bold ? 700 : 400} ${style.size}px ${RECEIPT_FONTS}`;
+function fontOf(style: TextStyle): string {
+  return `${style.bold ? 700 : 400} ${style.size * GLYPH}px ${RECEIPT_FONTS}`;
+}
+
+export async function measureTextInBrowser(text: string, style: TextStyle): Promise<number> {
+  const font = fontOf(style);
   // The web font may not be loaded yet when no receipt has been shown on screen.
   await document.fonts?.load(font, text).catch(() => undefined);
   const measure = context2d(canvas(1, 1));
   measure.font = font;
-  const width = Math.max(1, Math.ceil(measure.measureText(text).width));
+  measure.direction = lineDirection(text);
+  return Math.max(1, Math.ceil(measure.measureText(text).width));
+}
+
+export async function rasterizeTextInBrowser(text: string, style: TextStyle): Promise<Raster> {
+  const font = fontOf(style);
+  const width = await measureTextInBrowser(text, style);
   const height = Math.ceil(style.size * 1.5);
   const ctx = context2d(canvas(width, height));
   ctx.fillStyle = "#fff";
   ctx.fillRect(0, 0, width, height);
   ctx.font = font;
-  ctx.direction = firstStrongDirection(text);
+  ctx.direction = lineDirection(text);
   ctx.textAlign = "left";
   ctx.textBaseline = "middle";
   ctx.fillStyle = "#000";
@@ -74,4 +77,5 @@ export async function rasterizeTextInBrowser(
 export const webEscPosDeps: EscPosDeps = {
   decodeImage: decodeImageInBrowser,
   rasterizeText: rasterizeTextInBrowser,
+  measureText: measureTextInBrowser,
 };

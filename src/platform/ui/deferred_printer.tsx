@@ -2,6 +2,7 @@
  * The paper printer, with its bar-code and QR libraries and its on-screen view, is the
  * largest part of the app and no first screen needs it. It is loaded on its first use (the
  * amount entry screen binding it); calls made meanwhile wait for it, in the order made.
+ * Calls go to the printer chosen in the printer panel, the paper printer by default.
  */
 import { type ComponentType, useEffect, useState, useSyncExternalStore } from "react";
 import { ChangeNotifier } from "../../util/change_notifier";
@@ -10,6 +11,7 @@ import { useTopPageId } from "./navigator_view";
 
 export class DeferredPrinter<P extends PrinterService> extends ChangeNotifier implements PrinterService {
   private loaded: Promise<P> | undefined;
+  private routed: Promise<PrinterService> | undefined;
 
   constructor(private readonly load: () => Promise<P>) {
     super();
@@ -29,25 +31,41 @@ export class DeferredPrinter<P extends PrinterService> extends ChangeNotifier im
     return this.loaded;
   }
 
+  /** The printer chosen over the loaded one; every call waits on this one promise, so they keep their order. */
+  private service(): Promise<PrinterService> {
+    if (!this.routed) {
+      const routing = this.get().then(async (p) =>
+        (await import("../printer/chosen_printer")).chosenPrinterFor(p),
+      );
+      this.routed = routing;
+      routing.catch(() => {
+        if (this.routed === routing) this.routed = undefined;
+      });
+    }
+    return this.routed;
+  }
+
   /** Whether anything has asked for the printer yet. */
   requested(): boolean {
     return this.loaded !== undefined;
   }
 
-  bindService = () => this.get().then((p) => p.bindService());
-  readState = () => this.get().then((p) => p.readState());
-  resetStyle = () => this.get().then((p) => p.resetStyle());
-  setAlign: PrinterService["setAlign"] = (a) => this.get().then((p) => p.setAlign(a));
-  sendText: PrinterService["sendText"] = (t) => this.get().then((p) => p.sendText(t));
-  sendRaw: PrinterService["sendRaw"] = (b) => this.get().then((p) => p.sendRaw(b));
-  setTextSize: PrinterService["setTextSize"] = (s) => this.get().then((p) => p.setTextSize(s));
-  sendBarcode: PrinterService["sendBarcode"] = (...a) => this.get().then((p) => p.sendBarcode(...a));
-  sendQr: PrinterService["sendQr"] = (...a) => this.get().then((p) => p.sendQr(...a));
-  sendBitmap: PrinterService["sendBitmap"] = (i) => this.get().then((p) => p.sendBitmap(i));
-  feed: PrinterService["feed"] = (n) => this.get().then((p) => p.feed(n));
-  enterBuffer: PrinterService["enterBuffer"] = (c) => this.get().then((p) => p.enterBuffer(c));
-  commitBuffer = () => this.get().then((p) => p.commitBuffer());
-  exitBuffer: PrinterService["exitBuffer"] = (c) => this.get().then((p) => p.exitBuffer(c));
+  bindService = () => this.service().then((p) => p.bindService());
+  readState = () => this.service().then((p) => p.readState());
+  resetStyle = () => this.service().then((p) => p.resetStyle());
+  setAlign: PrinterService["setAlign"] = (a) => this.service().then((p) => p.setAlign(a));
+  sendText: PrinterService["sendText"] = (t) => this.service().then((p) => p.sendText(t));
+  sendRaw: PrinterService["sendRaw"] = (b) => this.service().then((p) => p.sendRaw(b));
+  setTextSize: PrinterService["setTextSize"] = (s) => this.service().then((p) => p.setTextSize(s));
+  sendBarcode: PrinterService["sendBarcode"] = (b) => this.service().then((p) => p.sendBarcode(b));
+  sendQr: PrinterService["sendQr"] = (q) => this.service().then((p) => p.sendQr(q));
+  sendBitmap: PrinterService["sendBitmap"] = (i) => this.service().then((p) => p.sendBitmap(i));
+  feed: PrinterService["feed"] = (n) => this.service().then((p) => p.feed(n));
+  enterBuffer: PrinterService["enterBuffer"] = (c) => this.service().then((p) => p.enterBuffer(c));
+  commitBuffer = () => this.service().then((p) => p.commitBuffer());
+  exitBuffer: PrinterService["exitBuffer"] = (c) => this.service().then((p) => p.exitBuffer(c));
+  /** Nothing to clear when no printer was ever asked for. */
+  clearReceipts = () => (this.loaded ? this.service().then((p) => p.clearReceipts()) : Promise.resolve());
 }
 
 /** Draws the printer's view once the printer has been asked for and both have loaded. */

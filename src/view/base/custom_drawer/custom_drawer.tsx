@@ -5,6 +5,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
 import { AuthControllerKey } from "../../../controller/auth_controller";
 import { HomeControllerKey } from "../../../controller/home_controller";
+import { PrinterKey } from "../../../platform/keys";
 import { useBackInterceptor, useNavigator } from "../../../platform/ui/navigator_view";
 import { sl } from "../../../util/service_registry";
 import "./custom_drawer.css";
@@ -85,7 +86,13 @@ export function CustomDrawerTwo() {
         close();
         // The sign-out says itself why it refused (unsynced invoices, a failure).
         const signedOut = await sl.get(AuthControllerKey).logout();
-        if (signedOut === true) navigator.pushNamedAndRemoveAll("/sign-in");
+        if (signedOut !== true) return;
+        // The next attendant must not see the last one's customers.
+        void sl
+          .get(PrinterKey)
+          .clearReceipts()
+          .catch(() => undefined);
+        navigator.pushNamedAndRemoveAll("/sign-in");
       },
     },
   ];

@@ -1,9 +1,9 @@
 import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
+import { sendCommand } from "../../../platform/printer";
 import { describeLine } from "../../../platform/printer/describe_lines";
 import { renderQr } from "../../../platform/printer/images";
 import { PaperPrinter } from "../../../platform/printer/paper_printer";
-import { sendCommand } from "../../../platform/printer/send_command";
 import { qrCodeGentor } from "./qr_code_gentor";
 import { AR_VAT_15, composeReceipt, ReceiptDataError, type ReceiptInput, SEPARATOR } from "./receipt";
 import { OWNER, SALE, workedExample } from "./receipt_fixture";

@@ -4,7 +4,7 @@
  * Nothing here talks to a printer; `ReceiptSession` sends the commands one by one.
  */
 import type { CreatedInvoiceResponse } from "../../../data/model/response/created_invoice_response";
-import type { Alignment, PrinterCommand } from "../../../platform/printer";
+import type { Alignment, BarcodeArgs, PrinterCommand, QrArgs } from "../../../platform/printer";
 import { parseDecimalReal, shortestText, twoDecimalText } from "../../../util/number_text";
 import { qrCodeGentor } from "./qr_code_gentor";
 
@@ -23,6 +23,18 @@ export const BARCODE_MODULE_WIDTH = 2;
 export const BARCODE_TEXT_BELOW = 2;
 export const QR_MODULE_SIZE = 5;
 export const QR_LEVEL_H = 3;
+/** The bar code's fixed values; the invoice number is its data. */
+export const RECEIPT_BARCODE: Omit<BarcodeArgs, "data"> = {
+  symbology: BARCODE_SYMBOLOGY,
+  height: BARCODE_HEIGHT,
+  moduleWidth: BARCODE_MODULE_WIDTH,
+  textPosition: BARCODE_TEXT_BELOW,
+};
+/** The QR code's fixed values; the e-invoice text is its data. */
+export const RECEIPT_QR: Omit<QrArgs, "data"> = {
+  moduleSize: QR_MODULE_SIZE,
+  errorCorrectionLevel: QR_LEVEL_H,
+};
 
 export const AR_DATE = "التاريخ";
 export const AR_INVOICE_NO = "رقم الفاتوره";
@@ -164,14 +176,7 @@ export function composeReceipt(input: ReceiptInput): PrinterCommand[] {
   r.align(CENTRE).line(`C.R. No.: ${f.tinNumber}`);
   r.align(CENTRE).line(`Vat ${f.vatNumber}`);
   r.align(CENTRE)
-    .push({
-      op: "sendBarcode",
-      data: f.invoiceNo,
-      symbology: BARCODE_SYMBOLOGY,
-      height: BARCODE_HEIGHT,
-      moduleWidth: BARCODE_MODULE_WIDTH,
-      textPosition: BARCODE_TEXT_BELOW,
-    })
+    .push({ op: "sendBarcode", data: f.invoiceNo, ...RECEIPT_BARCODE })
     .feed(1);
   r.separator();
   r.align(RIGHT).line(`${input.printDate}:${AR_DATE}`);
@@ -191,7 +196,7 @@ export function composeReceipt(input: ReceiptInput): PrinterCommand[] {
   r.align(LEFT).line(AR_NET_PRICE, true).feed(1);
   r.align(CENTRE).line(`***${paymentKind}***`, true).feed(1);
   r.align(CENTRE)
-    .push({ op: "sendQr", data: f.qrText, moduleSize: QR_MODULE_SIZE, errorCorrectionLevel: QR_LEVEL_H })
+    .push({ op: "sendQr", data: f.qrText, ...RECEIPT_QR })
     .feed(1);
   r.align(CENTRE).line(f.footerNote).feed(2).feed(1);
   r.align(CENTRE)

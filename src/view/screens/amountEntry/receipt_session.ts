@@ -10,8 +10,7 @@ import { isOnline } from "../../../helper/CheckConnectivityofInternet";
 import { DateConverter } from "../../../helper/date_converter";
 import { ConnectivityProbeKey } from "../../../platform/connectivity";
 import { ClockKey, FileStoreKey, NotifierKey, PrinterKey, SettingsKey } from "../../../platform/keys";
-import { type PrinterState, qualifiedState, toPrinterState } from "../../../platform/printer";
-import { sendCommand } from "../../../platform/printer/send_command";
+import { type PrinterState, qualifiedState, sendCommand, toPrinterState } from "../../../platform/printer";
 import { type ServiceRegistry, sl } from "../../../util/service_registry";
 import { composeReceipt } from "./receipt";
 

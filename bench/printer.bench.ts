@@ -1,0 +1,105 @@
+/**
+ * The worked-example receipt as a receipt printer gets it. First its size in bytes at
+ * 58 mm and 80 mm (the Arabic lines drawn by Node's stand-in rasteriser, a block of 12
+ * dots a letter, about as wide as the browser's letters). Then the time to send it through
+ * the Bluetooth LE printer, from the first command to the last byte, over a simulated
+ * link that takes one 20-byte write every 0.1 ms, set beside a bare loop writing the same
+ * bytes in 20-byte pieces to the same link, in the same run.
+ */
+import { performance } from "node:perf_hooks";
+import { type PrinterCommand, sendCommand } from "../src/platform/printer";
+import {
+  BLE_WRITE_BYTES,
+  BluetoothPrinter,
+  chooseBluetooth,
+} from "../src/platform/printer/bluetooth_printer";
+import { encodeEscPos, type PaperWidth } from "../src/platform/printer/escpos";
+import { fakeGattPrinter } from "../src/platform/printer/fake_gatt";
+import { nodeEscPosDeps } from "../src/platform/printer/node_images";
+import { composeReceipt } from "../src/view/screens/amountEntry/receipt";
+import { workedExample } from "../src/view/screens/amountEntry/receipt_fixture";
+import { drawLogo } from "../station/logo";
+import { median } from "./stats";
+
+const ROUNDS = 7;
+const SIZE_GOAL_58 = 20_000;
+const TIME_GOAL = 1.2;
+/** One write on the link, in milliseconds: faster than any real link, so our overhead shows. */
+const WRITE_MS = 0.1;
+
+const commands: PrinterCommand[] = composeReceipt({
+  created: workedExample(),
+  paymentKind: "CASH",
+  printDate: "2024-03-05 02:07:09 PM",
+  logoBytes: new Uint8Array(drawLogo()),
+  online: false,
+});
+
+/** A link that is busy for WRITE_MS after each write, as a radio is. */
+function simulatedLink() {
+  let free = 0;
+  let bytes = 0;
+  const write = async (value: Uint8Array): Promise<void> => {
+    free = Math.max(free, performance.now()) + WRITE_MS;
+    while (performance.now() < free) {
+      // The radio is sending.
+    }
+    bytes += value.length;
+  };
+  return { write, sent: () => bytes };
+}
+
+async function throughPrinter(printer: BluetoothPrinter): Promise<void> {
+  await printer.resetStyle();
+  await printer.enterBuffer(true);
+  for (const c of commands) await sendCommand(printer, c);
+  await printer.commitBuffer();
+  await printer.exitBuffer(true);
+}
+
+async function bareLoop(bytes: Uint8Array, write: (v: Uint8Array) => Promise<void>): Promise<void> {
+  for (let at = 0; at < bytes.length; at += BLE_WRITE_BYTES)
+    await write(bytes.subarray(at, at + BLE_WRITE_BYTES));
+}
+
+export default async function run(): Promise<void> {
+  const sizes = new Map<PaperWidth, number>();
+  for (const paper of [58, 80] as PaperWidth[]) {
+    sizes.set(paper, (await encodeEscPos(commands, nodeEscPosDeps, { paper })).length);
+  }
+  const at58 = sizes.get(58)!;
+  console.log(
+    `receipt bytes at 58 mm: ${at58}, goal under ${SIZE_GOAL_58}: ${at58 < SIZE_GOAL_58 ? "met" : "NOT met"}`,
+  );
+  console.log(`receipt bytes at 80 mm: ${sizes.get(80)}`);
+
+  const link = simulatedLink();
+  const fake = fakeGattPrinter({ link: link.write, keep: false });
+  fake.install();
+  const printer = new BluetoothPrinter(await chooseBluetooth(), { paper: 58, deps: nodeEscPosDeps });
+  const bytes = await encodeEscPos(commands, nodeEscPosDeps, { paper: 58 });
+  await printer.bindService();
+  await throughPrinter(printer);
+  await bareLoop(bytes, fake.write);
+
+  const ours: number[] = [];
+  const bare: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    let t = performance.now();
+    await throughPrinter(printer);
+    ours.push(performance.now() - t);
+    t = performance.now();
+    await bareLoop(bytes, fake.write);
+    bare.push(performance.now() - t);
+  }
+  const o = median(ours);
+  const b = median(bare);
+  const ratio = o / b;
+  console.log(
+    `one receipt through the Bluetooth LE printer: ${o.toFixed(1)} ms (median of ${ROUNDS} rounds)`,
+  );
+  console.log(`the same bytes in a bare loop of 20-byte writes:  ${b.toFixed(1)} ms`);
+  console.log(
+    `ratio ${ratio.toFixed(3)}x, goal within ${TIME_GOAL}x: ${ratio <= TIME_GOAL ? "met" : "NOT met"} (${link.sent()} bytes sent)`,
+  );
+}

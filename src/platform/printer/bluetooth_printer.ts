@@ -1,0 +1,111 @@
+/**
+ * An ESC/POS printer on Bluetooth LE through Web Bluetooth: bytes go to the first
+ * writable characteristic of a printer service, in small writes; answers come back as
+ * notifications where the printer offers them.
+ */
+import { EscPosPrinter, type EscPosPrinterOptions } from "./escpos_printer";
+import { type BluetoothDeviceLike, type GattCharacteristic, webDevices } from "./web_devices";
+
+export interface BluetoothChoice {
+  kind: "bluetooth";
+  id: string;
+  name: string;
+}
+
+/** The services receipt printers put their serial link behind. */
+export const PRINTER_SERVICES = [
+  "000018f0-0000-1000-8000-00805f9b34fb",
+  "e7810a71-73ae-499d-8c15-faa9aef0c3f2",
+  "49535343-fe7d-4ae5-8fa9-9fafd205e455",
+];
+
+/** The largest write every link takes (the default ATT payload). */
+export const BLE_WRITE_BYTES = 20;
+
+/** Devices chosen in this page: where the browser has no getDevices, only these are found. */
+const chosen = new Map<string, BluetoothDeviceLike>();
+
+export async function chooseBluetooth(): Promise<BluetoothChoice> {
+  const bluetooth = webDevices().bluetooth;
+  if (!bluetooth) throw new Error("this browser offers no Bluetooth");
+  const device = await bluetooth.requestDevice({
+    acceptAllDevices: true,
+    optionalServices: PRINTER_SERVICES,
+  });
+  chosen.set(device.id, device);
+  return { kind: "bluetooth", id: device.id, name: device.name || "Bluetooth printer" };
+}
+
+async function findDevice(id: string): Promise<BluetoothDeviceLike | undefined> {
+  const known = chosen.get(id);
+  if (known) return known;
+  const remembered = await webDevices().bluetooth?.getDevices?.();
+  return remembered?.find((d) => d.id === id);
+}
+
+export class BluetoothPrinter extends EscPosPrinter<BluetoothChoice> {
+  private link: GattCharacteristic | null = null;
+  private answers = false;
+  private watched = false;
+
+  constructor(
+    choice: BluetoothChoice,
+    options: EscPosPrinterOptions,
+    private readonly writeBytes = BLE_WRITE_BYTES,
+  ) {
+    super(choice, options);
+  }
+
+  protected async connect(): Promise<boolean> {
+    const device = await findDevice(this.choice.id);
+    const gatt = device?.gatt;
+    if (!device || !gatt) return false;
+    if (this.link && gatt.connected) return true;
+    if (!this.watched) {
+      // Out of range or switched off: the next call connects again, without a gesture.
+      device.addEventListener?.("gattserverdisconnected", () => {
+        this.link = null;
+        this.lost();
+      });
+      this.watched = true;
+    }
+    const server = gatt.connected ? gatt : await gatt.connect();
+    for (const service of await server.getPrimaryServices()) {
+      if (!PRINTER_SERVICES.includes(service.uuid)) continue;
+      const characteristics = await service.getCharacteristics();
+      const link = characteristics.find((c) => c.properties.write || c.properties.writeWithoutResponse);
+      if (!link) continue;
+      const notifier = characteristics.find((c) => c.properties.notify || c.properties.indicate);
+      if (notifier) {
+        notifier.addEventListener("characteristicvaluechanged", (event) => {
+          const value = (event.target as unknown as GattCharacteristic).value;
+          if (value) this.received(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+        });
+        await notifier.startNotifications();
+      }
+      this.answers = notifier !== undefined;
+      this.link = link;
+      return true;
+    }
+    return false;
+  }
+
+  protected override canAnswer(): boolean {
+    return this.answers;
+  }
+
+  protected async write(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    const link = this.link;
+    if (!link) throw new Error("the Bluetooth printer is not connected");
+    const quick = link.properties.writeWithoutResponse;
+    try {
+      for (let at = 0; at < bytes.length; at += this.writeBytes) {
+        const part = bytes.subarray(at, at + this.writeBytes);
+        await (quick ? link.writeValueWithoutResponse(part) : link.writeValueWithResponse(part));
+      }
+    } catch (error) {
+      this.link = null;
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,33 @@
+import { describe, expect, it } from "vitest";
+import { ON_SCREEN, PRINTER_CHOICE_KEY, PrinterChoiceStore } from "./choice";
+
+function memory(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  return {
+    values,
+    getItem: (key: string) => values.get(key) ?? null,
+    setItem: (key: string, value: string) => void values.set(key, value),
+  };
+}
+
+describe("the printer choice", () => {
+  it("starts on the on-screen paper when nothing, or nothing readable, is stored", () => {
+    for (const stored of [undefined, "{not json", JSON.stringify({ device: { kind: "fax" }, paper: 70 })]) {
+      const storage = memory(stored === undefined ? {} : { [PRINTER_CHOICE_KEY]: stored });
+      expect(new PrinterChoiceStore(storage).choice).toEqual(ON_SCREEN);
+    }
+  });
+
+  it("keeps a chosen printer and width under its own key, read back by the next start", () => {
+    const storage = memory({ nozzlo_token: "t" });
+    const device = { kind: "usb" as const, vendorId: 1, productId: 2, name: "P" };
+    const store = new PrinterChoiceStore(storage);
+    let announced = 0;
+    store.subscribe(() => announced++);
+    store.set({ device });
+    store.set({ paper: 80 });
+    expect(announced).toBe(2);
+    expect(new PrinterChoiceStore(storage).choice).toEqual({ device, paper: 80 });
+    expect([...storage.values.keys()].sort()).toEqual([PRINTER_CHOICE_KEY, "nozzlo_token"].sort());
+  });
+});

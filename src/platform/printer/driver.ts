@@ -1,0 +1,156 @@
+/**
+ * The base every printer is built on. It takes the service's calls one at a time in the
+ * order sent, collects the commands of a buffered receipt, and hands a whole receipt to
+ * the driver as one print job; a job that did not succeed fails the call that sent it.
+ * A driver overrides `print`, the one method that puts commands on paper.
+ */
+
+import { SerialQueue } from "../../util/serial_queue";
+import type { Alignment, BarcodeArgs, PrinterCommand, PrinterService, PrinterState, QrArgs } from ".";
+import { PrinterCommandError } from "./images";
+import { checkCommand } from "./paper_head";
+
+/** Every operation of the service, as a test or a dev control names it. */
+export type PrinterOperation = keyof PrinterService;
+
+/** One call as the printer took it (or refused it), for tests and the dev tray. */
+export type PrinterCall = { op: PrinterOperation; accepted: boolean };
+
+/** What became of one print job. */
+export interface PrintResult {
+  successful: boolean;
+  message: string;
+}
+
+export const succeeded = (message = "printed"): PrintResult => ({ successful: true, message });
+export const failed = (message: string): PrintResult => ({ successful: false, message });
+
+export abstract class PrinterDriver implements PrinterService {
+  private readonly queue = new SerialQueue();
+  private buffering = false;
+  private buffer: PrinterCommand[] = [];
+  /** Every call in the order taken. */
+  readonly calls: PrinterCall[] = [];
+
+  /** Puts the commands on paper. `loose`: one command sent outside buffered mode. */
+  protected abstract print(commands: readonly PrinterCommand[], loose: boolean): Promise<PrintResult>;
+  /** Finds and opens the printer, without asking the attendant. */
+  protected abstract bind(): Promise<boolean | null>;
+  protected abstract status(): Promise<PrinterState>;
+  /** The receipts kept for viewing are dropped. */
+  protected forget(): void {}
+  /** A failure to give this call instead of taking it; none unless a driver injects one. */
+  protected refuse(_op: PrinterOperation): Error | null {
+    return null;
+  }
+
+  /** Whether commands are being collected rather than printed. */
+  get isBuffering(): boolean {
+    return this.buffering;
+  }
+
+  /** Commands collected and not yet printed. */
+  get buffered(): readonly PrinterCommand[] {
+    return this.buffer;
+  }
+
+  bindService(): Promise<boolean | null> {
+    return this.take("bindService", () => this.bind());
+  }
+  readState(): Promise<PrinterState> {
+    return this.take("readState", () => this.status());
+  }
+  resetStyle(): Promise<void> {
+    return this.command("resetStyle", { op: "resetStyle" });
+  }
+  setAlign(alignment: Alignment): Promise<void> {
+    return this.command("setAlign", { op: "setAlign", alignment });
+  }
+  sendText(text: string): Promise<void> {
+    return this.command("sendText", { op: "sendText", text });
+  }
+  sendRaw(bytes: Uint8Array): Promise<void> {
+    // A copy: the caller may reuse its array after the call.
+    return this.command("sendRaw", { op: "sendRaw", bytes: bytes.slice() });
+  }
+  setTextSize(size: number): Promise<void> {
+    return this.command("setTextSize", { op: "setTextSize", size });
+  }
+  sendBarcode({ data, symbology, height, moduleWidth, textPosition }: BarcodeArgs): Promise<void> {
+    return this.command("sendBarcode", {
+      op: "sendBarcode",
+      data,
+      symbology,
+      height,
+      moduleWidth,
+      textPosition,
+    });
+  }
+  sendQr({ data, moduleSize, errorCorrectionLevel }: QrArgs): Promise<void> {
+    return this.command("sendQr", { op: "sendQr", data, moduleSize, errorCorrectionLevel });
+  }
+  sendBitmap(image: Uint8Array): Promise<void> {
+    return this.command("sendBitmap", { op: "sendBitmap", image: image.slice() });
+  }
+  feed(lines: number): Promise<void> {
+    return this.command("feed", { op: "feed", lines });
+  }
+  enterBuffer(clear: boolean): Promise<void> {
+    return this.take("enterBuffer", () => {
+      this.buffering = true;
+      if (clear) this.buffer = [];
+    });
+  }
+  commitBuffer(): Promise<void> {
+    return this.take("commitBuffer", () => {
+      if (!this.buffering) return;
+      const commands = this.buffer;
+      this.buffer = [];
+      return this.job(commands, false);
+    });
+  }
+  exitBuffer(commit: boolean): Promise<void> {
+    return this.take("exitBuffer", () => {
+      const commands = this.buffer;
+      this.buffer = [];
+      this.buffering = false;
+      if (commit) return this.job(commands, false);
+    });
+  }
+  clearReceipts(): Promise<void> {
+    return this.take("clearReceipts", () => this.forget());
+  }
+
+  private async job(commands: readonly PrinterCommand[], loose: boolean): Promise<void> {
+    if (commands.length === 0) return;
+    const result = await this.print(commands, loose);
+    if (!result.successful) throw new PrinterCommandError(result.message);
+  }
+
+  private command(op: PrinterOperation, command: PrinterCommand): Promise<void> {
+    return this.take(op, () => {
+      checkCommand(command);
+      if (this.buffering) this.buffer.push(command);
+      else return this.job([command], true);
+    });
+  }
+
+  /** Runs `work` once every earlier call has been taken, so calls are taken in the order sent. */
+  private take<T>(op: PrinterOperation, work: () => T | Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      const failure = this.refuse(op);
+      if (failure) {
+        this.calls.push({ op, accepted: false });
+        throw failure;
+      }
+      try {
+        const result = await work();
+        this.calls.push({ op, accepted: true });
+        return result;
+      } catch (error) {
+        this.calls.push({ op, accepted: false });
+        throw error;
+      }
+    });
+  }
+}

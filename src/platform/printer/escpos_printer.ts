@@ -1,0 +1,140 @@
+/**
+ * The base of the printers that take ESC/POS bytes over a link: a receipt is encoded for
+ * the chosen paper width and goes out as one write at commit; the status is the printer's
+ * answer to DLE EOT 1 to 4. A transport overrides `connect` (find the printer chosen
+ * earlier and open it, without a gesture) and `write`, the one method that moves bytes,
+ * and passes what the printer sends back to `received`.
+ */
+import type { PrinterCommand, PrinterState } from ".";
+import { failed, PrinterDriver, type PrintResult, succeeded } from "./driver";
+import { type EscPosDeps, encodeEscPos, type PaperWidth } from "./escpos";
+import { STATUS_QUERIES, stateFromStatus, statusQuery } from "./status";
+
+export interface EscPosPrinterOptions {
+  paper: PaperWidth;
+  deps: EscPosDeps;
+  /** How long the printer has to answer one status query. */
+  answerMs?: number;
+}
+
+/** A printer answers DLE EOT within milliseconds; a link to nothing never does. */
+export const ANSWER_MS = 1000;
+
+const STYLE_ONLY = new Set<PrinterCommand["op"]>(["resetStyle", "setAlign", "setTextSize"]);
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** `C`: how the transport finds the printer chosen earlier. */
+export abstract class EscPosPrinter<C = unknown> extends PrinterDriver {
+  /** The commands of the last receipt sent, so it can be saved again as bytes. */
+  lastReceipt: readonly PrinterCommand[] | null = null;
+  readonly paper: PaperWidth;
+  private readonly deps: EscPosDeps;
+  private readonly answerMs: number;
+  private connected = false;
+  /** Style commands sent on their own: they go out with the next print, not as a write of their own. */
+  private held: PrinterCommand[] = [];
+  private readonly inbox: number[] = [];
+  private wake: (() => void) | null = null;
+
+  constructor(
+    protected readonly choice: C,
+    options: EscPosPrinterOptions,
+  ) {
+    super();
+    this.paper = options.paper;
+    this.deps = options.deps;
+    this.answerMs = options.answerMs ?? ANSWER_MS;
+  }
+
+  /** Finds the printer chosen earlier and opens it; false when it is not there. */
+  protected abstract connect(): Promise<boolean>;
+  /** Sends the bytes; rejects when they did not all reach the printer. */
+  protected abstract write(bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+  /** Whether the printer's answers come back over this link. */
+  protected canAnswer(): boolean {
+    return true;
+  }
+
+  /** Bytes the printer sent. */
+  protected received(bytes: Uint8Array): void {
+    for (const b of bytes) this.inbox.push(b);
+    this.wake?.();
+  }
+
+  /** The link is gone; the next call looks for the printer again. */
+  protected lost(): void {
+    this.connected = false;
+  }
+
+  protected async bind(): Promise<boolean> {
+    try {
+      this.connected = await this.connect();
+    } catch (error) {
+      console.log("printer not opened", errorText(error));
+      this.connected = false;
+    }
+    return this.connected;
+  }
+
+  protected async status(): Promise<PrinterState> {
+    if (!this.connected && !(await this.bind())) return "NO_PRINTER_DETECTED";
+    if (!this.canAnswer()) return "UNKNOWN";
+    const answers: number[] = [];
+    for (const n of STATUS_QUERIES) {
+      // A byte sent by itself earlier (a button, an automatic status) is not this answer.
+      this.inbox.length = 0;
+      try {
+        await this.write(statusQuery(n));
+      } catch {
+        this.lost();
+        return "ABNORMAL_COMMUNICATION";
+      }
+      const answer = await this.nextByte();
+      if (answer === null) return "ABNORMAL_COMMUNICATION";
+      answers.push(answer);
+    }
+    return stateFromStatus(answers);
+  }
+
+  protected async print(sent: readonly PrinterCommand[], loose: boolean): Promise<PrintResult> {
+    if (loose && sent.every((c) => STYLE_ONLY.has(c.op))) {
+      this.held.push(...sent);
+      return succeeded("held for the next print");
+    }
+    if (!this.connected && !(await this.bind())) return failed("the printer is not connected");
+    const commands = [...this.held, ...sent];
+    this.held = [];
+    const bytes = await encodeEscPos(commands, this.deps, { paper: this.paper, prelude: !loose });
+    try {
+      await this.write(bytes as Uint8Array<ArrayBuffer>);
+    } catch (error) {
+      this.lost();
+      return failed(`the printer did not take the receipt: ${errorText(error)}`);
+    }
+    if (!loose) this.lastReceipt = commands;
+    return succeeded(`${bytes.length} bytes sent`);
+  }
+
+  protected override forget(): void {
+    this.lastReceipt = null;
+  }
+
+  private nextByte(): Promise<number | null> {
+    return new Promise((resolve) => {
+      const done = (value: number | null) => {
+        clearTimeout(timer);
+        this.wake = null;
+        resolve(value);
+      };
+      const timer = setTimeout(() => done(null), this.answerMs);
+      this.wake = () => {
+        const b = this.inbox.shift();
+        if (b !== undefined) done(b);
+      };
+      this.wake();
+    });
+  }
+}
