@@ -48,7 +48,7 @@ describe("npm run station", () => {
         "--body-limit",
         "2000",
         "--token-ttl",
-        "3",
+        "8",
       ],
       { cwd: path.resolve(import.meta.dirname, ".."), stdio: ["ignore", "pipe", "pipe"] },
     );
@@ -61,7 +61,8 @@ describe("npm run station", () => {
       });
       child!.on("exit", (code) => reject(new Error(`station exited with ${code}: ${out}`)));
     });
-    // The token's 3 s run from before the sign-in was sent, so the wait below always outlasts them.
+    // The token's 8 s run from before the sign-in was sent, so the wait below always outlasts
+    // them; 8 s leave a loaded machine time to sign in and ask once before they are up.
     const signedInBy = Date.now();
     const token = await tokenOf(login(`${url}api`, "0500000001", "demo1234"));
     const catalogue = () =>
@@ -74,7 +75,7 @@ describe("npm run station", () => {
 
     expect(big.status).toBe(413);
     expect(await catalogue()).toBe(200);
-    await new Promise((r) => setTimeout(r, signedInBy + 3100 - Date.now()));
+    await new Promise((r) => setTimeout(r, signedInBy + 8100 - Date.now()));
     expect(await catalogue()).toBe(401);
   });
 

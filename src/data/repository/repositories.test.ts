@@ -5,7 +5,7 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startStation, type TestStation } from "../../../station/test_support";
 import { openTestDatabase, type TestDatabase } from "../../database/db/test_support";
 import type { InvoiceShow } from "../../database/model/invoice_show";
@@ -64,7 +64,6 @@ function offlineInvoice(invoiceNo: string, createdAt: string): InvoiceShow {
 }
 
 /** Only keeps a lost write from hanging the run; a loaded machine may take a second or more. */
-const WRITE_SETTLES = { timeout: 15_000, interval: 20 };
 
 describe("AuthRepo", () => {
   it("signs in with the phone under 'email' and gets everything the terminal stores", async () => {
@@ -147,12 +146,12 @@ describe("AuthRepo", () => {
     expect([r.statusCode, r.statusText]).toEqual([401, "Unauthenticated."]);
     expect(auth.getUserImagePath()).toBe("/tmp/logo.png");
 
-    // The removal reaches the file on its own; nothing waits for it.
-    await vi.waitFor(async () => {
-      const reopened = await NodePreferencesStore.open(dir);
-      expect(reopened.containsKey(TOKEN_KEY)).toBe(false);
-      expect(reopened.getString(USER_IMAGE_PATH_KEY)).toBe("/tmp/logo.png");
-    }, WRITE_SETTLES);
+    // The removal reaches the file on its own; the sign-out did not wait for it. Reopening
+    // only once it has settled: a second store opening on the folder clears unfinished writes.
+    await prefs.flush();
+    const reopened = await NodePreferencesStore.open(dir);
+    expect(reopened.containsKey(TOKEN_KEY)).toBe(false);
+    expect(reopened.getString(USER_IMAGE_PATH_KEY)).toBe("/tmp/logo.png");
   });
 
   it("counts a stored empty token as signed in, and sends it as 'Bearer '", async () => {
