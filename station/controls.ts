@@ -21,6 +21,11 @@ export interface CannedAnswer {
   delayMs?: number;
   /** Destroy the socket instead of answering. */
   drop?: boolean;
+  /**
+   * Apply `delayMs` and `drop` after the station has done the request for real (an invoice
+   * made, say), to its real answer: the work is done, the answer comes late or never.
+   */
+  afterWork?: boolean;
 }
 
 export interface ReceivedRequest {
@@ -73,6 +78,9 @@ export class TestControls {
     }
     if (answer.status === undefined && !answer.drop && !answer.delayMs) {
       throw new Error("An answer needs a status, a delay or a drop");
+    }
+    if (answer.afterWork && answer.status !== undefined) {
+      throw new Error("An answer after the work is the real one: it takes a delay or a drop, not a status");
     }
     const { method, pattern } = parseRoute(route);
     this.queue.push({ method, pattern, remaining: times, answer });

@@ -9,7 +9,7 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { TestControls } from "./controls";
+import { type CannedAnswer, TestControls } from "./controls";
 import { type DemoStation, loadDemoStation } from "./demo_config";
 import {
   type Answer,
@@ -224,12 +224,16 @@ export async function startStationServer(options: StationOptions = {}): Promise<
     };
 
     let body: Buffer | undefined;
+    /** A delay or drop for the real answer, once the route has done its work. */
+    let afterWork: CannedAnswer | undefined;
     // A queued answer wins over everything, refusals included: the request is taken whole, logged and answered.
     if (watched && controls.queued(method, pathname)) {
       body = await read();
       if (!body) return;
       record(body.toString("utf8"));
-      if (await answerQueued(station, req, res, controls.take(method, pathname)!)) return;
+      const canned = controls.take(method, pathname)!;
+      if (canned.afterWork) afterWork = canned;
+      else if (await answerQueued(station, req, res, canned)) return;
     }
 
     if (area === "api" && method === "OPTIONS") {
@@ -252,6 +256,7 @@ export async function startStationServer(options: StationOptions = {}): Promise<
     record(body.toString("utf8"));
     const call: Call = { station, req, method, pathname, params: found.params, body, user };
     const reply = await found.route.handle(call);
+    if (afterWork && (await answerQueued(station, req, res, afterWork))) return;
     if (typeof reply === "function") await reply(res);
     else sendApi(res, reply);
   }

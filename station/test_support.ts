@@ -7,6 +7,8 @@
  *   await station.control.answerNext("POST /api/v1/invoice", { status: 500, text: "<html>down</html>" });
  *   await station.control.dropNext("GET /api/v1/invoice");      // the socket is destroyed: no answer
  *   await station.control.delayNext("POST /api/v1/login", 200);  // then answered normally
+ *   await station.control.delayAnswerNext("POST /api/v1/invoice", 200); // made now, answered late
+ *   await station.control.dropAnswerNext("POST /api/v1/invoice");       // made, then no answer
  *   const sent = await station.control.requests();               // what the client sent, oldest first
  *   await station.control.reset();                               // fresh demo data, empty log
  *   await station.stop();
@@ -34,6 +36,10 @@ export interface StationControl {
   delayNext(route: string, ms: number, times?: number): Promise<void>;
   /** The next `times` requests of the route lose their connection without an answer. */
   dropNext(route: string, times?: number): Promise<void>;
+  /** The next `times` requests of the route are carried out at once; their real answers leave `ms` later. */
+  delayAnswerNext(route: string, ms: number, times?: number): Promise<void>;
+  /** The next `times` requests of the route are carried out, then lose their connection before the answer. */
+  dropAnswerNext(route: string, times?: number): Promise<void>;
   clearAnswers(): Promise<void>;
   /** Every request to /api, /storage and /probe received since the last reset or clear. */
   requests(): Promise<ReceivedRequest[]>;
@@ -79,6 +85,12 @@ export async function startStation(
       },
       async dropNext(route, times = 1) {
         c.answerNext(route, { drop: true }, times);
+      },
+      async delayAnswerNext(route, ms, times = 1) {
+        c.answerNext(route, { delayMs: ms, afterWork: true }, times);
+      },
+      async dropAnswerNext(route, times = 1) {
+        c.answerNext(route, { drop: true, afterWork: true }, times);
       },
       async clearAnswers() {
         c.clearAnswers();

@@ -9,12 +9,12 @@ import type { AuthRepo } from "../data/repository/auth_repo";
 import type { GasVatDatabase } from "../database/db/gas_vat_database";
 import { downloadImage } from "../helper/logo_download";
 import type { FileStore } from "../platform/files";
-import { isJsonObject } from "../platform/json";
+import { isJsonObject, jsonKind } from "../platform/json";
 import type { UiNotifier } from "../platform/ui/notifier";
 import { ChangeNotifier } from "../util/change_notifier";
 import { describeError } from "../util/describe_error";
 import { ServiceKey } from "../util/service_registry";
-import { kindOf, readerFailure } from "./answer_errors";
+import { readerFailure } from "./answer_errors";
 
 export const LOGIN_FAILED_MESSAGE = "Something is Wrong";
 export const UNSYNCED_LOGOUT_MESSAGE = "Please Sync Offline data first";
@@ -102,7 +102,7 @@ export class AuthController extends ChangeNotifier {
   /** Steps after an accepted sign-in; throws on a failure, and what was stored before it stays stored. */
   private async storeSignIn(response: ApiResponse): Promise<ResponseModel> {
     const body = response.body;
-    if (!isJsonObject(body)) throw new SignInFailure(`the answer is ${kindOf(body)}, not an object`);
+    if (!isJsonObject(body)) throw new SignInFailure(`the answer is ${jsonKind(body)}, not an object`);
     let answer: Login_Response;
     try {
       answer = Login_Response.fromJson(body);

@@ -2,12 +2,14 @@
  * One sale, one invoice on the station: an online sale attempt that failed part-way is
  * resumed by the next try instead of starting a second sale.
  */
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ApiClient, CONNECTION_FAILED_TEXT } from "../data/api/api_client";
+import type { CreatedInvoiceResponse } from "../data/model/response/created_invoice_response";
 import { HistoryRepo } from "../data/repository/history_repo";
 import { HomeRepo } from "../data/repository/home_repo";
 import { InvoiceRepo } from "../data/repository/invoice_repo";
 import { parseJson } from "../platform/json";
+import { SaleFlow } from "../view/screens/amountEntry/amount_entry_logic";
 import {
   HomeController,
   INVOICE_CREATED_MESSAGE,
@@ -53,7 +55,7 @@ describe("an online sale attempt", () => {
   });
 
   it("sends the same key again when a create timed out after the station made the invoice", async () => {
-    await h.station.control.delayNext("POST /api/v1/invoice", TIMEOUT_MS * 2);
+    await h.station.control.delayAnswerNext("POST /api/v1/invoice", TIMEOUT_MS * 2);
     const attempt = home.newSaleAttempt();
     const first = await home.getInvoice("1", "50.0", attempt);
     expect(first).toMatchObject({ isSuccess: false, message: CONNECTION_FAILED_TEXT });
@@ -63,6 +65,7 @@ describe("an online sale attempt", () => {
     expect(second.isSuccess).toBe(true);
     const creates = (await saleRequests()).filter((r) => r.route === "POST /api/v1/invoice");
     expect(creates.map((r) => r.key)).toEqual([attempt.key, attempt.key]);
+    expect(await onlineInvoices()).toHaveLength(1);
   });
 
   it.each([
@@ -100,7 +103,7 @@ describe("an online sale attempt", () => {
 
   it("is not turned into an offline invoice while the station may hold its invoice", async () => {
     const timedOut = home.newSaleAttempt();
-    await h.station.control.delayNext("POST /api/v1/invoice", TIMEOUT_MS * 2);
+    await h.station.control.delayAnswerNext("POST /api/v1/invoice", TIMEOUT_MS * 2);
     await home.getInvoice("1", "50.0", timedOut);
     const pageFailed = home.newSaleAttempt();
     await h.station.control.answerNext("GET /api/v1/invoice-page/*", { status: 500 });
@@ -127,5 +130,63 @@ describe("an online sale attempt", () => {
       isSuccess: true,
       message: INVOICE_CREATED_MESSAGE,
     });
+  });
+});
+
+describe("Print again on the amount entry screen", () => {
+  /** The screen's sale flow over the real controller; the receipts it would print, by number. */
+  function amountEntry() {
+    const printed: (string | null | undefined)[] = [];
+    const flow = new SaleFlow<CreatedInvoiceResponse, ReturnType<HomeController["newSaleAttempt"]>>({
+      notifier: h.notifier,
+      getInvoice: (oilInfoId, amount, attempt) => home.getInvoice(oilInfoId, amount, attempt),
+      newAttempt: () => home.newSaleAttempt(),
+      createdInvoice: () => home.createdInvoiceResponse,
+      printTicket: async (created) => {
+        printed.push(created.invoiceShow?.invoiceNo);
+      },
+    });
+    return { printed, print: (amount: string) => flow.datavalidation(amount, { id: 1 }) };
+  }
+
+  it.each([
+    [
+      "answered after the deadline, the invoice made at once",
+      () => h.station.control.delayAnswerNext("POST /api/v1/invoice", TIMEOUT_MS * 2),
+    ],
+    [
+      "answered after the deadline, the invoice made only then",
+      () => h.station.control.delayNext("POST /api/v1/invoice", TIMEOUT_MS * 2),
+    ],
+    [
+      "whose connection dropped after the invoice was made",
+      () => h.station.control.dropAnswerNext("POST /api/v1/invoice"),
+    ],
+  ])("makes one invoice for a create %s, and prints that invoice", async (_, queue) => {
+    await queue();
+    const screen = amountEntry();
+    await screen.print("50");
+    expect(h.notifier.snackbars()).toEqual([{ message: CONNECTION_FAILED_TEXT, isError: true }]);
+    expect(screen.printed).toEqual([]);
+    // The station holds the invoice by the time the attendant presses Print again.
+    await vi.waitFor(async () => expect(await onlineInvoices()).toHaveLength(1), { timeout: TIMEOUT_MS * 5 });
+
+    await screen.print("50");
+    const made = await onlineInvoices();
+    expect(made.map((i) => i.invoice_no)).toEqual(screen.printed);
+    expect(made).toHaveLength(1);
+    const creates = (await saleRequests()).filter((r) => r.route === "POST /api/v1/invoice");
+    expect(creates).toHaveLength(2);
+    expect(creates[1]!.key).toBe(creates[0]!.key);
+  });
+
+  it("starts a new sale for another amount after a create that was never answered", async () => {
+    await h.station.control.dropAnswerNext("POST /api/v1/invoice");
+    const screen = amountEntry();
+    await screen.print("50");
+    await screen.print("20");
+    const made = await onlineInvoices();
+    expect(made.map((i) => i.amount)).toEqual(["50.0", "20.0"]);
+    expect(screen.printed).toEqual([made[1]!.invoice_no]);
   });
 });

@@ -218,8 +218,8 @@ describe("parseJson errors never quote the document", () => {
     expect(message).toMatch(/^[a-z ,:\]}]+ at offset \d+$/);
   });
 
-  it("describes a string by its length when a decoder says what it got", () => {
-    expect(jsonKind(`{"access_token":"${TOKEN}"}\u0000`)).toBe("a string of 52 characters");
+  it("describes a string by its kind alone when a decoder says what it got", () => {
+    expect(jsonKind(`{"access_token":"${TOKEN}"}\u0000`)).toBe("a text");
   });
 });
 
@@ -273,11 +273,11 @@ describe("jsonTextForm and jsonKind", () => {
   it.each([
     [undefined, "nothing"],
     [null, "null"],
-    ["abc", "a string of 3 characters"],
-    ["a", "a string of 1 character"],
-    [new JsonInt(3n), "the integer 3"],
-    [new JsonReal(3), "the real 3.0"],
-    [false, "the boolean false"],
+    ["abc", "a text"],
+    ["", "a text"],
+    [new JsonInt(3n), "an integer"],
+    [new JsonReal(3), "a real"],
+    [false, "a yes/no value"],
     [[], "an array"],
     [new JsonObject(), "an object"],
   ] as [JsonValue | undefined, string][])("kind of %o is %s", (v, kind) => {

@@ -412,16 +412,16 @@ export function jsonTextForm(v: JsonValue | undefined): string {
 }
 
 /**
- * A short description of a value's JSON kind, for decoder error messages. A string is
- * described by its length only: it may be a whole answer that carries the bearer token.
+ * The kind of a JSON value, for error and log texts: never the value, nor its length or
+ * digits, since a server's answer may carry the bearer token and these texts reach logs.
  */
 export function jsonKind(v: JsonValue | undefined): string {
   if (v === undefined) return "nothing";
   if (v === null) return "null";
-  if (typeof v === "string") return `a string of ${v.length} character${v.length === 1 ? "" : "s"}`;
-  if (typeof v === "boolean") return `the boolean ${v}`;
-  if (v instanceof JsonInt) return `the integer ${v}`;
-  if (v instanceof JsonReal) return `the real ${v}`;
+  if (typeof v === "string") return "a text";
+  if (typeof v === "boolean") return "a yes/no value";
+  if (v instanceof JsonInt) return "an integer";
+  if (v instanceof JsonReal) return "a real";
   if (Array.isArray(v)) return "an array";
   return "an object";
 }

@@ -4,7 +4,7 @@ import { ApiClient, CONNECTION_FAILED_TEXT } from "../../src/data/api/api_client
 import { isJsonObject, JsonObject } from "../../src/platform/json";
 import { NodePreferencesStore } from "../../src/platform/preferences/node";
 import { type StationServer, startStationServer } from "../server";
-import { temporaryFolders } from "../test_http";
+import { login, temporaryFolders, tokenOf } from "../test_http";
 import { startStation, type TestStation } from "../test_support";
 
 const tempDir = temporaryFolders();
@@ -85,6 +85,36 @@ describe("test controls", () => {
     await station.control.delayNext("GET /api/v1/invoice", 50);
     const r = await api.getData("/v1/invoice");
     expect([r.statusCode, r.statusText]).toEqual([401, "Unauthenticated."]);
+  });
+
+  it.each([
+    ["late", (route: string) => station.control.delayAnswerNext(route, 1000)],
+    ["never", (route: string) => station.control.dropAnswerNext(route)],
+  ])(
+    "do the work at once and send its answer %s, which the client reports as no connection",
+    async (_, queue) => {
+      api.updateHeader(await tokenOf(login(station.apiBaseUrl, station.demo.phone, station.demo.password)));
+      try {
+        await queue("POST /api/v1/invoice");
+        const r = await api.postData(
+          "/v1/invoice",
+          new JsonObject([
+            ["oilInfo_id", "1"],
+            ["amount", "50.0"],
+          ]),
+        );
+        expect(r).toEqual({ statusCode: 0, statusText: CONNECTION_FAILED_TEXT });
+        expect((await station.control.invoices()).map((i) => i.amount)).toEqual(["50.0"]);
+      } finally {
+        api.updateHeader(null);
+      }
+    },
+  );
+
+  it("refuse a status for an answer given after the work, which is the real one", async () => {
+    await expect(
+      station.control.answerNext("POST /api/v1/invoice", { status: 500, afterWork: true }),
+    ).rejects.toThrow("not a status");
   });
 
   it("record the headers in the order they arrived, with the names as sent", async () => {

@@ -137,5 +137,6 @@ function cannedFromJson(obj: JsonObject): CannedAnswer {
     contentType: text("contentType"),
     delayMs: intMember(obj, "delayMs"),
     drop: obj.get("drop") === true,
+    afterWork: obj.get("afterWork") === true,
   };
 }

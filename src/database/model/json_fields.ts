@@ -9,6 +9,7 @@ import {
   type JsonObject,
   JsonReal,
   type JsonValue,
+  jsonKind,
   jsonTextForm,
 } from "../../platform/json";
 import { NumberFormatError, parseDecimalInt, parseDecimalReal } from "../../util/number_text";
@@ -16,25 +17,13 @@ import { NumberFormatError, parseDecimalInt, parseDecimalReal } from "../../util
 /** Reads one member (missing is `undefined`) found at `path`; absent gives null. */
 export type JsonReader<T> = (v: JsonValue | undefined, path: string) => T | null;
 
-/** The kind of a JSON value, for error messages. */
-export function jsonValueKind(v: JsonValue | undefined): string {
-  if (v === undefined) return "nothing";
-  if (v === null) return "null";
-  if (typeof v === "string") return "a text";
-  if (typeof v === "boolean") return "a boolean";
-  if (v instanceof JsonInt) return "an integer";
-  if (v instanceof JsonReal) return "a real";
-  if (Array.isArray(v)) return "an array";
-  return "an object";
-}
-
 export class RecordTypeError extends TypeError {
   constructor(
     readonly path: string,
     expected: string,
     got: JsonValue | undefined,
   ) {
-    super(`${path}: expected ${expected}, got ${jsonValueKind(got)}`);
+    super(`${path}: expected ${expected}, got ${jsonKind(got)}`);
     this.name = "RecordTypeError";
   }
 }
@@ -47,13 +36,13 @@ export class MemberFormatError extends NumberFormatError {
     got: JsonValue | undefined,
   ) {
     super("", expected);
-    this.message = `${path}: expected ${expected}, got ${jsonValueKind(got)}`;
+    this.message = `${path}: expected ${expected}, got ${jsonKind(got)}`;
   }
 }
 
 /** The value must be a JSON object; anything else is a type error naming the record. */
 export function expectObject(record: string, v: JsonValue): JsonObject {
-  if (!isJsonObject(v)) throw new TypeError(`${record}: expected an object, got ${jsonValueKind(v)}`);
+  if (!isJsonObject(v)) throw new RecordTypeError(record, "an object", v);
   return v;
 }
 

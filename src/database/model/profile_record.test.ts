@@ -18,7 +18,7 @@ describe("UserInfo and AdminInfo decoding", () => {
     ['{"id":5.0}', "UserInfo.id: expected an integer, got a real"],
     ['{"id":9007199254740993}', "UserInfo.id: expected an integer within"],
     ['{"status":1}', "UserInfo.status: expected a string"],
-    ['{"created_at":true}', "UserInfo.created_at: expected a string, got a boolean"],
+    ['{"created_at":true}', "UserInfo.created_at: expected a string, got a yes/no value"],
   ])("rejects %s as a type error", (text, message) => {
     expect(() => UserInfo.fromJson(obj(text))).toThrow(TypeError);
     expect(() => UserInfo.fromJson(obj(text))).toThrow(message);
