@@ -10,6 +10,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
 import type { ExecResult, SqlValue } from "./index";
+import { StatementCache } from "./statement_cache";
 import { runBatch, runEach, type SyncHandle } from "./sync_handle";
 import {
   type RowSet,
@@ -21,7 +22,6 @@ import {
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const STATEMENT_CACHE_SIZE = 64;
 const RETRY_EVERY_MS = 100;
 
 /** A retry must really try again instead of returning the cached failure of the first attempt. */
@@ -31,7 +31,7 @@ const POOL_OPTIONS = {
 } as Parameters<Sqlite3Static["installOpfsSAHPoolVfs"]>[0];
 
 class WasmHandle implements SyncHandle {
-  private readonly statements = new Map<string, PreparedStatement>();
+  private readonly statements = new StatementCache<PreparedStatement>((stmt) => stmt.finalize());
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -39,19 +39,7 @@ class WasmHandle implements SyncHandle {
   ) {}
 
   private prepare(sql: string): PreparedStatement {
-    let stmt = this.statements.get(sql);
-    if (!stmt) {
-      stmt = this.db.prepare(sql);
-      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
-        const oldest = this.statements.entries().next().value;
-        if (oldest) {
-          this.statements.delete(oldest[0]);
-          oldest[1].finalize();
-        }
-      }
-      this.statements.set(sql, stmt);
-    }
-    return stmt;
+    return this.statements.get(sql, (text) => this.db.prepare(text));
   }
 
   private bind(stmt: PreparedStatement, params: readonly SqlValue[]): void {
@@ -126,7 +114,6 @@ class WasmHandle implements SyncHandle {
   }
 
   close(): void {
-    for (const stmt of this.statements.values()) stmt.finalize();
     this.statements.clear();
     this.db.close();
   }
