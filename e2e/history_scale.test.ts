@@ -6,17 +6,9 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { realOrNull } from "../src/util/number_text";
 import { historyDateText, LOCAL_MARK, SYNCED_MARK } from "../src/view/screens/history/historyScreen";
-import {
-  drawerEntry,
-  eventually,
-  openDrawer,
-  screen,
-  settle,
-  shown,
-  signInToHome,
-} from "./journeys/terminal";
+import { drawerEntry, eventually, openDrawer, screen, settle, shown } from "./journeys/terminal";
 import { monthInvoice } from "./sqlite/scale_invoices";
-import { onSeedPage, type ScaleRig, startScaleRig } from "./sqlite/scale_rig";
+import { heldBackHome, onSeedPage, type ScaleRig, startScaleRig } from "./sqlite/scale_rig";
 
 const MONTH = 50_000;
 const SYNCED_EVERY = 3;
@@ -34,8 +26,7 @@ async function historyWith(count: number): Promise<Page> {
   const { page } = await rig.openTerminal();
   await onSeedPage(page, rig.origin, (seed) => seed.invoices(count, SYNCED_EVERY));
   // The automatic upload after sign-in is refused, so the marks stay as stored.
-  await rig.station.control.answerNext("POST /api/v1/invoice-old-data", { status: 500, text: "held back" });
-  await signInToHome(page, rig.origin, rig.station.demo.phone, rig.station.demo.password);
+  await heldBackHome(rig, page, true);
   await openDrawer(page);
   await drawerEntry(page, "History").click();
   await page.waitForURL(/\/history$/);

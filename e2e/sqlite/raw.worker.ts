@@ -122,8 +122,10 @@ async function handle(request: RawRequest): Promise<unknown> {
       db!.exec("BEGIN");
       for (const row of rows) stmt.bind(1, BigInt(row[0] as number)).stepReset();
       db!.exec("COMMIT");
+      const elapsed = performance.now() - started;
       stmt.finalize();
-      return performance.now() - started;
+      db!.exec("UPDATE InvoiceShow SET isSaved = 0");
+      return elapsed;
     }
     case "unsynced":
       return db!.selectValue("SELECT count(*) FROM InvoiceShow WHERE isSaved = 0");

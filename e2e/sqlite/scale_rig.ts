@@ -9,13 +9,12 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
+import { JsonObject } from "../../src/platform/json";
 import { startStation, type TestStation } from "../../station/test_support";
 import { repoRoot, TERMINAL_VIEWPORT } from "../journeys/harness";
+import { bar, product, shown, signInToHome } from "../journeys/terminal";
 import { launchChromiumProfile } from "../support/chromium";
 import type { SeedApi } from "./seed_page";
-
-/** 50,000 invoices make a body of about 13 MB; the station's default refuses it. */
-const BODY_LIMIT = 64 * 1024 * 1024;
 
 export interface ScaleRig {
   station: TestStation;
@@ -45,7 +44,7 @@ export async function startScaleRig(): Promise<ScaleRig> {
         },
       },
     });
-    station = await startStation({ serve: outDir, bodyLimit: BODY_LIMIT });
+    station = await startStation({ serve: outDir });
   } catch (error) {
     await rm(outDir, { recursive: true, force: true });
     throw error;
@@ -72,6 +71,30 @@ export async function startScaleRig(): Promise<ScaleRig> {
       for (const dir of [outDir, ...profiles]) await rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+const HELD_BACK = "held back";
+
+/**
+ * Opens the app on its home screen (signing in the first time) with the automatic upload
+ * after the catalogue load refused, so the stored invoices stay as they are; resolves once
+ * the refusal's bar has gone and nothing runs in the background.
+ */
+export async function heldBackHome(rig: ScaleRig, page: Page, signIn: boolean): Promise<void> {
+  await rig.station.control.answerNext("POST /api/v1/invoice-old-data", {
+    status: 500,
+    json: new JsonObject([["message", HELD_BACK]]),
+  });
+  if (signIn) {
+    await signInToHome(page, rig.origin, rig.station.demo.phone, rig.station.demo.password);
+  } else {
+    await page.goto(`${rig.origin}/`);
+    await page.waitForURL(/\/home$/);
+    await shown(product(page, "91"));
+  }
+  const refused = bar(page, HELD_BACK).first();
+  await refused.waitFor({ timeout: 60_000 });
+  await refused.waitFor({ state: "detached", timeout: 60_000 });
 }
 
 /**

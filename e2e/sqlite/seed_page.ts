@@ -15,8 +15,8 @@ export interface SeedApi {
   /** Milliseconds of "SELECT * FROM InvoiceShow" on the raw handle, timed in its worker. */
   rawSelect(): Promise<number>;
   /**
-   * Marks every invoice unsynced, then times the least an upload must do on the raw handle:
-   * read the unsynced rows, one UPDATE per id in one transaction.
+   * Times the least an upload must do on the raw handle: read the unsynced rows, one UPDATE
+   * per id in one transaction. Every invoice is unsynced before and after.
    */
   rawUploadFloor(): Promise<number>;
   /** How many stored invoices are not yet uploaded. */
