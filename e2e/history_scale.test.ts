@@ -100,10 +100,14 @@ describe("history with a month of invoices", () => {
 });
 
 describe("history rows", () => {
+  // One terminal for the three widths.
+  let terminal: Promise<Page> | undefined;
+
   it.each([320, 360, 412])(
     "stay one line, %i wide: every row 30 high, the date on one line",
     async (width) => {
-      const page = await historyWith(40);
+      terminal ??= historyWith(40);
+      const page = await terminal;
       await page.setViewportSize({ width, height: 720 });
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       const rows = await invoiceRows(page).evaluateAll((trs) =>
