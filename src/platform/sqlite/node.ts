@@ -70,6 +70,12 @@ class BetterSqliteHandle implements SyncHandle {
     return { changes: info.changes, lastInsertRowid: typeof rowid === "bigint" ? rowid : BigInt(rowid) };
   }
 
+  step(sql: string, params: readonly SqlValue[]): void {
+    this.onStatement?.(sql);
+    const prepared = this.prepare(sql);
+    prepared.stmt.run(...bindArgs(prepared, params));
+  }
+
   all(sql: string, params: readonly SqlValue[]): SqlRow[] {
     this.onStatement?.(sql);
     const prepared = this.prepare(sql);

@@ -43,16 +43,20 @@ class WasmHandle implements SyncHandle {
   }
 
   private bind(stmt: PreparedStatement, params: readonly SqlValue[]): void {
+    const { capi } = this.sqlite3;
     stmt.clearBindings();
-    params.forEach((v, i) => {
-      if (typeof v === "number") {
-        // oo1 would bind an integral number as INTEGER; a JS number is a REAL here.
-        const rc = this.sqlite3.capi.sqlite3_bind_double(stmt, i + 1, v);
-        if (rc !== 0) this.sqlite3.oo1.DB.checkRc(this.db, rc);
-      } else {
-        stmt.bind(i + 1, v);
-      }
-    });
+    for (let i = 0; i < params.length; i++) {
+      const v = params[i] as SqlValue;
+      // Numbers, integers and NULL straight to the C API (oo1 would bind an integral number
+      // as INTEGER, and its checks cost more than the bind); texts and blobs through oo1,
+      // which copies them into the WebAssembly heap.
+      let rc = 0;
+      if (typeof v === "number") rc = capi.sqlite3_bind_double(stmt, i + 1, v);
+      else if (typeof v === "bigint") rc = capi.sqlite3_bind_int64(stmt, i + 1, v);
+      else if (v === null) rc = capi.sqlite3_bind_null(stmt, i + 1);
+      else stmt.bind(i + 1, v);
+      if (rc !== 0) this.sqlite3.oo1.DB.checkRc(this.db, rc);
+    }
   }
 
   /** Steps the statement to the end, keeping INTEGER as bigint even when it would fit a number. */
@@ -101,6 +105,16 @@ class WasmHandle implements SyncHandle {
       changes: capi.sqlite3_changes(this.db),
       lastInsertRowid: BigInt(capi.sqlite3_last_insert_rowid(this.db)),
     };
+  }
+
+  step(sql: string, params: readonly SqlValue[]): void {
+    const stmt = this.prepare(sql);
+    this.bind(stmt, params);
+    try {
+      while (stmt.step()) {}
+    } finally {
+      stmt.reset();
+    }
   }
 
   rows(sql: string, params: readonly SqlValue[]): RowSet {
