@@ -5,12 +5,12 @@
  * run; then a fling through the list and a jump to its last row, with the longest frame.
  */
 import type { Page } from "playwright-core";
-import { product, screen, shown } from "../e2e/journeys/terminal";
+import { screen, settle } from "../e2e/journeys/terminal";
 import { heldBackHome, onSeedPage, type ScaleRig, startScaleRig } from "../e2e/sqlite/scale_rig";
 import { median } from "./stats";
 
 const SIZES = [10_000, 50_000];
-const ROUNDS: Record<number, number> = { 10000: 5, 50000: 3 };
+const ROUNDS: Record<number, number> = { 10000: 7, 50000: 3 };
 const TARGET_RATIO = 1.5;
 /** A frame longer than this is seen as a stutter (the browser's own long-frame mark). */
 const LONG_FRAME_MS = 50;
@@ -91,25 +91,22 @@ async function bench(rig: ScaleRig, count: number): Promise<void> {
   const { context, page } = await rig.openTerminal();
   try {
     await onSeedPage(page, rig.origin, (seed) => seed.invoices(count, 3));
-    await heldBackHome(rig, page, true);
     const opens: number[] = [];
+    const selects: number[] = [];
     const scrolls: Scroll[] = [];
+    // The app and the reference take turns, so a change in the machine's load falls on both.
     for (let round = 0; round < ROUNDS[count]!; round++) {
+      await heldBackHome(rig, page, round === 0);
       opens.push(await timedOpen(page));
+      // The fling starts once the page has slid in: it measures scrolling, not the transition.
+      await settle(page);
       const scroll = await scrollToEnd(page);
       const wanted = String(10_000_000 + count - 1);
       if (scroll.lastRow !== wanted)
         throw new Error(`the last row drawn is ${scroll.lastRow}, not ${wanted}`);
       scrolls.push(scroll);
-      await page.goBack();
-      await shown(product(page, "91"));
-      await page.locator('[data-screen="HistoryScreen"]').waitFor({ state: "detached" });
+      selects.push(await onSeedPage(page, rig.origin, (seed) => seed.rawSelect()));
     }
-    const selects = await onSeedPage(page, rig.origin, async (seed) => {
-      const times: number[] = [];
-      for (let round = 0; round < ROUNDS[count]!; round++) times.push(await seed.rawSelect());
-      return times;
-    });
     const open = median(opens);
     const select = median(selects);
     const ratio = open / select;

@@ -3,7 +3,7 @@
  * list is loaded once per opening, so an upload shows on the next visit. Only the rows in
  * view are drawn: a busy month holds tens of thousands of invoices.
  */
-import { type RefObject, useEffect, useRef } from "react";
+import { type RefObject, useLayoutEffect, useRef } from "react";
 import { HistoryControllerKey } from "../../../controller/history_controller";
 import type { InvoiceShow } from "../../../database/model/invoice_show";
 import { DateConverter } from "../../../helper/date_converter";
@@ -33,7 +33,8 @@ export function HistoryScreen() {
   const loaded = useRef(false);
   const scroller = useRef<HTMLElement>(null);
 
-  useEffect(() => {
+  // Before the first paint, so the read starts a frame sooner; the list is drawn when it comes.
+  useLayoutEffect(() => {
     if (loaded.current) return;
     loaded.current = true;
     void history.getInvoiceListFromDatabase();
