@@ -1,16 +1,18 @@
 /**
  * The database through the app's own layers (adapter, DAOs, row checks) against the same
  * work on a raw SQLite handle, in the same run: in Chromium on OPFS (the terminal's case)
- * and in Node with better-sqlite3.
+ * and in Node with better-sqlite3. Chromium runs on profiles kept on disk, as a terminal's
+ * browser does; an off-the-record context keeps OPFS in memory behind the browser process,
+ * which makes every commit several times slower (shown beside, for the raw insert).
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { BenchApi } from "../e2e/sqlite/bench_page";
 import { serveSqliteFixture } from "../e2e/sqlite/serve";
-import { launchChromium } from "../e2e/support/chromium";
+import { launchChromium, launchChromiumProfile } from "../e2e/support/chromium";
 import { databaseBuilder, type GasVatDatabase } from "../src/database/db/gas_vat_database";
 import { CREATE_TABLE_STATEMENTS } from "../src/database/db/schema";
 import type { InvoiceShow } from "../src/database/model/invoice_show";
@@ -172,11 +174,18 @@ async function nodeBench(rounds: number): Promise<void> {
 
 type Bench = { bench: BenchApi };
 
-async function benchPage(browser: Browser, origin: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
+async function readyPage(page: Page, origin: string): Promise<Page> {
   await page.goto(`${origin}/bench.html`);
   await page.waitForSelector("body[data-ready=true]", { state: "attached" });
   return page;
+}
+
+/** A page on a fresh profile of its own: an empty OPFS and nothing compiled yet. */
+async function benchPage(origin: string, profiles: string[]): Promise<Page> {
+  const dir = await mkdtemp(path.join(tmpdir(), "nozzlo-bench-profile-"));
+  profiles.push(dir);
+  const context: BrowserContext = await launchChromiumProfile(dir);
+  return readyPage(context.pages()[0] ?? (await context.newPage()), origin);
 }
 
 const call = <K extends keyof BenchApi>(page: Page, name: K, arg?: number) =>
@@ -187,13 +196,15 @@ const call = <K extends keyof BenchApi>(page: Page, name: K, arg?: number) =>
 
 async function chromiumBench(rounds: number): Promise<void> {
   const server = await serveSqliteFixture();
-  const browser = await launchChromium();
+  const profiles: string[] = [];
+  const offTheRecord: number[] = [];
+  let browser: Browser | undefined;
   const { results, add } = samples();
   try {
+    browser = await launchChromium();
     for (let round = 0; round < rounds; round++) {
-      // Each cold open in a context of its own: an empty OPFS and nothing compiled yet.
-      const daoPage = await benchPage(browser, server.origin);
-      const rawPage = await benchPage(browser, server.origin);
+      const daoPage = await benchPage(server.origin, profiles);
+      const rawPage = await benchPage(server.origin, profiles);
       add("open cold", "dao", await call(daoPage, "daoOpen"));
       add("open cold", "raw", await call(rawPage, "rawOpen"));
       await call(daoPage, "close");
@@ -209,12 +220,23 @@ async function chromiumBench(rounds: number): Promise<void> {
       add(`read ${ROWS} InvoiceShow`, "raw", await call(rawPage, "rawRead"));
       await daoPage.context().close();
       await rawPage.context().close();
+
+      const incognito = await readyPage(await (await browser.newContext()).newPage(), server.origin);
+      await call(incognito, "rawOpen");
+      offTheRecord.push(await call(incognito, "rawInsert", ROWS));
+      await incognito.context().close();
     }
   } finally {
-    await browser.close();
+    await browser?.close();
     await server.stop();
+    for (const dir of profiles) await rm(dir, { recursive: true, force: true });
   }
   for (const [what, { dao, raw }] of Object.entries(results)) report("chromium", what, dao, raw);
+  const onDisk = median(results[`insert ${ROWS} InvoiceShow`]!.raw);
+  console.log(
+    `[chromium] raw insert ${ROWS} InvoiceShow in an off-the-record context: ${median(offTheRecord).toFixed(1)} ms, ` +
+      `on a profile on disk ${onDisk.toFixed(1)} ms`,
+  );
 }
 
 export default async function run(): Promise<void> {

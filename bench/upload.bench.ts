@@ -1,48 +1,34 @@
 /**
- * The batch upload of 10,000 offline invoices, end to end against the development station
- * (read the unsynced rows, build the body, send it, mark every row), split into its phases.
- * The client-side work is set beside one raw "UPDATE ... WHERE isSaved = 0" of the same rows
- * in the same run.
+ * The batch upload of a day's and a month's offline invoices (10,000 and 50,000) against the
+ * development station, in Node through the controllers and in Chromium through the app's
+ * screens (worker, OPFS). The client-side work (read, build, JSON, mark) is set beside the
+ * least any upload must do, measured in the same run on a raw handle of the same file: read
+ * the unsynced rows and run one UPDATE per id in one transaction.
  */
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
+import type { Page } from "playwright-core";
+import { bar, drawerEntry, screen } from "../e2e/journeys/terminal";
+import { monthInvoice } from "../e2e/sqlite/scale_invoices";
+import { heldBackHome, onSeedPage, type ScaleRig, startScaleRig } from "../e2e/sqlite/scale_rig";
+import { UPLOAD_SUCCESS_MESSAGE } from "../src/controller/invoice_upload";
 import { type Harness, startHarness } from "../src/controller/test_harness";
 import { InvoiceShowBody } from "../src/data/model/body/invoice_show_body";
 import { HistoryRepoKey } from "../src/data/repository/history_repo";
-import { InvoiceShow } from "../src/database/model/invoice_show";
 import { DATABASE_NAME } from "../src/helper/get_di";
 import { stringifyJson } from "../src/platform/json";
 import { sl } from "../src/util/service_registry";
 import { median } from "./stats";
 
-const INVOICES = 10_000;
-const ROUNDS = 5;
-const TARGET_RATIO = 5;
+const SIZES = [10_000, 50_000];
+const ROUNDS: Record<number, number> = { 10000: 5, 50000: 3 };
+const TARGET_RATIO = 1.3;
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
-function invoices(round: number): InvoiceShow[] {
-  return Array.from({ length: INVOICES }, (_, k) => {
-    const amount = 10 + (k % 190);
-    const stamp = `2024-03-05T14:${String(k % 60).padStart(2, "0")}:09.123456`;
-    return new InvoiceShow({
-      amount,
-      litter: String(amount / 2.18),
-      name: "91",
-      price: 2.18,
-      vat: 15,
-      vatPrice: Math.abs(amount / 1.15 - amount),
-      purchasePrice: 1.98,
-      invoiceNo: String(10_000_000 + round * INVOICES + k),
-      oilInfoId: "1",
-      adminId: "1",
-      userId: 2,
-      createdAt: stamp,
-      updatedAt: stamp,
-      isSaved: 0,
-    });
-  });
+function verdict(ratio: number): string {
+  return `ratio ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x)${ratio <= TARGET_RATIO ? "" : "  MISSED"}`;
 }
 
 interface Phases {
@@ -93,11 +79,8 @@ function instrument(h: Harness): { phases: Phases; restore: () => void } {
   };
 }
 
-/**
- * The least any upload must do, straight on a second better-sqlite3 handle: read the unsynced
- * rows and run one UPDATE per id in one transaction. Shows how much of the ratio is SQLite itself.
- */
-function floor(h: Harness): number {
+/** The floor, straight on a second better-sqlite3 handle of the app's file. */
+function nodeFloor(h: Harness): number {
   const raw = new Database(join(h.dir, DATABASE_NAME));
   try {
     raw.defaultSafeIntegers(true);
@@ -118,19 +101,21 @@ function floor(h: Harness): number {
   }
 }
 
-export default async function run(): Promise<void> {
+async function nodeBench(count: number): Promise<void> {
   const log = console.log;
   const h = await startHarness();
   try {
     console.log = () => {};
     const signIn = await h.signIn();
     if (!signIn.isSuccess) throw new Error(`sign-in failed: ${signIn.message}`);
+    await h.db.createdInvoiceDao.inserInvoiceShowList(
+      Array.from({ length: count }, (_, k) => monthInvoice(k, 0)),
+    );
 
-    const rounds: (Phases & { serialise: number; raw: number; floor: number })[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      await h.db.createdInvoiceDao.cleanInvoiceShowTable();
-      await h.db.createdInvoiceDao.inserInvoiceShowList(invoices(round));
-
+    const rounds: (Phases & { serialise: number; floor: number })[] = [];
+    for (let round = 0; round < ROUNDS[count]!; round++) {
+      await h.db.connection.execute("UPDATE InvoiceShow SET isSaved = 0");
+      h.statements.length = 0;
       const { phases, restore } = instrument(h);
       const t = performance.now();
       await h.home.saveInvoiceListToOnlineDatabase();
@@ -140,41 +125,114 @@ export default async function run(): Promise<void> {
       if (unsynced !== 0) throw new Error(`${unsynced} invoices stayed unsynced`);
 
       // The body's JSON text and bytes are made inside the send; time them on their own.
-      // The body itself is already counted in "build".
       const body = InvoiceShowBody.fromInvoices(await h.db.createdInvoiceDao.getInvoice());
       const ts = performance.now();
       new TextEncoder().encode(stringifyJson(body.toJson()));
       const serialise = performance.now() - ts;
-
-      await h.db.connection.execute("UPDATE InvoiceShow SET isSaved = 0");
-      const tr = performance.now();
-      const raw = await h.db.connection.execute("UPDATE InvoiceShow SET isSaved = 1 WHERE isSaved = 0");
-      const rawMs = performance.now() - tr;
-      if (raw.changes !== INVOICES) throw new Error(`raw update changed ${raw.changes} rows`);
-      rounds.push({ ...phases, serialise, raw: rawMs, floor: floor(h) });
+      rounds.push({ ...phases, serialise, floor: nodeFloor(h) });
     }
     console.log = log;
 
     const m = (k: keyof (typeof rounds)[number]) => median(rounds.map((r) => r[k]));
     const client = m("read") + m("build") + m("serialise") + m("mark");
-    const ratio = client / m("raw");
     console.log(
-      `upload ${INVOICES} invoices end to end: ${ms(m("total"))} (median of ${ROUNDS}): ` +
+      `[node] upload ${count} invoices end to end: ${ms(m("total"))} (median of ${rounds.length}): ` +
         `read ${ms(m("read"))}, build ${ms(m("build"))}, send ${ms(m("send"))} ` +
         `(of which body JSON and its bytes ${ms(m("serialise"))}, the rest network and station), ` +
         `mark ${ms(m("mark"))}`,
     );
     console.log(
-      `upload client-side work ${ms(client)} vs raw UPDATE ${ms(m("raw"))}: ratio ${ratio.toFixed(2)}x ` +
-        `(target <= ${TARGET_RATIO}x)${ratio <= TARGET_RATIO ? "" : "  MISSED"}`,
-    );
-    console.log(
-      `upload floor, raw SELECT (rows as arrays) + one raw UPDATE per id in one transaction: ${ms(m("floor"))}, ` +
-        `ratio ${(m("floor") / m("raw")).toFixed(2)}x of the raw UPDATE`,
+      `[node] upload ${count} client-side work ${ms(client)} vs floor ${ms(m("floor"))} ` +
+        `(raw SELECT of the unsynced rows + one raw UPDATE per id in one transaction): ${verdict(client / m("floor"))}`,
     );
   } finally {
     console.log = log;
     await h.stop();
+  }
+}
+
+interface SyncTiming {
+  total: number;
+  /** From the request's start to the last byte of the answer: network and station. */
+  network: number;
+}
+
+/** Taps the drawer's "Sync" and times it until the success bar shows. */
+async function timedSync(page: Page): Promise<SyncTiming> {
+  // Playwright's click waits until the sliding drawer takes taps.
+  await screen(page).getByRole("button", { name: "Menu", exact: true }).click();
+  await page.evaluate((success) => {
+    const w = window as unknown as { __tap?: number; __done?: Promise<number> };
+    w.__tap = undefined;
+    performance.clearResourceTimings();
+    document.addEventListener(
+      "click",
+      () => {
+        w.__tap = performance.now();
+      },
+      { capture: true, once: true },
+    );
+    // No named functions in here: the benchmark's compiler would wrap them in a helper the page lacks.
+    w.__done = new Promise((resolve) => {
+      const watch = new MutationObserver(() => {
+        const regions = Array.from(document.querySelectorAll('[role="status"]'));
+        if (!regions.some((r) => r.textContent?.includes(success))) return;
+        watch.disconnect();
+        resolve(performance.now());
+      });
+      watch.observe(document, { subtree: true, childList: true, characterData: true });
+    });
+  }, UPLOAD_SUCCESS_MESSAGE);
+  await drawerEntry(page, "Sync").click();
+  return page.evaluate(async () => {
+    const w = window as unknown as { __tap: number; __done: Promise<number> };
+    const done = await w.__done;
+    const request = performance
+      .getEntriesByType("resource")
+      .filter((e) => e.name.endsWith("/v1/invoice-old-data"))
+      .at(-1) as PerformanceResourceTiming | undefined;
+    if (!request) throw new Error("no upload request was seen");
+    return { total: done - w.__tap, network: request.responseEnd - request.startTime };
+  });
+}
+
+async function chromiumBench(rig: ScaleRig, count: number): Promise<void> {
+  const { context, page } = await rig.openTerminal();
+  try {
+    await onSeedPage(page, rig.origin, (seed) => seed.invoices(count, 0));
+    const rounds: { total: number; client: number; floor: number }[] = [];
+    for (let round = 0; round < ROUNDS[count]!; round++) {
+      await heldBackHome(rig, page, round === 0);
+      const { total, network } = await timedSync(page);
+      await bar(page, UPLOAD_SUCCESS_MESSAGE).first().waitFor();
+      const [unsynced, floor] = await onSeedPage(page, rig.origin, async (seed) => [
+        await seed.rawUnsynced(),
+        await seed.rawUploadFloor(),
+      ]);
+      if (unsynced !== 0) throw new Error(`${unsynced} invoices stayed unsynced`);
+      rounds.push({ total, client: total - network, floor });
+    }
+    const m = (k: keyof (typeof rounds)[number]) => median(rounds.map((r) => r[k]));
+    console.log(
+      `[chromium] upload ${count} invoices, tap on "Sync" to "${UPLOAD_SUCCESS_MESSAGE}": ${ms(m("total"))} ` +
+        `(median of ${rounds.length}), of which client-side ${ms(m("client"))}, the rest network and station`,
+    );
+    console.log(
+      `[chromium] upload ${count} client-side work ${ms(m("client"))} vs floor ${ms(m("floor"))} ` +
+        `(same in the raw handle's worker, same file): ${verdict(m("client") / m("floor"))}`,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function run(): Promise<void> {
+  for (const count of SIZES) await nodeBench(count);
+  const rig = await startScaleRig();
+  try {
+    for (const count of SIZES) await chromiumBench(rig, count);
+  } finally {
+    await rig.close();
   }
 }
 

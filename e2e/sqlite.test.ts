@@ -48,4 +48,19 @@ describe("the database in the browser (worker, opfs-sahpool)", () => {
       await context.close();
     }
   });
+
+  it("stores a list and marks thousands of invoices each in one request to the worker", async () => {
+    const context = await session.browser.newContext();
+    try {
+      const page = await session.openPage(context);
+      expect(await open(page)).toBeNull();
+      const posted = await page.evaluate(() => (window as unknown as Store).store.storeAndMarkMany(5000));
+      expect(posted).toEqual({ store: ["batch"], mark: ["batchEach"] });
+      const stored = await page.evaluate(() => (window as unknown as Store).store.invoices());
+      expect(stored).toHaveLength(5000);
+      expect(stored.filter((i) => i.isSaved !== 1)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

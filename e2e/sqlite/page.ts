@@ -10,6 +10,11 @@ export interface StoreApi {
   /** Resolves with null when open, or the error's name and message. */
   open(busyWaitMs?: number): Promise<{ name: string; message: string } | null>;
   insertInvoice(amount: number, invoiceNo: string): Promise<number>;
+  /**
+   * Stores `count` invoices as one list, then marks them all uploaded; resolves with the
+   * requests the page posted to the database worker for each of the two.
+   */
+  storeAndMarkMany(count: number): Promise<{ store: string[]; mark: string[] }>;
   invoices(): Promise<
     { id: number | null; amount: number | null; invoiceNo: string | null; isSaved: number | null }[]
   >;
@@ -34,6 +39,31 @@ const api: StoreApi = {
   },
   insertInvoice: (amount, invoiceNo) =>
     opened().createdInvoiceDao.inserInvoiceShow(new InvoiceShow({ amount, invoiceNo, isSaved: 0 })),
+  async storeAndMarkMany(count) {
+    const posted: string[] = [];
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+      posted.push((message as { op: string }).op);
+      return (post as (...args: unknown[]) => void).call(this, message, ...rest);
+    };
+    try {
+      const dao = opened().createdInvoiceDao;
+      await dao.inserInvoiceShowList(
+        Array.from(
+          { length: count },
+          (_, k) => new InvoiceShow({ amount: k, invoiceNo: String(k), isSaved: 0 }),
+        ),
+      );
+      const store = posted.splice(0);
+      const ids = (await dao.getUnsavedInvoice(0)).map((i) => i.id!);
+      posted.length = 0;
+      const failed = await dao.markSavedEach(ids);
+      if (failed.length > 0) throw new Error(`${failed.length} marks failed`);
+      return { store, mark: posted.splice(0) };
+    } finally {
+      Worker.prototype.postMessage = post;
+    }
+  },
   async invoices() {
     return (await opened().createdInvoiceDao.getInvoice()).map((i) => ({
       id: i.id ?? null,

@@ -1,14 +1,21 @@
 /// <reference lib="webworker" />
 /**
  * The benchmark's reference: the same SQLite build and VFS driven directly on its handle,
- * in a pool of its own so it never meets the app's file. Work is timed inside the worker.
+ * in a pool of its own so it never meets the app's file, or on the app's own file while
+ * the app is closed. Work is timed inside the worker.
  */
 import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
 
 declare const self: DedicatedWorkerGlobalScope;
 
 export type RawRequest =
-  { op: "open" } | { op: "insert"; count: number } | { op: "mark" } | { op: "read" } | { op: "close" };
+  | { op: "open"; appFile?: boolean; busyWaitMs?: number }
+  | { op: "insert"; count: number }
+  | { op: "mark" }
+  | { op: "read" }
+  | { op: "uploadFloor" }
+  | { op: "unsynced" }
+  | { op: "close" };
 
 const CREATE =
   "CREATE TABLE IF NOT EXISTS `InvoiceShow` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `amount` REAL, `litter` TEXT, `name` TEXT, `price` REAL, `vat` REAL, `vatPrice` REAL, `purchasePrice` REAL, `invoiceNo` TEXT, `oilInfoId` TEXT, `adminId` TEXT, `userId` INTEGER, `createdAt` TEXT, `updatedAt` TEXT, `isSaved` INTEGER)";
@@ -19,9 +26,33 @@ const INSERT =
 
 let db: Database | undefined;
 
+/** The app's pool: its default name and folder, the app's file in it. */
+async function openAppFile(busyWaitMs: number): Promise<Database> {
+  const sqlite3 = await sqlite3InitModule();
+  const deadline = Date.now() + busyWaitMs;
+  for (;;) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+      return new pool.OpfsSAHPoolDb("/user_database.db");
+    } catch (error) {
+      // The app's worker of a page just left may still hold the pool's files.
+      const held = error instanceof DOMException && error.name === "NoModificationAllowedError";
+      if (!held || Date.now() >= deadline) throw error;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
 async function handle(request: RawRequest): Promise<unknown> {
   switch (request.op) {
     case "open": {
+      if (request.appFile) {
+        db = await openAppFile(request.busyWaitMs ?? 0);
+        return null;
+      }
       const sqlite3 = await sqlite3InitModule();
       const pool = await sqlite3.installOpfsSAHPoolVfs({ name: "bench-raw", directory: ".bench-raw" });
       db = new pool.OpfsSAHPoolDb("/raw.db");
@@ -78,6 +109,26 @@ async function handle(request: RawRequest): Promise<unknown> {
       db!.exec({ sql: "SELECT * FROM InvoiceShow", rowMode: "object", returnValue: "resultRows" });
       return performance.now() - started;
     }
+    case "uploadFloor": {
+      db!.exec("UPDATE InvoiceShow SET isSaved = 0");
+      const started = performance.now();
+      const rows = db!.exec({
+        sql: "SELECT * FROM InvoiceShow WHERE isSaved = ?1",
+        bind: [0n],
+        rowMode: "array",
+        returnValue: "resultRows",
+      });
+      const stmt = db!.prepare("UPDATE InvoiceShow SET isSaved = 1 WHERE id =?1");
+      db!.exec("BEGIN");
+      for (const row of rows) stmt.bind(1, BigInt(row[0] as number)).stepReset();
+      db!.exec("COMMIT");
+      const elapsed = performance.now() - started;
+      stmt.finalize();
+      db!.exec("UPDATE InvoiceShow SET isSaved = 0");
+      return elapsed;
+    }
+    case "unsynced":
+      return db!.selectValue("SELECT count(*) FROM InvoiceShow WHERE isSaved = 0");
     case "close":
       db?.close();
       return null;

@@ -4,7 +4,7 @@
  */
 import { accessSync, constants } from "node:fs";
 import path from "node:path";
-import { type Browser, chromium, type LaunchOptions } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type LaunchOptions } from "playwright-core";
 
 const NAMES = ["chromium", "chromium-browser"];
 
@@ -44,6 +44,23 @@ function chromiumPath(): string {
 /** Launches headless Chromium with the project's fixed flags; extra `args` are appended. */
 export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
+    headless: true,
+    ...options,
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
+  });
+}
+
+/**
+ * Chromium on a profile kept in `userDataDir`. Contexts of `launchChromium` are off the
+ * record, where OPFS lives in memory behind the browser process and every file write is a
+ * round trip to it; a profile on disk stores files as a terminal does.
+ */
+export function launchChromiumProfile(
+  userDataDir: string,
+  options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
     headless: true,
     ...options,
     executablePath: chromiumPath(),

@@ -7,6 +7,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import type { ExecResult, SqlConnection, SqliteOpener, SqlRow, SqlValue } from "./index";
 import { SerialConnection, type SqlDriver } from "./serial_connection";
+import { StatementCache } from "./statement_cache";
 import { runBatch, runEach, type SyncHandle } from "./sync_handle";
 import type { RowSet } from "./worker_protocol";
 
@@ -46,10 +47,8 @@ function numberedValues(params: readonly SqlValue[]): Record<string, BindArg> {
   return named;
 }
 
-const STATEMENT_CACHE_SIZE = 64;
-
 class BetterSqliteHandle implements SyncHandle {
-  private readonly statements = new Map<string, Prepared>();
+  private readonly statements = new StatementCache<Prepared>();
 
   constructor(
     private readonly db: Database.Database,
@@ -57,16 +56,10 @@ class BetterSqliteHandle implements SyncHandle {
   ) {}
 
   private prepare(sql: string): Prepared {
-    let prepared = this.statements.get(sql);
-    if (!prepared) {
-      prepared = { stmt: this.db.prepare(sql), numbered: NUMBERED_PARAMETER.test(sql) };
-      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
-        const oldest = this.statements.keys().next().value;
-        if (oldest !== undefined) this.statements.delete(oldest);
-      }
-      this.statements.set(sql, prepared);
-    }
-    return prepared;
+    return this.statements.get(sql, (text) => ({
+      stmt: this.db.prepare(text),
+      numbered: NUMBERED_PARAMETER.test(text),
+    }));
   }
 
   run(sql: string, params: readonly SqlValue[]): ExecResult {
@@ -75,6 +68,12 @@ class BetterSqliteHandle implements SyncHandle {
     const info = prepared.stmt.run(...bindArgs(prepared, params));
     const rowid = info.lastInsertRowid;
     return { changes: info.changes, lastInsertRowid: typeof rowid === "bigint" ? rowid : BigInt(rowid) };
+  }
+
+  step(sql: string, params: readonly SqlValue[]): void {
+    this.onStatement?.(sql);
+    const prepared = this.prepare(sql);
+    prepared.stmt.run(...bindArgs(prepared, params));
   }
 
   all(sql: string, params: readonly SqlValue[]): SqlRow[] {

@@ -2,6 +2,7 @@
  * The one connection both adapters hand out: requests run one at a time in the order they
  * were issued, and a transaction holds the queue until it has committed or rolled back.
  */
+import { SerialQueue } from "../../util/serial_queue";
 import type { ExecResult, SqlConnection, SqlRow, SqlStatement, SqlTransaction, SqlValue } from "./index";
 import type { RowSet } from "./worker_protocol";
 
@@ -39,7 +40,7 @@ export class ConnectionClosedError extends Error {
 }
 
 export class SerialConnection implements EachBatchConnection, RowSetConnection {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private closed = false;
 
   constructor(
@@ -48,12 +49,10 @@ export class SerialConnection implements EachBatchConnection, RowSetConnection {
   ) {}
 
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(() => {
+    return this.queue.run(() => {
       if (this.closed) throw new ConnectionClosedError();
       return op();
     });
-    this.tail = run.catch(() => undefined);
-    return run;
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<ExecResult> {

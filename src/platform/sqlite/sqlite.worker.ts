@@ -10,6 +10,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
 import type { ExecResult, SqlValue } from "./index";
+import { StatementCache } from "./statement_cache";
 import { runBatch, runEach, type SyncHandle } from "./sync_handle";
 import {
   type RowSet,
@@ -21,7 +22,6 @@ import {
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const STATEMENT_CACHE_SIZE = 64;
 const RETRY_EVERY_MS = 100;
 
 /** A retry must really try again instead of returning the cached failure of the first attempt. */
@@ -31,7 +31,7 @@ const POOL_OPTIONS = {
 } as Parameters<Sqlite3Static["installOpfsSAHPoolVfs"]>[0];
 
 class WasmHandle implements SyncHandle {
-  private readonly statements = new Map<string, PreparedStatement>();
+  private readonly statements = new StatementCache<PreparedStatement>((stmt) => stmt.finalize());
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -39,32 +39,24 @@ class WasmHandle implements SyncHandle {
   ) {}
 
   private prepare(sql: string): PreparedStatement {
-    let stmt = this.statements.get(sql);
-    if (!stmt) {
-      stmt = this.db.prepare(sql);
-      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
-        const oldest = this.statements.entries().next().value;
-        if (oldest) {
-          this.statements.delete(oldest[0]);
-          oldest[1].finalize();
-        }
-      }
-      this.statements.set(sql, stmt);
-    }
-    return stmt;
+    return this.statements.get(sql, (text) => this.db.prepare(text));
   }
 
   private bind(stmt: PreparedStatement, params: readonly SqlValue[]): void {
+    const { capi } = this.sqlite3;
     stmt.clearBindings();
-    params.forEach((v, i) => {
-      if (typeof v === "number") {
-        // oo1 would bind an integral number as INTEGER; a JS number is a REAL here.
-        const rc = this.sqlite3.capi.sqlite3_bind_double(stmt, i + 1, v);
-        if (rc !== 0) this.sqlite3.oo1.DB.checkRc(this.db, rc);
-      } else {
-        stmt.bind(i + 1, v);
-      }
-    });
+    for (let i = 0; i < params.length; i++) {
+      const v = params[i] as SqlValue;
+      // Numbers, integers and NULL straight to the C API (oo1 would bind an integral number
+      // as INTEGER, and its checks cost more than the bind); texts and blobs through oo1,
+      // which copies them into the WebAssembly heap.
+      let rc = 0;
+      if (typeof v === "number") rc = capi.sqlite3_bind_double(stmt, i + 1, v);
+      else if (typeof v === "bigint") rc = capi.sqlite3_bind_int64(stmt, i + 1, v);
+      else if (v === null) rc = capi.sqlite3_bind_null(stmt, i + 1);
+      else stmt.bind(i + 1, v);
+      if (rc !== 0) this.sqlite3.oo1.DB.checkRc(this.db, rc);
+    }
   }
 
   /** Steps the statement to the end, keeping INTEGER as bigint even when it would fit a number. */
@@ -115,6 +107,16 @@ class WasmHandle implements SyncHandle {
     };
   }
 
+  step(sql: string, params: readonly SqlValue[]): void {
+    const stmt = this.prepare(sql);
+    this.bind(stmt, params);
+    try {
+      while (stmt.step()) {}
+    } finally {
+      stmt.reset();
+    }
+  }
+
   rows(sql: string, params: readonly SqlValue[]): RowSet {
     const stmt = this.prepare(sql);
     this.bind(stmt, params);
@@ -126,7 +128,6 @@ class WasmHandle implements SyncHandle {
   }
 
   close(): void {
-    for (const stmt of this.statements.values()) stmt.finalize();
     this.statements.clear();
     this.db.close();
   }

@@ -6,6 +6,8 @@ import type { ExecResult, SqlStatement, SqlValue } from "./index";
 
 export interface SyncHandle {
   run(sql: string, params: readonly SqlValue[]): ExecResult;
+  /** As `run`, for the statement's effect only: a batch of thousands skips building each result. */
+  step(sql: string, params: readonly SqlValue[]): void;
   /** True while a transaction is open; SQLite may end one by itself after some errors. */
   inTransaction(): boolean;
   close(): void;
@@ -15,7 +17,7 @@ export interface SyncHandle {
 function rollbackQuietly(handle: SyncHandle): void {
   if (!handle.inTransaction()) return;
   try {
-    handle.run("ROLLBACK", []);
+    handle.step("ROLLBACK", []);
   } catch {
     // The first failure is the one worth reporting.
   }
@@ -23,10 +25,10 @@ function rollbackQuietly(handle: SyncHandle): void {
 
 /** All statements or none: the first failure rolls the batch back and is rethrown. */
 export function runBatch(handle: SyncHandle, statements: readonly SqlStatement[], begin: string): void {
-  handle.run(begin, []);
+  handle.step(begin, []);
   try {
-    for (const s of statements) handle.run(s.sql, s.params ?? []);
-    handle.run("COMMIT", []);
+    for (const s of statements) handle.step(s.sql, s.params ?? []);
+    handle.step("COMMIT", []);
   } catch (error) {
     rollbackQuietly(handle);
     throw error;
@@ -44,19 +46,19 @@ export function runEach(
   statements: readonly SqlStatement[],
   begin: string,
 ): (Error | null)[] {
-  handle.run(begin, []);
+  handle.step(begin, []);
   const outcomes: (Error | null)[] = [];
   try {
     for (const s of statements) {
       try {
-        handle.run(s.sql, s.params ?? []);
+        handle.step(s.sql, s.params ?? []);
         outcomes.push(null);
       } catch (error) {
         if (!handle.inTransaction()) throw error;
         outcomes.push(error instanceof Error ? error : new Error(String(error)));
       }
     }
-    handle.run("COMMIT", []);
+    handle.step("COMMIT", []);
   } catch (error) {
     rollbackQuietly(handle);
     throw error;

@@ -1,8 +1,9 @@
 /**
  * Every invoice stored on the terminal, oldest first, with its sync mark. Read-only; the
- * list is loaded once per opening, so an upload shows on the next visit.
+ * list is loaded once per opening, so an upload shows on the next visit. Only the rows in
+ * view are drawn: a busy month holds tens of thousands of invoices.
  */
-import { useEffect, useRef } from "react";
+import { type RefObject, useLayoutEffect, useRef } from "react";
 import { HistoryControllerKey } from "../../../controller/history_controller";
 import type { InvoiceShow } from "../../../database/model/invoice_show";
 import { DateConverter } from "../../../helper/date_converter";
@@ -12,6 +13,7 @@ import { useController } from "../../base/use_controller";
 import { CircularProgress } from "../common/progress";
 import { TopBar } from "../common/top_bar";
 import "./historyScreen.css";
+import { ROW_PITCH, useRowWindow } from "./row_window";
 
 export const SYNCED_MARK = { src: "/assets/images/server.png", alt: "Synced" };
 export const LOCAL_MARK = { src: "/assets/images/db.png", alt: "Stored on this terminal" };
@@ -29,8 +31,10 @@ export function historyDateText(createdAt: string | null | undefined): string {
 export function HistoryScreen() {
   const history = useController(sl.get(HistoryControllerKey));
   const loaded = useRef(false);
+  const scroller = useRef<HTMLElement>(null);
 
-  useEffect(() => {
+  // Before the first paint, so the read starts a frame sooner; the list is drawn when it comes.
+  useLayoutEffect(() => {
     if (loaded.current) return;
     loaded.current = true;
     void history.getInvoiceListFromDatabase();
@@ -39,20 +43,28 @@ export function HistoryScreen() {
   return (
     <div className="history-screen" data-screen="HistoryScreen">
       <TopBar variant="primary" title="History" />
-      <main className="history-screen__body">
+      <main className="history-screen__body" ref={scroller}>
         {history.isLoading ? (
           <div className="history-screen__center">
             <CircularProgress colour="var(--color-scheme-primary)" />
           </div>
         ) : (
-          <InvoiceTable invoices={history.invoiceList} />
+          <InvoiceTable invoices={history.invoiceList} scroller={scroller} />
         )}
       </main>
     </div>
   );
 }
 
-function InvoiceTable({ invoices }: { invoices: readonly InvoiceShow[] }) {
+function InvoiceTable({
+  invoices,
+  scroller,
+}: {
+  invoices: readonly InvoiceShow[];
+  scroller: RefObject<HTMLElement | null>;
+}) {
+  const heading = useRef<HTMLTableSectionElement>(null);
+  const { start, end } = useRowWindow(scroller, heading, invoices.length);
   return (
     <table className="history-table">
       <colgroup>
@@ -61,7 +73,7 @@ function InvoiceTable({ invoices }: { invoices: readonly InvoiceShow[] }) {
         <col className="history-table__col--wide" />
         <col className="history-table__col--narrow" />
       </colgroup>
-      <thead>
+      <thead ref={heading}>
         <tr>
           <th scope="col">Date</th>
           <th scope="col">Invoice</th>
@@ -69,21 +81,41 @@ function InvoiceTable({ invoices }: { invoices: readonly InvoiceShow[] }) {
           <th scope="col">Sync</th>
         </tr>
       </thead>
+      <Spacer rows={start} />
       <tbody>
-        {invoices.map((invoice, i) => {
-          const mark = invoice.isSaved === 1 ? SYNCED_MARK : LOCAL_MARK;
-          return (
-            <tr key={invoice.id ?? `row-${i}`}>
-              <td className="history-table__date">{historyDateText(invoice.createdAt)}</td>
-              <td>{textOrNull(invoice.invoiceNo)}</td>
-              <td>{realOrNull(invoice.amount)}</td>
-              <td>
-                <img src={mark.src} alt={mark.alt} width={10} height={10} />
-              </td>
-            </tr>
-          );
-        })}
+        {invoices.slice(start, end).map((invoice, i) => (
+          <InvoiceRow key={invoice.id ?? `row-${start + i}`} invoice={invoice} />
+        ))}
       </tbody>
+      <Spacer rows={invoices.length - end} />
     </table>
+  );
+}
+
+/** Stands in for rows out of view, so the scroll height is that of the whole list. */
+function Spacer({ rows }: { rows: number }) {
+  if (rows === 0) return null;
+  return (
+    <tbody className="history-table__spacer" aria-hidden="true">
+      <tr style={{ height: rows * ROW_PITCH }}>
+        <td colSpan={4} />
+      </tr>
+    </tbody>
+  );
+}
+
+function InvoiceRow({ invoice }: { invoice: InvoiceShow }) {
+  const mark = invoice.isSaved === 1 ? SYNCED_MARK : LOCAL_MARK;
+  return (
+    <tr>
+      <td className="history-table__date">
+        <span>{historyDateText(invoice.createdAt)}</span>
+      </td>
+      <td>{textOrNull(invoice.invoiceNo)}</td>
+      <td>{realOrNull(invoice.amount)}</td>
+      <td>
+        <img src={mark.src} alt={mark.alt} width={10} height={10} />
+      </td>
+    </tr>
   );
 }
