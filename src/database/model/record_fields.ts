@@ -20,7 +20,7 @@ import {
 export type ColumnKind = "INTEGER" | "REAL" | "TEXT";
 type ValueOf<K extends ColumnKind> = K extends "TEXT" ? string : number;
 
-export interface FieldSpec<K extends ColumnKind = ColumnKind> {
+export interface FieldRow<K extends ColumnKind = ColumnKind> {
   readonly kind: K;
   /** The JSON member, read and written; null for a field that never travels in JSON. */
   readonly key: string | null;
@@ -38,7 +38,7 @@ function column<K extends ColumnKind>(kind: K, strict: JsonReader<ValueOf<K>>) {
     key: string | null,
     read: JsonReader<ValueOf<K>> = strict,
     options: FieldOptions = {},
-  ): FieldSpec<K> => ({
+  ): FieldRow<K> => ({
     kind,
     key,
     read,
@@ -54,12 +54,12 @@ export const integer = column("INTEGER", jsonInt);
 export const real = column("REAL", realFromText);
 export const text = column("TEXT", jsonText);
 
-type FieldSpecs = Readonly<Record<string, FieldSpec>>;
+type FieldRows = Readonly<Record<string, FieldRow>>;
 
 /** The record's fields and their value types, as a table declares them; every one optional. */
-export type RecordFields<S extends FieldSpecs> = { -readonly [F in keyof S]: ValueOf<S[F]["kind"]> | null };
+export type RecordFields<S extends FieldRows> = { -readonly [F in keyof S]: ValueOf<S[F]["kind"]> | null };
 
-export interface Field<F> extends FieldSpec {
+export interface Field<F> extends FieldRow {
   readonly name: keyof F & string;
 }
 
@@ -72,9 +72,9 @@ export interface RecordTable<F> {
   readonly jsonFields: readonly Field<F>[];
 }
 
-export function recordTable<S extends FieldSpecs>(record: string, specs: S): RecordTable<RecordFields<S>> {
+export function recordTable<S extends FieldRows>(record: string, rows: S): RecordTable<RecordFields<S>> {
   type F = RecordFields<S>;
-  const fields = Object.entries(specs).map(([name, spec]) => ({ ...spec, name }) as Field<F>);
+  const fields = Object.entries(rows).map(([name, row]) => ({ ...row, name }) as Field<F>);
   const jsonFields = fields.filter((f) => f.key !== null && f.writtenAfter === undefined);
   for (const f of fields) {
     if (f.writtenAfter === undefined) continue;
