@@ -1,8 +1,8 @@
 /**
  * The paper printer, with its bar-code and QR libraries and its on-screen view, is the
- * largest part of the app and no first screen needs it. It is loaded once the first screen
- * is drawn and the browser is idle, or on its first use if that comes sooner; calls made
- * meanwhile wait for it, in the order made. Calls go to the printer chosen in the printer
+ * largest part of the app and no first screen needs it. It is loaded a while after the first
+ * screen is drawn, when the browser is idle, or on its first use if that comes sooner; calls
+ * made meanwhile wait for it, in the order made. Calls go to the printer chosen in the printer
  * panel, the paper printer by default.
  */
 import { type ComponentType, useCallback, useEffect, useState, useSyncExternalStore } from "react";
@@ -10,19 +10,26 @@ import { ChangeNotifier } from "../../util/change_notifier";
 import type { PrinterService } from "../printer";
 import { useNavigator, useTopPageId } from "./navigator_view";
 
+/**
+ * How long after the first screen is drawn the printer waits before loading: its pictures
+ * and fonts, and the attendant's first taps, go first.
+ */
+const AFTER_FIRST_SCREEN_MS = 2000;
 /** Bounds the wait for an idle moment on a browser that stays busy. */
 const IDLE_TIMEOUT_MS = 3000;
-/** Where the browser has no idle callback: long enough for the first screen's own loads. */
-const NO_IDLE_DELAY_MS = 1500;
 
-/** Runs `task` when the browser is idle; the returned call cancels it. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(task, NO_IDLE_DELAY_MS);
-  return () => clearTimeout(handle);
+/** Runs `task` a while after the first screen, once the browser is idle; the returned call cancels it. */
+function afterFirstScreen(task: () => void): () => void {
+  let idle: number | undefined;
+  const delay = setTimeout(() => {
+    if (typeof requestIdleCallback === "function")
+      idle = requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
+    else task();
+  }, AFTER_FIRST_SCREEN_MS);
+  return () => {
+    clearTimeout(delay);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
 }
 
 /**
@@ -155,11 +162,11 @@ export function DeferredPrinterView<P extends PrinterService>({
 
   useEffect(() => printer.followPages(() => navigator.top()?.id ?? null), [printer, navigator]);
 
-  // After the first screen has been drawn (effects run after it), so the "Printer" tab is
-  // there on every screen without weighing on the first load.
+  // Counted from the first screen being drawn (effects run after it), so the "Printer" tab
+  // is there on every screen without weighing on the first load.
   useEffect(
     () =>
-      whenIdle(() => {
+      afterFirstScreen(() => {
         printer.get().catch(() => undefined);
       }),
     [printer],
