@@ -62,8 +62,13 @@ async function main(): Promise<void> {
     await shot("08-amount-entry");
     await top().getByRole("textbox", { name: "Amount", exact: true }).fill("50");
     await top().getByRole("button", { name: "Print", exact: true }).click();
-    await page.waitForTimeout(2500);
+    const receipt = page.getByRole("region", { name: "Receipt", exact: true });
+    await receipt.waitFor();
     await shot("09-after-print");
+    // The receipt lies over the screen until it is laid aside.
+    await page.getByRole("button", { name: "Dismiss", exact: true }).click();
+    await receipt.waitFor({ state: "detached" });
+    await shot("10-after-receipt");
 
     await top().getByRole("button", { name: "Home", exact: true }).click();
     await settle(page);
@@ -75,7 +80,7 @@ async function main(): Promise<void> {
       .getByRole("dialog", { name: "Menu" })
       .getByRole("button", { name: "History", exact: true })
       .click();
-    await shot("10-history");
+    await shot("11-history");
   } finally {
     await h.close();
   }

@@ -158,9 +158,13 @@ function Tab({ label, open, onToggle }: { label: string; open: boolean; onToggle
 
 export interface PaperPrinterViewProps {
   printer: PaperPrinter;
+  /** Whether a receipt coming out now may be shown over the page on top; always by default. */
+  belongsOnTop?: () => boolean;
 }
 
-export function PaperPrinterView({ printer }: PaperPrinterViewProps) {
+const always = () => true;
+
+export function PaperPrinterView({ printer, belongsOnTop = always }: PaperPrinterViewProps) {
   const receipts = useSyncExternalStore(
     (listener) => printer.subscribe(listener),
     () => printer.receipts,
@@ -169,15 +173,21 @@ export function PaperPrinterView({ printer }: PaperPrinterViewProps) {
   const [shownId, setShownId] = useState<number | null>(null);
   const [trayOpen, setTrayOpen] = useState(false);
   const [panelOpen, setPanelOpen] = useState(false);
-  const newest = receipts[receipts.length - 1];
-  const seen = useRef(newest?.id ?? 0);
+  const seen = useRef(printer.receipts.at(-1)?.id ?? 0);
   useEffect(() => {
-    if (newest && newest.id > seen.current) {
+    // Judged as the receipt comes out, while its print is still under way: one from a page
+    // that has been left goes to the tray only.
+    const take = () => {
+      const newest = printer.receipts.at(-1);
+      if (!newest || newest.id <= seen.current) return;
       seen.current = newest.id;
+      if (!belongsOnTop()) return;
       setShownId(newest.id);
       setTrayOpen(false);
-    }
-  }, [newest]);
+    };
+    take();
+    return printer.subscribe(take);
+  }, [printer, belongsOnTop]);
 
   const shown = receipts.find((r) => r.id === shownId);
   return (

@@ -10,7 +10,14 @@ import { isOnline } from "../../../helper/CheckConnectivityofInternet";
 import { DateConverter } from "../../../helper/date_converter";
 import { ConnectivityProbeKey } from "../../../platform/connectivity";
 import { ClockKey, FileStoreKey, NotifierKey, PrinterKey, SettingsKey } from "../../../platform/keys";
-import { type PrinterState, qualifiedState, sendCommand, toPrinterState } from "../../../platform/printer";
+import {
+  type PrinterService,
+  type PrinterState,
+  qualifiedState,
+  sendCommand,
+  toPrinterState,
+} from "../../../platform/printer";
+import type { ReceiptPages } from "../../../platform/ui/deferred_printer";
 import { type ServiceRegistry, sl } from "../../../util/service_registry";
 import { composeReceipt } from "./receipt";
 
@@ -31,6 +38,11 @@ export interface ReceiptSessionOptions {
   sleep?: Sleep;
 }
 
+/** Only a printer that shows its receipts over the pages asks which page a receipt is from. */
+function receiptPages(printer: PrinterService): Partial<ReceiptPages> {
+  return printer as Partial<ReceiptPages>;
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
 }
@@ -39,6 +51,8 @@ export class ReceiptSession {
   /** null until read at opening; never read again while the screen is open. */
   printerStatus: PrinterState | null = null;
   logoBytes: Uint8Array | null = null;
+  /** The page of the screen, taken as it opens: its receipts are not shown over another. */
+  private page: number | null = null;
 
   private readonly registry: ServiceRegistry;
   private readonly sleep: Sleep;
@@ -53,11 +67,22 @@ export class ReceiptSession {
    * not wait for it; the promise is there for tests and never rejects.
    */
   start(): Promise<void> {
+    this.page = this.pageOnTop();
     return this._bindingPrinter()
       .then((bound) => (bound === true ? this._getPrinterStatus() : undefined))
       .catch((error: unknown) => {
         console.log("bindService failed", errorText(error));
       });
+  }
+
+  /** Read as the screen opens, when the page on top is its own. */
+  private pageOnTop(): number | null {
+    try {
+      return receiptPages(this.registry.get(PrinterKey)).pageOnTop?.() ?? null;
+    } catch {
+      // No printer at all: binding says so next.
+      return null;
+    }
   }
 
   async _bindingPrinter(): Promise<boolean | null> {
@@ -95,6 +120,7 @@ export class ReceiptSession {
     let overlayShown = false;
     let buffering = false;
     let committed = false;
+    const printed = receiptPages(printer).receiptFrom?.(this.page);
     try {
       const status = this.printerStatus;
       if (status === null) throw new Error("printer status not yet known");
@@ -139,6 +165,8 @@ export class ReceiptSession {
         this.storeOfflineInvoice();
       }
       if (overlayShown) notifier.dismissOverlay();
+    } finally {
+      printed?.();
     }
   }
 
