@@ -61,10 +61,10 @@ describe("npm run station", () => {
       });
       child!.on("exit", (code) => reject(new Error(`station exited with ${code}: ${out}`)));
     });
-    // The token's 8 s run from before the sign-in was sent, so the wait below always outlasts
-    // them; 8 s leave a loaded machine time to sign in and ask once before they are up.
-    const signedInBy = Date.now();
     const token = await tokenOf(login(`${url}api`, "0500000001", "demo1234"));
+    // The token was made before its answer arrived, so its 8 s are up 8 s from now at the
+    // latest, however slowly a loaded machine signed in.
+    const answeredAt = Date.now();
     const catalogue = () =>
       fetch(`${url}api/v1/invoice`, { headers: { Authorization: `Bearer ${token}` } }).then((a) => a.status);
     const big = await fetch(`${url}api/v1/invoice-old-data`, {
@@ -75,7 +75,7 @@ describe("npm run station", () => {
 
     expect(big.status).toBe(413);
     expect(await catalogue()).toBe(200);
-    await new Promise((r) => setTimeout(r, signedInBy + 8100 - Date.now()));
+    await new Promise((r) => setTimeout(r, answeredAt + 8100 - Date.now()));
     expect(await catalogue()).toBe(401);
   });
 

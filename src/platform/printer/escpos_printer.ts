@@ -5,6 +5,8 @@
  * earlier and open it, without a gesture) and `write`, the one method that moves bytes,
  * and passes what the printer sends back to `received`.
  */
+
+import { describeError } from "../../util/describe_error";
 import type { PrinterCommand, PrinterState } from ".";
 import { failed, PrinterDriver, type PrintResult, succeeded } from "./driver";
 import { type EscPosDeps, encodeEscPos, type PaperWidth } from "./escpos";
@@ -21,10 +23,6 @@ export interface EscPosPrinterOptions {
 export const ANSWER_MS = 1000;
 
 const STYLE_ONLY = new Set<PrinterCommand["op"]>(["resetStyle", "setAlign", "setTextSize"]);
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** `C`: how the transport finds the printer chosen earlier. */
 export abstract class EscPosPrinter<C = unknown> extends PrinterDriver {
@@ -73,7 +71,7 @@ export abstract class EscPosPrinter<C = unknown> extends PrinterDriver {
     try {
       this.connected = await this.connect();
     } catch (error) {
-      console.log("printer not opened", errorText(error));
+      console.log("printer not opened", describeError(error));
       this.connected = false;
     }
     return this.connected;
@@ -112,7 +110,7 @@ export abstract class EscPosPrinter<C = unknown> extends PrinterDriver {
       await this.write(bytes as Uint8Array<ArrayBuffer>);
     } catch (error) {
       this.lost();
-      return failed(`the printer did not take the receipt: ${errorText(error)}`);
+      return failed(`the printer did not take the receipt: ${describeError(error)}`);
     }
     if (!loose) this.lastReceipt = commands;
     return succeeded(`${bytes.length} bytes sent`);

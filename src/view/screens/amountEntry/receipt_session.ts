@@ -8,6 +8,7 @@ import { HomeControllerKey } from "../../../controller/home_controller";
 import type { CreatedInvoiceResponse } from "../../../data/model/response/created_invoice_response";
 import { isOnline } from "../../../helper/CheckConnectivityofInternet";
 import { DateConverter } from "../../../helper/date_converter";
+import { downloadImage } from "../../../helper/logo_download";
 import { ConnectivityProbeKey } from "../../../platform/connectivity";
 import { ClockKey, FileStoreKey, NotifierKey, PrinterKey, SettingsKey } from "../../../platform/keys";
 import {
@@ -18,6 +19,7 @@ import {
   toPrinterState,
 } from "../../../platform/printer";
 import type { ReceiptPages } from "../../../platform/ui/deferred_printer";
+import { describeError } from "../../../util/describe_error";
 import { type ServiceRegistry, sl } from "../../../util/service_registry";
 import { composeReceipt } from "./receipt";
 
@@ -41,10 +43,6 @@ export interface ReceiptSessionOptions {
 /** Only a printer that shows its receipts over the pages asks which page a receipt is from. */
 function receiptPages(printer: PrinterService): Partial<ReceiptPages> {
   return printer as Partial<ReceiptPages>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
 }
 
 export class ReceiptSession {
@@ -71,7 +69,7 @@ export class ReceiptSession {
     return this._bindingPrinter()
       .then((bound) => (bound === true ? this._getPrinterStatus() : undefined))
       .catch((error: unknown) => {
-        console.log("bindService failed", errorText(error));
+        console.log("bindService failed", describeError(error));
       });
   }
 
@@ -106,7 +104,7 @@ export class ReceiptSession {
       this.logoBytes = bytes.slice();
       console.log("reading of bytes is completed");
     } catch (error) {
-      console.log(`Exception Error while reading audio from path:${errorText(error)}`);
+      console.log(`Exception Error while reading audio from path:${describeError(error)}`);
     }
   }
 
@@ -155,7 +153,7 @@ export class ReceiptSession {
       console.log("_printerStatus", qualifiedState(status));
       notifier.dismissOverlay();
     } catch (error) {
-      console.log("_printTicket Error", errorText(error));
+      console.log("_printTicket Error", describeError(error));
       if (buffering && !committed) {
         // Drop what was collected so no part of this receipt comes out.
         await printer.exitBuffer(false).catch(() => undefined);
@@ -174,8 +172,8 @@ export class ReceiptSession {
     if (online) {
       if (image === null || image === undefined) return;
       try {
-        const response = await fetch(`${this.registry.get(SettingsKey).siteRootUrl}${image}`);
-        if (response.status === 200) this.logoBytes = new Uint8Array(await response.arrayBuffer());
+        const bytes = await downloadImage(`${this.registry.get(SettingsKey).siteRootUrl}${image}`);
+        if (bytes !== null) this.logoBytes = bytes;
       } catch {
         // The receipt goes out with the logo it had, or none.
       }
@@ -195,6 +193,6 @@ export class ReceiptSession {
     void this.registry
       .get(HomeControllerKey)
       .saveInvoiceShowInDatabse()
-      .catch((error: unknown) => console.log("saveInvoiceShowInDatabse", errorText(error)));
+      .catch((error: unknown) => console.log("saveInvoiceShowInDatabse", describeError(error)));
   }
 }
