@@ -101,7 +101,8 @@ export class InvoiceShowBody extends recordBase<Readonly<InvoiceShowBodyLists>>(
     const lists: Partial<InvoiceShowBodyLists> = {};
     const count = invoices.length;
     for (const { field, text } of LISTS) {
-      const list: string[] = [];
+      // Sized once: growing a list of thousands copies it again and again.
+      const list = new Array<string>(count);
       // Prices, VAT rates and products repeat from sale to sale: a value equal to the one
       // before (as Object.is has it, so -0 is not 0) reuses its text.
       let last: unknown = NOTHING_YET;
@@ -112,7 +113,7 @@ export class InvoiceShowBody extends recordBase<Readonly<InvoiceShowBodyLists>>(
           lastText = text(v);
           last = v;
         }
-        list.push(lastText);
+        list[i] = lastText;
       }
       lists[field] = list;
     }
