@@ -363,7 +363,8 @@ export function parseJson(text: string): JsonValue {
 }
 
 function allTexts(list: readonly JsonValue[]): list is string[] {
-  for (let i = 0; i < list.length; i++) if (typeof list[i] !== "string") return false;
+  // A hole is passed over, as every() would (JSON.stringify writes null there).
+  for (let i = 0; i < list.length; i++) if (typeof list[i] !== "string" && i in list) return false;
   return true;
 }
 
