@@ -74,13 +74,21 @@ describe("InvoiceShowBody.fromInvoices", () => {
         "2024-03-05 14:07:09",
       ],
       [{ amount: 1e-7, createdAt: "2024-03-05T14:07:10" }, "1e-7", "3", "91", "2024-03-05 14:07:10"],
-      [{ amount: 123456789012.5 }, "123456789012.5", "3", "91", "2024-03-05 14:07:09"],
+      [
+        { amount: 123456789012.5, createdAt: "2024-03-05T14:07:11", updatedAt: "2024-03-05T14:07:11" },
+        "123456789012.5",
+        "3",
+        "91",
+        "2024-03-05 14:07:11",
+      ],
     ];
     const body = InvoiceShowBody.fromInvoices(rows.map(([over]) => offline({ userId: 3, ...over })));
     expect(body.amount).toEqual(rows.map((r) => r[1]));
     expect(body.userId).toEqual(rows.map((r) => r[2]));
     expect(body.name).toEqual(rows.map((r) => r[3]));
     expect(body.createdAt).toEqual(rows.map((r) => r[4]));
+    // The update times stay those of the fixture, but for the last invoice's.
+    expect(body.updatedAt).toEqual([...Array(9).fill("2024-03-05 14:07:09"), "2024-03-05 14:07:11"]);
     const json = stringifyJson(body.toJson());
     expect(json).toContain(
       '"amount":["0.0","-0.0","0.0","1e+21","1e+21","0.30000000000000004","null","null","1e-7","123456789012.5"]',
