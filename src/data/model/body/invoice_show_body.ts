@@ -38,15 +38,15 @@ interface UploadList {
   readonly text: (value: unknown) => string;
 }
 
-/** One writer for both times, so that the two lists are known to be written alike. */
-const cutText = (v: unknown) => cutTimeStamp(v as string | null | undefined);
-
 const LISTS: readonly UploadList[] = (Object.keys(LIST_TABLE) as ListName[]).map((name) => {
   const f = INVOICE_SHOW_TABLE.fields.find((g) => g.name === name)!;
   return {
     field: name,
     key: f.key!,
-    text: LIST_TABLE[name] === "cut time" ? cutText : fieldTextOf(f.kind),
+    text:
+      LIST_TABLE[name] === "cut time"
+        ? (v: unknown) => cutTimeStamp(v as string | null | undefined)
+        : fieldTextOf(f.kind),
   };
 });
 
@@ -77,8 +77,7 @@ export function canCutTimeStamp(text: string | null | undefined): boolean {
 /** "2024-01-31T08:05:09.123456" → "2024-01-31 08:05:09": the date, a blank, characters 12 to 19. */
 export function cutTimeStamp(text: string | null | undefined): string {
   if (text == null || text.length < CUT_LENGTH) throw new TimeStampCutError(text);
-  // Joined in one go: one flat text rather than a chain of parts, thousands of which a body keeps.
-  return [text.slice(0, 10), text.slice(11, CUT_LENGTH)].join(" ");
+  return `${text.slice(0, 10)} ${text.slice(11, CUT_LENGTH)}`;
 }
 
 /** The batch of offline invoices for "/v1/invoice-old-data": element i of every list is invoice i. */
@@ -101,30 +100,19 @@ export class InvoiceShowBody extends recordBase<Readonly<InvoiceShowBodyLists>>(
   static fromInvoices(invoices: readonly InvoiceShow[]): InvoiceShowBody {
     const lists: Partial<InvoiceShowBodyLists> = {};
     const count = invoices.length;
-    // The last list written by each writer: an offline invoice's two time stamps are the same.
-    const lastBy = new Map<UploadList["text"], ListName>();
     for (const { field, text } of LISTS) {
-      const twin = lastBy.get(text) ?? field;
-      const twinList = lists[twin] ?? [];
-      lastBy.set(text, field);
-      // Sized once: growing a list of thousands copies it again and again.
-      const list = new Array<string>(count);
-      // Prices, VAT rates and products repeat from sale to sale. A value equal (as Object.is
-      // has it, so -0 is not 0) to the one before, or to the same invoice's in the last list
-      // written the same way, reuses that text.
+      const list: string[] = [];
+      // Prices, VAT rates and products repeat from sale to sale: a value equal to the one
+      // before (as Object.is has it, so -0 is not 0) reuses its text.
       let last: unknown = NOTHING_YET;
       let lastText = "";
       for (let i = 0; i < count; i++) {
-        const invoice = invoices[i]!;
-        const v = invoice[field];
-        if (twin !== field && Object.is(v, invoice[twin])) {
-          lastText = twinList[i]!;
-          last = v;
-        } else if (!Object.is(v, last)) {
+        const v = invoices[i]![field];
+        if (!Object.is(v, last)) {
           lastText = text(v);
           last = v;
         }
-        list[i] = lastText;
+        list.push(lastText);
       }
       lists[field] = list;
     }
