@@ -1,8 +1,9 @@
 /**
  * The batch upload of a day's and a month's offline invoices (10,000 and 50,000) against the
  * development station, in Node through the controllers and in Chromium through the app's
- * screens (worker, OPFS). The client-side work (read, build, JSON, mark) is set beside the
- * least any upload must do, measured in the same run on a raw handle of the same file: read
+ * screens (worker, OPFS). The client-side work (all of the upload but the request's network
+ * and station time: read, build, JSON, mark and what lies between) is set beside the least
+ * any upload must do, measured in the same run on a raw handle of the same file: read
  * the unsynced rows and run one UPDATE per id in one transaction.
  */
 import { join } from "node:path";
@@ -112,7 +113,7 @@ async function nodeBench(count: number): Promise<void> {
       Array.from({ length: count }, (_, k) => monthInvoice(k, 0)),
     );
 
-    const rounds: (Phases & { serialise: number; floor: number })[] = [];
+    const rounds: (Phases & { serialise: number; client: number; floor: number })[] = [];
     for (let round = 0; round < ROUNDS[count]!; round++) {
       await h.db.connection.execute("UPDATE InvoiceShow SET isSaved = 0");
       h.statements.length = 0;
@@ -129,12 +130,15 @@ async function nodeBench(count: number): Promise<void> {
       const ts = performance.now();
       new TextEncoder().encode(stringifyJson(body.toJson()));
       const serialise = performance.now() - ts;
-      rounds.push({ ...phases, serialise, floor: nodeFloor(h) });
+      // Everything but the request's network and station time: the phases, and the work
+      // between and after them (the ids to mark, the answer's check, the message).
+      const client = phases.total - (phases.send - serialise);
+      rounds.push({ ...phases, serialise, client, floor: nodeFloor(h) });
     }
     console.log = log;
 
     const m = (k: keyof (typeof rounds)[number]) => median(rounds.map((r) => r[k]));
-    const client = m("read") + m("build") + m("serialise") + m("mark");
+    const client = m("client");
     console.log(
       `[node] upload ${count} invoices end to end: ${ms(m("total"))} (median of ${rounds.length}): ` +
         `read ${ms(m("read"))}, build ${ms(m("build"))}, send ${ms(m("send"))} ` +

@@ -128,7 +128,8 @@ async function sendInParts(
  * since one commit per row takes seconds on the terminal's storage.
  */
 async function markSaved(db: GasVatDatabase, invoices: InvoiceShow[]): Promise<void> {
-  const ids = invoices.flatMap((i) => (i.id == null ? [] : [i.id]));
+  const ids: number[] = [];
+  for (const { id } of invoices) if (id != null) ids.push(id);
   const failed = await db.createdInvoiceDao.markSavedEach(ids);
   // Those stay unsynced and go with the next batch; the station keeps each invoice once.
   if (failed.length > 0)

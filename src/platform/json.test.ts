@@ -299,3 +299,45 @@ describe("stringifyJson lists", () => {
     expect(parseJson(stringifyJson(list))).toEqual(list);
   });
 });
+
+describe("stringifyJson objects of texts and lists of texts", () => {
+  it.each([
+    [
+      "names an engine would put first",
+      [
+        ["b", ["x"]],
+        ["0", "y"],
+        ["10", null],
+        ["a", []],
+      ],
+    ],
+    [
+      "a member named __proto__",
+      [
+        ["__proto__", ["p"]],
+        ["k", true],
+      ],
+    ],
+    [
+      "escapes in names and members",
+      [
+        ['k"\n', ['a"b', "\ud800"]],
+        ["é", "\u2028"],
+        ["f", false],
+      ],
+    ],
+    [
+      "a list with a number among its texts",
+      [
+        ["a", ["1"]],
+        ["b", ["1", new JsonInt(2n)]],
+      ],
+    ],
+    ["no members", []],
+  ] as [string, [string, JsonValue][]][])("writes %s as member by member would", (_case, members) => {
+    const o = new JsonObject(members);
+    const byMember = `{${members.map(([k, x]) => `${JSON.stringify(k)}:${stringifyJson(x)}`).join(",")}}`;
+    expect(stringifyJson(o)).toBe(byMember);
+    expect(object(stringifyJson(o)).keys()).toEqual(members.map(([k]) => k));
+  });
+});

@@ -362,7 +362,31 @@ export function parseJson(text: string): JsonValue {
   }
 }
 
-const isText = (x: JsonValue): x is string => typeof x === "string";
+function allTexts(list: readonly JsonValue[]): list is string[] {
+  // A hole is passed over, as every() would (JSON.stringify writes null there).
+  for (let i = 0; i < list.length; i++) if (typeof list[i] !== "string" && i in list) return false;
+  return true;
+}
+
+/** Names an engine would move ahead of the others ("0", "17"): such objects are written member by member. */
+const INDEX_LIKE = /^(?:0|[1-9][0-9]*)$/;
+
+/**
+ * The object as a plain one for JSON.stringify, when that writes the same text: every member
+ * a text, null, true/false or a list of texts (which the engine escapes exactly as we do), and
+ * no name it would reorder. Null otherwise.
+ */
+function plainObject(v: JsonObject): Record<string, unknown> | null {
+  // No prototype, so a member named "__proto__" stays a member.
+  const plain: Record<string, unknown> = Object.create(null);
+  for (const [k, x] of v.entries()) {
+    if (INDEX_LIKE.test(k)) return null;
+    if (!(x === null || typeof x === "string" || typeof x === "boolean" || (Array.isArray(x) && allTexts(x))))
+      return null;
+    plain[k] = x;
+  }
+  return plain;
+}
 
 /** Writes members in their order; reals in the shortest form with ".0" on whole values. */
 export function stringifyJson(v: JsonValue): string {
@@ -377,7 +401,7 @@ export function stringifyJson(v: JsonValue): string {
   if (Array.isArray(v)) {
     // Lists of texts (an upload's thousands of entries) are written by the engine in one go:
     // the same text, since each entry is escaped exactly as JSON.stringify would alone.
-    if (v.every(isText)) return JSON.stringify(v);
+    if (allTexts(v)) return JSON.stringify(v);
     let out = "[";
     for (let i = 0; i < v.length; i++) {
       if (i > 0) out += ",";
@@ -385,6 +409,9 @@ export function stringifyJson(v: JsonValue): string {
     }
     return `${out}]`;
   }
+  // An upload's body, thirteen lists of texts, in one call: one flat text, no joining of parts.
+  const plain = plainObject(v);
+  if (plain !== null) return JSON.stringify(plain);
   let out = "{";
   let first = true;
   for (const [k, x] of v.entries()) {

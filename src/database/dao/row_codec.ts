@@ -55,20 +55,34 @@ export function readRowSet<F, R extends Partial<F>>(
   set: RowSet,
   Record: new () => R,
 ): R[] {
-  // Only the columns the set has; each looked up once for the whole set.
-  const columns: { at: number; name: string; kind: ColumnKind }[] = [];
+  // Only the columns the set has; each looked up once for the whole set. Parallel lists
+  // rather than one object per column keep the loop below free of property look-ups.
+  const at: number[] = [];
+  const names: string[] = [];
+  const kinds: ColumnKind[] = [];
   for (const f of table.fields) {
-    const at = set.columns.lastIndexOf(f.name);
-    if (at >= 0) columns.push({ at, name: f.name, kind: f.kind });
+    const i = set.columns.lastIndexOf(f.name);
+    if (i < 0) continue;
+    at.push(i);
+    names.push(f.name);
+    kinds.push(f.kind);
   }
+  const width = at.length;
   const rows = set.values;
   const out = new Array<R>(rows.length);
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r]!;
     const record = new Record() as { [field: string]: unknown };
-    for (const c of columns) {
-      const v = row[c.at];
-      if (v !== null && v !== undefined) record[c.name] = readColumn(table.name, c.name, c.kind, v);
+    for (let c = 0; c < width; c++) {
+      const v = row[at[c]!];
+      if (v === null || v === undefined) continue;
+      const kind = kinds[c]!;
+      // The common cases inline; anything else goes through readColumn, which names the fault.
+      if (kind === "TEXT" ? typeof v === "string" : kind === "REAL" && typeof v === "number") {
+        record[names[c]!] = v;
+      } else {
+        record[names[c]!] = readColumn(table.name, names[c]!, kind, v);
+      }
     }
     out[r] = record as R;
   }

@@ -140,10 +140,18 @@ export function encodeFields<F>(table: RecordTable<F>, record: Partial<F>): Json
   return out;
 }
 
+const TEXT_FORMS: Readonly<Record<ColumnKind, (v: never) => string>> = {
+  INTEGER: intOrNull,
+  REAL: realOrNull,
+  TEXT: textOrNull,
+};
+
+/** `fieldText` for one kind, picked once: lists of thousands of values skip the choice per value. */
+export function fieldTextOf(kind: ColumnKind): (v: unknown) => string {
+  return TEXT_FORMS[kind] as (v: unknown) => string;
+}
+
 /** The text form of a field's value: an integer in plain decimal, a real in its shortest form, "null" when absent. */
 export function fieldText(kind: ColumnKind, v: unknown): string {
-  if (kind === "TEXT") return textOrNull(v as string | null | undefined);
-  return kind === "INTEGER"
-    ? intOrNull(v as number | null | undefined)
-    : realOrNull(v as number | null | undefined);
+  return fieldTextOf(kind)(v);
 }

@@ -44,6 +44,61 @@ describe("InvoiceShowBody.fromInvoices", () => {
     }
   });
 
+  it("writes each invoice's own text when neighbours hold awkward or nearly equal values", () => {
+    // Side by side, since equal neighbours share a text: 0 and -0, null and absent must not.
+    const rows: [InvoiceFields, string, string, string, string][] = [
+      [{ amount: 0, userId: 0 }, "0.0", "0", "91", "2024-03-05 14:07:09"],
+      [{ amount: -0, userId: -0 }, "-0.0", "0", "91", "2024-03-05 14:07:09"],
+      [{ amount: 0, userId: 0 }, "0.0", "0", "91", "2024-03-05 14:07:09"],
+      [
+        { amount: 1e21, userId: 2 ** 53 - 1, name: "Bleifrei 95 €" },
+        "1e+21",
+        "9007199254740991",
+        "Bleifrei 95 €",
+        "2024-03-05 14:07:09",
+      ],
+      [{ amount: 1e21, name: 'Diesel "B7"\n' }, "1e+21", "3", 'Diesel "B7"\n', "2024-03-05 14:07:09"],
+      [
+        { amount: 0.1 + 0.2, name: "ガソリン" },
+        "0.30000000000000004",
+        "3",
+        "ガソリン",
+        "2024-03-05 14:07:09",
+      ],
+      [{ amount: null, userId: null, name: null }, "null", "null", "null", "2024-03-05 14:07:09"],
+      [
+        { amount: undefined, userId: undefined, name: undefined },
+        "null",
+        "null",
+        "null",
+        "2024-03-05 14:07:09",
+      ],
+      [{ amount: 1e-7, createdAt: "2024-03-05T14:07:10" }, "1e-7", "3", "91", "2024-03-05 14:07:10"],
+      [
+        { amount: 123456789012.5, createdAt: "2024-03-05T14:07:11", updatedAt: "2024-03-05T14:07:11" },
+        "123456789012.5",
+        "3",
+        "91",
+        "2024-03-05 14:07:11",
+      ],
+    ];
+    const body = InvoiceShowBody.fromInvoices(rows.map(([over]) => offline({ userId: 3, ...over })));
+    expect(body.amount).toEqual(rows.map((r) => r[1]));
+    expect(body.userId).toEqual(rows.map((r) => r[2]));
+    expect(body.name).toEqual(rows.map((r) => r[3]));
+    expect(body.createdAt).toEqual(rows.map((r) => r[4]));
+    // The update times stay those of the fixture, but for the last invoice's.
+    expect(body.updatedAt).toEqual([...Array(9).fill("2024-03-05 14:07:09"), "2024-03-05 14:07:11"]);
+    const json = stringifyJson(body.toJson());
+    expect(json).toContain(
+      '"amount":["0.0","-0.0","0.0","1e+21","1e+21","0.30000000000000004","null","null","1e-7","123456789012.5"]',
+    );
+    expect(json).toContain(
+      '"name":["91","91","91","Bleifrei 95 €","Diesel \\"B7\\"\\n","ガソリン","null","null","91","91"]',
+    );
+    expect(InvoiceShowBody.fromJson(parseJson(json))).toEqual(body);
+  });
+
   it("fails on a time stamp too short to cut instead of sending a wrong time", () => {
     expect(() =>
       InvoiceShowBody.fromInvoices([offline(), offline({ updatedAt: "2024-03-05T14:07" })]),

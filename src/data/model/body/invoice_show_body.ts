@@ -4,7 +4,7 @@ import {
   type InvoiceShowFields,
 } from "../../../database/model/invoice_show";
 import { expectObject, RecordTypeError } from "../../../database/model/json_fields";
-import { fieldText, recordBase } from "../../../database/model/record_fields";
+import { fieldTextOf, recordBase } from "../../../database/model/record_fields";
 import { JsonObject, type JsonValue } from "../../../platform/json";
 
 /**
@@ -34,7 +34,8 @@ export type InvoiceShowBodyLists = Record<ListName, string[]>;
 interface UploadList {
   readonly field: ListName;
   readonly key: string;
-  readonly text: (invoice: InvoiceShow) => string;
+  /** Element i's text from invoice i's field. */
+  readonly text: (value: unknown) => string;
 }
 
 const LISTS: readonly UploadList[] = (Object.keys(LIST_TABLE) as ListName[]).map((name) => {
@@ -44,10 +45,13 @@ const LISTS: readonly UploadList[] = (Object.keys(LIST_TABLE) as ListName[]).map
     key: f.key!,
     text:
       LIST_TABLE[name] === "cut time"
-        ? (i: InvoiceShow) => cutTimeStamp(i[name] as string | null | undefined)
-        : (i: InvoiceShow) => fieldText(f.kind, i[name]),
+        ? (v: unknown) => cutTimeStamp(v as string | null | undefined)
+        : fieldTextOf(f.kind),
   };
 });
+
+/** Stands for "no value seen yet": equal to no field's value. */
+const NOTHING_YET = Symbol("nothing yet");
 
 /** Says how long the text was, not what it held: error texts reach logs. */
 export class TimeStampCutError extends Error {
@@ -95,7 +99,23 @@ export class InvoiceShowBody extends recordBase<Readonly<InvoiceShowBodyLists>>(
   /** Fails with `TimeStampCutError` when an invoice's time text is too short to cut; see `cutTimeStamp`. */
   static fromInvoices(invoices: readonly InvoiceShow[]): InvoiceShowBody {
     const lists: Partial<InvoiceShowBodyLists> = {};
-    for (const { field, text } of LISTS) lists[field] = invoices.map(text);
+    const count = invoices.length;
+    for (const { field, text } of LISTS) {
+      const list: string[] = [];
+      // Prices, VAT rates and products repeat from sale to sale: a value equal to the one
+      // before (as Object.is has it, so -0 is not 0) reuses its text.
+      let last: unknown = NOTHING_YET;
+      let lastText = "";
+      for (let i = 0; i < count; i++) {
+        const v = invoices[i]![field];
+        if (!Object.is(v, last)) {
+          lastText = text(v);
+          last = v;
+        }
+        list.push(lastText);
+      }
+      lists[field] = list;
+    }
     return new InvoiceShowBody(lists as InvoiceShowBodyLists, FRESH_LISTS);
   }
 
