@@ -10,10 +10,9 @@ import { oneHarnessForFile } from "./journeys/shared_harness";
 import {
   amountField,
   dismissReceipt,
-  drawerEntry,
   eventually,
+  historyInvoiceNumbers,
   openApp,
-  openDrawer,
   printButton,
   receipts,
   screen,
@@ -89,16 +88,6 @@ async function coveredControls(page: Page): Promise<string[]> {
   return tabs.flatMap((tab) =>
     controls.filter((c) => overlap(tab.box, c.box)).map((c) => `${tab.name} over ${c.name}`),
   );
-}
-
-async function storedInvoiceNumbers(page: Page): Promise<string[]> {
-  await openDrawer(page);
-  await drawerEntry(page, "History").click();
-  await shown(screen(page).getByRole("columnheader", { name: "Invoice" }));
-  return screen(page)
-    .getByRole("row")
-    .filter({ has: page.getByRole("cell") })
-    .evaluateAll((rows) => rows.map((r) => r.children[1]?.textContent ?? ""));
 }
 
 describe("the printer tab", () => {
@@ -201,6 +190,6 @@ describe("a receipt printed after its screen was left", () => {
     await dismissReceipt(page);
     await screen(page).getByRole("button", { name: "Home", exact: true }).click();
     await shown(screen(page).getByLabel("91", { exact: true }));
-    expect(await storedInvoiceNumbers(page)).toEqual([invoiceNo]);
+    expect(await historyInvoiceNumbers(page)).toEqual([invoiceNo]);
   });
 });

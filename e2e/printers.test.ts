@@ -14,6 +14,7 @@ import {
   dismissReceipt,
   drawerEntry,
   eventually,
+  historyInvoiceNumbers,
   homeButton,
   openDrawer,
   printButton,
@@ -195,13 +196,7 @@ async function sellOffline(t: Terminal, expectedStatus: string): Promise<void> {
 
 async function storedInvoices(page: Page): Promise<string[]> {
   await backHomeFromSale(page);
-  await openDrawer(page);
-  await drawerEntry(page, "History").click();
-  await shown(screen(page).getByRole("columnheader", { name: "Invoice" }));
-  return screen(page)
-    .getByRole("row")
-    .filter({ has: page.getByRole("cell") })
-    .evaluateAll((rows) => rows.map((r) => r.children[1]?.textContent ?? ""));
+  return historyInvoiceNumbers(page);
 }
 
 async function savedLastReceipt({ context, page }: Terminal): Promise<Uint8Array> {

@@ -80,10 +80,12 @@ describe("npm run station", () => {
   });
 
   it.each([
-    ["--body-limit", "lots"],
-    ["--token-ttl", "0"],
-  ])("refuses %s %s", async (flag, value) => {
-    child = spawn(process.execPath, ["--import", "tsx", "station/main.ts", "--port", "0", flag, value], {
+    ["--body-limit", "lots", "--body-limit takes a whole number above 0, not lots"],
+    ["--token-ttl", "0", "--token-ttl takes a whole number above 0, not 0"],
+    ["--port", "eighty", "not a port number: eighty"],
+  ])("refuses %s %s", async (flag, value, refusal) => {
+    const args = flag === "--port" ? [flag, value] : ["--port", "0", flag, value];
+    child = spawn(process.execPath, ["--import", "tsx", "station/main.ts", ...args], {
       cwd: path.resolve(import.meta.dirname, ".."),
       stdio: ["ignore", "pipe", "pipe"],
     });
@@ -93,20 +95,6 @@ describe("npm run station", () => {
     });
     const code = await new Promise<number | null>((resolve) => child!.on("exit", resolve));
     expect(code).toBe(2);
-    expect(err).toContain(`${flag} takes a whole number above 0, not ${value}`);
-  });
-
-  it("refuses a port that is no number", async () => {
-    child = spawn(process.execPath, ["--import", "tsx", "station/main.ts", "--port", "eighty"], {
-      cwd: path.resolve(import.meta.dirname, ".."),
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let err = "";
-    child.stderr!.on("data", (c: Buffer) => {
-      err += c.toString();
-    });
-    const code = await new Promise<number | null>((resolve) => child!.on("exit", resolve));
-    expect(code).toBe(2);
-    expect(err).toContain("not a port number: eighty");
+    expect(err).toContain(refusal);
   });
 });

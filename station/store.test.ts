@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { startStationServer } from "./server";
 import { login, temporaryFolders } from "./test_http";
+import { UPLOAD } from "./wire";
 
 const tempDir = temporaryFolders();
 
@@ -89,21 +90,7 @@ describe("a data directory of an earlier version", () => {
         admin_id: [String(owner)],
       };
       const body = Object.fromEntries(
-        [
-          "amount",
-          "litter",
-          "name",
-          "price",
-          "purchasePrice",
-          "vatPrice",
-          "vat",
-          "invoice_No",
-          "OilInfo_id",
-          "admin_id",
-          "user_id",
-          "created_at",
-          "updated_at",
-        ].map((k) => [k, lists[k as keyof typeof lists] ?? ["null"]]),
+        UPLOAD.members.map(([k]) => [k, lists[k as keyof typeof lists] ?? ["null"]]),
       );
       const answer = await fetch(`${station.apiBaseUrl}/v1/invoice-old-data`, {
         method: "POST",

@@ -166,6 +166,17 @@ export function drawerEntry(page: Page, name: "Profile" | "History" | "Report" |
   return screen(page).getByRole("dialog", { name: "Menu" }).getByRole("button", { name, exact: true });
 }
 
+/** The invoice numbers the history screen lists, opened through the drawer of the home screen. */
+export async function historyInvoiceNumbers(page: Page): Promise<string[]> {
+  await openDrawer(page);
+  await drawerEntry(page, "History").click();
+  await shown(screen(page).getByRole("columnheader", { name: "Invoice" }));
+  return screen(page)
+    .getByRole("row")
+    .filter({ has: page.getByRole("cell") })
+    .evaluateAll((rows) => rows.map((r) => r.children[1]?.textContent ?? ""));
+}
+
 /** Back to the home screen from the amount entry screen, by both home buttons. */
 export async function backHomeFromSale(page: Page): Promise<void> {
   await dismissReceipt(page);
