@@ -12,10 +12,10 @@ import {
   BLE_WRITE_BYTES,
   BluetoothPrinter,
   chooseBluetooth,
-} from "../src/platform/printer/bluetooth_printer";
-import { encodeEscPos, type PaperWidth } from "../src/platform/printer/escpos";
-import { fakeGattPrinter } from "../src/platform/printer/fake_gatt";
-import { nodeEscPosDeps } from "../src/platform/printer/node_images";
+} from "../src/platform/printer/drivers/bluetooth_printer";
+import { fakeGattPrinter } from "../src/platform/printer/drivers/bluetooth_printer.fake";
+import { encodeEscPos, type PaperWidth } from "../src/platform/printer/escpos/encoder";
+import { nodeEscPosDeps } from "../src/platform/printer/escpos/node_images";
 import { composeReceipt } from "../src/view/screens/amountEntry/receipt";
 import { workedExample } from "../src/view/screens/amountEntry/receipt_fixture";
 import { drawLogo } from "../station/logo";

@@ -8,10 +8,10 @@
 
 import { performance } from "node:perf_hooks";
 import { sendCommand } from "../src/platform/printer";
-import { encodeEscPos } from "../src/platform/printer/escpos";
-import { buildBarcodeImage, buildQrImage } from "../src/platform/printer/images";
-import { nodeEscPosDeps } from "../src/platform/printer/node_images";
-import { PaperPrinter } from "../src/platform/printer/paper_printer";
+import { PaperPrinter } from "../src/platform/printer/drivers/paper_printer";
+import { encodeEscPos } from "../src/platform/printer/escpos/encoder";
+import { nodeEscPosDeps } from "../src/platform/printer/escpos/node_images";
+import { buildBarcodeImage, buildQrImage } from "../src/platform/printer/escpos/rasters";
 import { qrCodeGentor } from "../src/view/screens/amountEntry/qr_code_gentor";
 import {
   BARCODE_HEIGHT,

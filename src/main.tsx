@@ -18,11 +18,11 @@ import { FetchProbe } from "./platform/connectivity/fetch_probe";
 import { OpfsFileStore } from "./platform/files/web";
 import { systemClock, systemRandom } from "./platform/keys";
 import { WebPreferencesStore } from "./platform/preferences/web";
-import type { PaperPrinter } from "./platform/printer/paper_printer";
-import { paperPrinterOptionsFromSearch } from "./platform/printer/printer_options";
+import type { PaperPrinter } from "./platform/printer/drivers/paper_printer";
+import { paperPrinterOptionsFromSearch } from "./platform/printer/drivers/paper_printer_options";
+import { DeferredPrinter, DeferredPrinterView } from "./platform/printer/front_door";
 import { WebSqliteOpener } from "./platform/sqlite/web";
 import { StartupError } from "./platform/startup_error";
-import { DeferredPrinter, DeferredPrinterView } from "./platform/ui/deferred_printer";
 import { useNavigator } from "./platform/ui/navigator_view";
 import { OverlayHost } from "./platform/ui/overlay_host";
 import { sl } from "./util/service_registry";
@@ -69,7 +69,7 @@ async function main(root: Root): Promise<void> {
     // Dev controls from the address: ?printerState=OUT_OF_PAPER, ?printerBind, ?printerFailOn, ?printerFailNext.
     const printerOptions = paperPrinterOptionsFromSearch(location.search);
     const printer = new DeferredPrinter<PaperPrinter>(async () => {
-      const { PaperPrinter } = await import("./platform/printer/paper_printer");
+      const { PaperPrinter } = await import("./platform/printer/drivers/paper_printer");
       return new PaperPrinter(printerOptions);
     });
     const sqliteOpener = new WebSqliteOpener();
@@ -94,7 +94,7 @@ async function main(root: Root): Promise<void> {
         <SessionEndedRoute />
         <DeferredPrinterView<PaperPrinter>
           printer={printer}
-          loadView={() => import("./platform/printer/paper_view").then((m) => m.PaperPrinterView)}
+          loadView={() => import("./platform/printer/paper/paper_view").then((m) => m.PaperPrinterView)}
         />
       </>
     );

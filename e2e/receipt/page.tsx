@@ -4,10 +4,10 @@
  */
 import { createRoot } from "react-dom/client";
 import { type PrinterCommand, sendCommand } from "../../src/platform/printer";
-import { encodeEscPos, type PaperWidth } from "../../src/platform/printer/escpos";
-import { PaperPrinter } from "../../src/platform/printer/paper_printer";
-import { PaperPrinterView } from "../../src/platform/printer/paper_view";
-import { webEscPosDeps } from "../../src/platform/printer/web_images";
+import { PaperPrinter } from "../../src/platform/printer/drivers/paper_printer";
+import { encodeEscPos, type PaperWidth } from "../../src/platform/printer/escpos/encoder";
+import { webEscPosDeps } from "../../src/platform/printer/escpos/web_images";
+import { PaperPrinterView } from "../../src/platform/printer/paper/paper_view";
 import { composeReceipt } from "../../src/view/screens/amountEntry/receipt";
 import { workedExample } from "../../src/view/screens/amountEntry/receipt_fixture";
 

@@ -4,10 +4,10 @@
  * on-screen paper printer, which is the default.
  */
 import { ChangeNotifier } from "../../util/change_notifier";
-import type { BluetoothChoice } from "./bluetooth_printer";
-import type { PaperWidth } from "./escpos";
-import type { SerialChoice } from "./serial_printer";
-import type { UsbChoice } from "./usb_printer";
+import type { BluetoothChoice } from "./drivers/bluetooth_printer";
+import type { SerialChoice } from "./drivers/serial_printer";
+import type { UsbChoice } from "./drivers/usb_printer";
+import type { PaperWidth } from "./escpos/encoder";
 
 export type DeviceChoice = UsbChoice | SerialChoice | BluetoothChoice;
 

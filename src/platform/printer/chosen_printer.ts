@@ -5,10 +5,10 @@
  */
 import type { BarcodeArgs, PrinterService, QrArgs } from ".";
 import { type PrinterChoiceStore, printerChoice } from "./choice";
-import type { EscPosDeps } from "./escpos";
-import type { EscPosPrinter } from "./escpos_printer";
-import { printerFor } from "./transports";
-import { webEscPosDeps } from "./web_images";
+import type { EscPosPrinter } from "./drivers/escpos_printer";
+import { printerFor } from "./drivers/transports";
+import type { EscPosDeps } from "./escpos/encoder";
+import { webEscPosDeps } from "./escpos/web_images";
 
 export class ChosenPrinter implements PrinterService {
   private built: { key: string; printer: EscPosPrinter } | null = null;

@@ -7,9 +7,9 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { qualifiedState, sendCommand } from "..";
 import type { ChosenPrinter } from "../chosen_printer";
 import { downloadBytes } from "../download";
-import { encodeEscPos, type PaperWidth } from "../escpos";
-import { TRANSPORTS, type TransportKind } from "../transports";
-import { webEscPosDeps } from "../web_images";
+import { TRANSPORTS, type TransportKind } from "../drivers/transports";
+import { encodeEscPos, type PaperWidth } from "../escpos/encoder";
+import { webEscPosDeps } from "../escpos/web_images";
 import { testPage } from "./test_page";
 import "./printer_panel.css";
 

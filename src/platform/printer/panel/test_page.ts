@@ -1,6 +1,6 @@
 /** What "Print test page" prints: the printer's name, the width, a ruler of the columns and Arabic. */
 import type { PrinterCommand } from "..";
-import { PAPER, type PaperWidth } from "../escpos";
+import { PAPER, type PaperWidth } from "../escpos/encoder";
 
 const BOLD_ON = Uint8Array.of(0x1b, 0x45, 0x01);
 

@@ -1,9 +1,9 @@
 import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
 import { sendCommand } from "../../../platform/printer";
-import { describeLine } from "../../../platform/printer/describe_lines";
-import { renderQr } from "../../../platform/printer/images";
-import { PaperPrinter } from "../../../platform/printer/paper_printer";
+import { describeLine } from "../../../platform/printer/drivers/describe_lines";
+import { PaperPrinter } from "../../../platform/printer/drivers/paper_printer";
+import { renderQr } from "../../../platform/printer/escpos/rasters";
 import { qrCodeGentor } from "./qr_code_gentor";
 import { AR_VAT_15, composeReceipt, ReceiptDataError, type ReceiptInput, SEPARATOR } from "./receipt";
 import { OWNER, SALE, workedExample } from "./receipt_fixture";

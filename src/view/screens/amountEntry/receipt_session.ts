@@ -18,7 +18,7 @@ import {
   sendCommand,
   toPrinterState,
 } from "../../../platform/printer";
-import type { ReceiptPages } from "../../../platform/ui/deferred_printer";
+import type { ReceiptPages } from "../../../platform/printer/front_door";
 import { describeError } from "../../../util/describe_error";
 import { type ServiceRegistry, sl } from "../../../util/service_registry";
 import { composeReceipt } from "./receipt";

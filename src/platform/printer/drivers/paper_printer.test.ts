@@ -1,7 +1,7 @@
 import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
-import { qualifiedState } from ".";
-import { barcodeImage, qrImage, renderBarcode, renderQr } from "./images";
+import { qualifiedState } from "..";
+import { barcodeImage, qrImage, renderBarcode, renderQr } from "../escpos/rasters";
 import { lineText, type PaperLine } from "./paper_head";
 import { PaperPrinter } from "./paper_printer";
 

@@ -7,8 +7,8 @@
  */
 import { type ComponentType, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { ChangeNotifier } from "../../util/change_notifier";
-import type { PrinterService } from "../printer";
-import { useNavigator, useTopPageId } from "./navigator_view";
+import { useNavigator, useTopPageId } from "../ui/navigator_view";
+import type { PrinterService } from ".";
 
 /**
  * How long after the first screen is drawn the printer waits before loading: its pictures
@@ -73,9 +73,7 @@ export class DeferredPrinter<P extends PrinterService>
   /** The printer chosen over the loaded one; every call waits on this one promise, so they keep their order. */
   private service(): Promise<PrinterService> {
     if (!this.routed) {
-      const routing = this.get().then(async (p) =>
-        (await import("../printer/chosen_printer")).chosenPrinterFor(p),
-      );
+      const routing = this.get().then(async (p) => (await import("./chosen_printer")).chosenPrinterFor(p));
       this.routed = routing;
       routing.catch(() => {
         if (this.routed === routing) this.routed = undefined;

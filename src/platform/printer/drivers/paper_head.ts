@@ -2,8 +2,14 @@
  * The print head of the paper printer: turns the command stream into the lines that come
  * out on paper, keeping alignment, emphasis and text size as a thermal printer does.
  */
-import type { Alignment, PrinterCommand } from ".";
-import { type BarcodeImage, barcodeImage, PrinterCommandError, type QrImage, qrImage } from "./images";
+import type { Alignment, PrinterCommand } from "..";
+import {
+  type BarcodeImage,
+  barcodeImage,
+  PrinterCommandError,
+  type QrImage,
+  qrImage,
+} from "../escpos/rasters";
 
 /** The service's text size when nothing else is set. */
 export const DEFAULT_TEXT_SIZE = 24;

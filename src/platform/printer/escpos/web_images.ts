@@ -3,8 +3,8 @@
  * lines drawn by its text engine, so Arabic is shaped and ordered as on screen.
  */
 import { lineDirection } from "./direction";
-import type { EscPosDeps, TextStyle } from "./escpos";
-import type { Raster } from "./images";
+import type { EscPosDeps, TextStyle } from "./encoder";
+import type { Raster } from "./rasters";
 
 /** The receipt's fonts: Arabic letters from Noto Naskh Arabic, the rest monospace. */
 export const RECEIPT_FONTS =

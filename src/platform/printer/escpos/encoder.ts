@@ -5,11 +5,11 @@
  * by an injected text engine and wrapped at the paper's width, so it prints on printers
  * that have no Arabic font. Rasters carry only their ink; ESC a places them.
  */
-import type { Alignment, BarcodeArgs, PrinterCommand } from ".";
+import type { Alignment, BarcodeArgs, PrinterCommand } from "..";
+import { checkCommand, DEFAULT_TEXT_SIZE, rawEffects } from "../drivers/paper_head";
 import { CP437_PAGE, encodeCp437 } from "./cp437";
-import { barcodeImage, qrImage, type Raster } from "./images";
 import { type MonoImage, toMonochrome } from "./monochrome";
-import { checkCommand, DEFAULT_TEXT_SIZE, rawEffects } from "./paper_head";
+import { barcodeImage, qrImage, type Raster } from "./rasters";
 
 const ESC = 0x1b;
 const GS = 0x1d;

@@ -1,7 +1,8 @@
 /** The links a receipt printer can be on, as the printer panel offers them. */
+
+import type { DeviceChoice } from "../choice";
+import type { EscPosDeps, PaperWidth } from "../escpos/encoder";
 import { BluetoothPrinter, chooseBluetooth } from "./bluetooth_printer";
-import type { DeviceChoice } from "./choice";
-import type { EscPosDeps, PaperWidth } from "./escpos";
 import type { EscPosPrinter } from "./escpos_printer";
 import { chooseSerial, SerialPrinter } from "./serial_printer";
 import { chooseUsb, UsbPrinter } from "./usb_printer";

@@ -1,10 +1,10 @@
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import type { PrinterCommand } from ".";
+import type { PrinterCommand } from "..";
 import { encodeCp437 } from "./cp437";
-import { type EscPosDeps, encodeEscPos, PAPER, type PaperWidth, sizeByte, wrapText } from "./escpos";
-import type { Raster } from "./images";
+import { type EscPosDeps, encodeEscPos, PAPER, type PaperWidth, sizeByte, wrapText } from "./encoder";
 import { nodeEscPosDeps } from "./node_images";
+import type { Raster } from "./rasters";
 
 const INIT = [0x1b, 0x40, 0x1b, 0x74, 0x00];
 const hex = (bytes: Uint8Array | number[]) =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PaperPrinter } from "./paper_printer";
-import { paperPrinterOptionsFromSearch } from "./printer_options";
+import { paperPrinterOptionsFromSearch } from "./paper_printer_options";
 
 describe("paper printer dev controls from the address", () => {
   it.each([

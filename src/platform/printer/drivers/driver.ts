@@ -5,9 +5,9 @@
  * A driver overrides `print`, the one method that puts commands on paper.
  */
 
-import { SerialQueue } from "../../util/serial_queue";
-import type { Alignment, BarcodeArgs, PrinterCommand, PrinterService, PrinterState, QrArgs } from ".";
-import { PrinterCommandError } from "./images";
+import { SerialQueue } from "../../../util/serial_queue";
+import type { Alignment, BarcodeArgs, PrinterCommand, PrinterService, PrinterState, QrArgs } from "..";
+import { PrinterCommandError } from "../escpos/rasters";
 import { checkCommand } from "./paper_head";
 
 /** Every operation of the service, as a test or a dev control names it. */

@@ -1,4 +1,4 @@
-import { RTL_LETTER } from "./escpos";
+import { RTL_LETTER } from "./encoder";
 
 const STRONG_LTR = /[A-Za-z0-9\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff]/u;
 

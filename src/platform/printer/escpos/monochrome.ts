@@ -4,8 +4,8 @@
  * full-width row by the alignment. The encoder then keeps only the ink and lets ESC a
  * place it, which is what keeps a receipt small.
  */
-import type { Alignment } from ".";
-import { PAPER_DOTS, type Raster } from "./images";
+import type { Alignment } from "..";
+import { PAPER_DOTS, type Raster } from "./rasters";
 
 export interface MonoImage {
   /** Dots per row; a multiple of 8. */

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { PrinterCommand } from ".";
+import type { PrinterCommand } from "..";
+import { encodeEscPos } from "../escpos/encoder";
+import { nodeEscPosDeps } from "../escpos/node_images";
 import { BluetoothPrinter, chooseBluetooth } from "./bluetooth_printer";
-import { encodeEscPos } from "./escpos";
-import { fakeGattPrinter } from "./fake_gatt";
-import { nodeEscPosDeps } from "./node_images";
+import { fakeGattPrinter } from "./bluetooth_printer.fake";
 
 const LINE: PrinterCommand[] = [
   { op: "setAlign", alignment: 1 },

@@ -4,9 +4,9 @@
  * size and place of the line but not its letters; the browser draws the real text.
  */
 import { PNG } from "pngjs";
-import type { EscPosDeps, TextStyle } from "./escpos";
-import type { Raster } from "./images";
-import { DEFAULT_TEXT_SIZE } from "./paper_head";
+import { DEFAULT_TEXT_SIZE } from "../drivers/paper_head";
+import type { EscPosDeps, TextStyle } from "./encoder";
+import type { Raster } from "./rasters";
 
 export function decodePng(bytes: Uint8Array): Raster {
   const png = PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));

@@ -4,7 +4,7 @@
  */
 import JsBarcode from "jsbarcode";
 import QRCode from "qrcode";
-import type { BarcodeArgs, QrArgs } from ".";
+import type { BarcodeArgs, QrArgs } from "..";
 
 /** The printable width of a 58 mm head, in dots. */
 export const PAPER_DOTS = 384;

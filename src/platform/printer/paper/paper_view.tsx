@@ -6,16 +6,16 @@
 import "@fontsource/noto-naskh-arabic/arabic-400.css";
 import "@fontsource/noto-naskh-arabic/arabic-700.css";
 import { type CSSProperties, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { chosenPrinterFor } from "./chosen_printer";
-import { lineDirection } from "./direction";
-import { downloadBytes } from "./download";
-import { encodeEscPos } from "./escpos";
-import { PAPER_DOTS, type Raster, renderBarcode, renderQr } from "./images";
-import { PrinterPanel } from "./panel/printer_panel";
-import { lineText, type PaperLine } from "./paper_head";
-import type { PaperPrinter, PaperReceipt } from "./paper_printer";
+import { chosenPrinterFor } from "../chosen_printer";
+import { downloadBytes } from "../download";
+import { lineText, type PaperLine } from "../drivers/paper_head";
+import type { PaperPrinter, PaperReceipt } from "../drivers/paper_printer";
+import { lineDirection } from "../escpos/direction";
+import { encodeEscPos } from "../escpos/encoder";
+import { PAPER_DOTS, type Raster, renderBarcode, renderQr } from "../escpos/rasters";
+import { PrinterPanel } from "../panel/printer_panel";
 import "./paper_view.css";
-import { GLYPH, webEscPosDeps } from "./web_images";
+import { GLYPH, webEscPosDeps } from "../escpos/web_images";
 
 const ALIGN = ["left", "center", "right"] as const;
 

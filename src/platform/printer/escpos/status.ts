@@ -3,7 +3,7 @@
  * one byte at once, even while it is offline. n = 1 printer, 2 offline cause, 3 error
  * cause, 4 paper sensor.
  */
-import type { PrinterState } from ".";
+import type { PrinterState } from "..";
 
 export const STATUS_QUERIES = [1, 2, 3, 4] as const;
 

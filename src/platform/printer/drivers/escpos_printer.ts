@@ -6,11 +6,11 @@
  * and passes what the printer sends back to `received`.
  */
 
-import { describeError } from "../../util/describe_error";
-import type { PrinterCommand, PrinterState } from ".";
+import { describeError } from "../../../util/describe_error";
+import type { PrinterCommand, PrinterState } from "..";
+import { type EscPosDeps, encodeEscPos, type PaperWidth } from "../escpos/encoder";
+import { STATUS_QUERIES, stateFromStatus, statusQuery } from "../escpos/status";
 import { failed, PrinterDriver, type PrintResult, succeeded } from "./driver";
-import { type EscPosDeps, encodeEscPos, type PaperWidth } from "./escpos";
-import { STATUS_QUERIES, stateFromStatus, statusQuery } from "./status";
 
 export interface EscPosPrinterOptions {
   paper: PaperWidth;

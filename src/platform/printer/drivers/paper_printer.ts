@@ -4,9 +4,9 @@
  * until committed. Every committed receipt keeps its command stream, so the same receipt
  * can be shown as paper and saved as ESC/POS bytes.
  */
-import { type PrinterCommand, type PrinterState, toPrinterState } from ".";
+import { type PrinterCommand, type PrinterState, toPrinterState } from "..";
+import { PrinterCommandError } from "../escpos/rasters";
 import { PrinterDriver, type PrinterOperation, type PrintResult, succeeded } from "./driver";
-import { PrinterCommandError } from "./images";
 import { PaperHead, type PaperLine } from "./paper_head";
 
 export type { PrinterCall, PrinterOperation } from "./driver";
