@@ -35,6 +35,9 @@ export function qualifiedState(state: PrinterState): string {
   return `PrinterState.${state}`;
 }
 
+/** The service's text size when nothing else is set. */
+export const DEFAULT_TEXT_SIZE = 24;
+
 /** Alignment codes: 0 left, 1 centre, 2 right. */
 export type Alignment = 0 | 1 | 2;
 
@@ -85,6 +88,69 @@ export type PrinterCommand =
   | ({ op: "sendQr" } & QrArgs)
   | { op: "sendBitmap"; image: Uint8Array }
   | { op: "feed"; lines: number };
+
+/** A command the printer cannot take: its arguments are out of range, or its code cannot be drawn. */
+export class PrinterCommandError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "PrinterCommandError";
+  }
+}
+
+/**
+ * Draws a bar or QR code as the printer would, failing with a `PrinterCommandError` when it
+ * cannot be drawn or does not fit the paper.
+ */
+export interface CodeImages {
+  barcode(barcode: BarcodeArgs): unknown;
+  qr(qr: QrArgs): unknown;
+}
+
+/** Checks a command's arguments before it is taken, so a bad one fails where it was sent. */
+export function checkCommand(command: PrinterCommand, codes: CodeImages): void {
+  switch (command.op) {
+    case "setAlign":
+      if (command.alignment !== 0 && command.alignment !== 1 && command.alignment !== 2) {
+        throw new PrinterCommandError(`alignment ${command.alignment} is not 0, 1 or 2`);
+      }
+      return;
+    case "setTextSize":
+      if (!(Number.isInteger(command.size) && command.size >= 8 && command.size <= 192)) {
+        throw new PrinterCommandError(`text size ${command.size} is out of range 8..192`);
+      }
+      return;
+    case "feed":
+      if (!(Number.isInteger(command.lines) && command.lines >= 0 && command.lines <= 255)) {
+        throw new PrinterCommandError(`feed of ${command.lines} lines is out of range 0..255`);
+      }
+      return;
+    case "sendBarcode":
+      codes.barcode(command);
+      return;
+    case "sendQr":
+      codes.qr(command);
+      return;
+    case "sendBitmap":
+      if (command.image.length === 0) throw new PrinterCommandError("bitmap has no bytes");
+      return;
+    default:
+      return;
+  }
+}
+
+/** A whole print job: its commands, and a last step before they are printed. */
+export interface PrintJob {
+  commands: readonly PrinterCommand[];
+  /** Runs once every command is collected; a rejection aborts the job with nothing printed. */
+  beforeCommit?: () => Promise<void>;
+}
+
+/** What became of a print job; `committed` tells whether paper may be out even when a later step failed. */
+export interface PrintOutcome {
+  successful: boolean;
+  committed: boolean;
+  message: string;
+}
 
 /** Sends one command of a stream through a printer service; resolves once it is taken. */
 export function sendCommand(printer: PrinterService, c: PrinterCommand): Promise<void> {

@@ -6,9 +6,17 @@
  */
 
 import { SerialQueue } from "../../../util/serial_queue";
-import type { Alignment, BarcodeArgs, PrinterCommand, PrinterService, PrinterState, QrArgs } from "..";
-import { PrinterCommandError } from "../escpos/rasters";
-import { checkCommand } from "./paper_head";
+import {
+  type Alignment,
+  type BarcodeArgs,
+  type CodeImages,
+  checkCommand,
+  type PrinterCommand,
+  PrinterCommandError,
+  type PrinterService,
+  type PrinterState,
+  type QrArgs,
+} from "..";
 
 /** Every operation of the service, as a test or a dev control names it. */
 export type PrinterOperation = keyof PrinterService;
@@ -29,8 +37,9 @@ export abstract class PrinterDriver implements PrinterService {
   private readonly queue = new SerialQueue();
   private buffering = false;
   private buffer: PrinterCommand[] = [];
-  /** Every call in the order taken. */
-  readonly calls: PrinterCall[] = [];
+
+  /** `codes`: how this printer draws bar and QR codes, which a command must fit before it is taken. */
+  constructor(private readonly codes: CodeImages) {}
 
   /** Puts the commands on paper. `loose`: one command sent outside buffered mode. */
   protected abstract print(commands: readonly PrinterCommand[], loose: boolean): Promise<PrintResult>;
@@ -39,6 +48,8 @@ export abstract class PrinterDriver implements PrinterService {
   protected abstract status(): Promise<PrinterState>;
   /** The receipts kept for viewing are dropped. */
   protected forget(): void {}
+  /** Told of every call as it is taken or refused; a driver that keeps a record overrides it. */
+  protected took(_call: PrinterCall): void {}
   /** A failure to give this call instead of taking it; none unless a driver injects one. */
   protected refuse(_op: PrinterOperation): Error | null {
     return null;
@@ -70,8 +81,7 @@ export abstract class PrinterDriver implements PrinterService {
     return this.command("sendText", { op: "sendText", text });
   }
   sendRaw(bytes: Uint8Array): Promise<void> {
-    // A copy: the caller may reuse its array after the call.
-    return this.command("sendRaw", { op: "sendRaw", bytes: bytes.slice() });
+    return this.send({ op: "sendRaw", bytes });
   }
   setTextSize(size: number): Promise<void> {
     return this.command("setTextSize", { op: "setTextSize", size });
@@ -90,7 +100,7 @@ export abstract class PrinterDriver implements PrinterService {
     return this.command("sendQr", { op: "sendQr", data, moduleSize, errorCorrectionLevel });
   }
   sendBitmap(image: Uint8Array): Promise<void> {
-    return this.command("sendBitmap", { op: "sendBitmap", image: image.slice() });
+    return this.send({ op: "sendBitmap", image });
   }
   feed(lines: number): Promise<void> {
     return this.command("feed", { op: "feed", lines });
@@ -127,9 +137,19 @@ export abstract class PrinterDriver implements PrinterService {
     if (!result.successful) throw new PrinterCommandError(result.message);
   }
 
+  /** Takes one command of a stream as it stands. */
+  send(command: PrinterCommand): Promise<void> {
+    // Byte arrays are copied: the caller may reuse its own after the call.
+    if (command.op === "sendRaw")
+      return this.command("sendRaw", { op: "sendRaw", bytes: command.bytes.slice() });
+    if (command.op === "sendBitmap")
+      return this.command("sendBitmap", { op: "sendBitmap", image: command.image.slice() });
+    return this.command(command.op, command);
+  }
+
   private command(op: PrinterOperation, command: PrinterCommand): Promise<void> {
     return this.take(op, () => {
-      checkCommand(command);
+      checkCommand(command, this.codes);
       if (this.buffering) this.buffer.push(command);
       else return this.job([command], true);
     });
@@ -140,15 +160,15 @@ export abstract class PrinterDriver implements PrinterService {
     return this.queue.run(async () => {
       const failure = this.refuse(op);
       if (failure) {
-        this.calls.push({ op, accepted: false });
+        this.took({ op, accepted: false });
         throw failure;
       }
       try {
         const result = await work();
-        this.calls.push({ op, accepted: true });
+        this.took({ op, accepted: true });
         return result;
       } catch (error) {
-        this.calls.push({ op, accepted: false });
+        this.took({ op, accepted: false });
         throw error;
       }
     });

@@ -9,6 +9,7 @@
 import { describeError } from "../../../util/describe_error";
 import type { PrinterCommand, PrinterState } from "..";
 import { type EscPosDeps, encodeEscPos, type PaperWidth } from "../escpos/encoder";
+import { CODE_IMAGES } from "../escpos/rasters";
 import { STATUS_QUERIES, stateFromStatus, statusQuery } from "../escpos/status";
 import { failed, PrinterDriver, type PrintResult, succeeded } from "./driver";
 
@@ -41,7 +42,7 @@ export abstract class EscPosPrinter<C = unknown> extends PrinterDriver {
     protected readonly choice: C,
     options: EscPosPrinterOptions,
   ) {
-    super();
+    super(CODE_IMAGES);
     this.paper = options.paper;
     this.deps = options.deps;
     this.answerMs = options.answerMs ?? ANSWER_MS;

@@ -2,17 +2,9 @@
  * The print head of the paper printer: turns the command stream into the lines that come
  * out on paper, keeping alignment, emphasis and text size as a thermal printer does.
  */
-import type { Alignment, PrinterCommand } from "..";
-import {
-  type BarcodeImage,
-  barcodeImage,
-  PrinterCommandError,
-  type QrImage,
-  qrImage,
-} from "../escpos/rasters";
-
-/** The service's text size when nothing else is set. */
-export const DEFAULT_TEXT_SIZE = 24;
+import { type Alignment, DEFAULT_TEXT_SIZE, type PrinterCommand } from "..";
+import { type BarcodeImage, barcodeImage, type QrImage, qrImage } from "../escpos/rasters";
+import { rawEffects } from "../escpos/raw_effects";
 
 export interface TextRun {
   readonly text: string;
@@ -43,38 +35,6 @@ interface Style {
 }
 
 const defaultStyle = (): Style => ({ align: 0, bold: false, size: DEFAULT_TEXT_SIZE });
-
-/** Checks a command's arguments before it is taken, so a bad one fails where it was sent. */
-export function checkCommand(command: PrinterCommand): void {
-  switch (command.op) {
-    case "setAlign":
-      if (command.alignment !== 0 && command.alignment !== 1 && command.alignment !== 2) {
-        throw new PrinterCommandError(`alignment ${command.alignment} is not 0, 1 or 2`);
-      }
-      return;
-    case "setTextSize":
-      if (!(Number.isInteger(command.size) && command.size >= 8 && command.size <= 192)) {
-        throw new PrinterCommandError(`text size ${command.size} is out of range 8..192`);
-      }
-      return;
-    case "feed":
-      if (!(Number.isInteger(command.lines) && command.lines >= 0 && command.lines <= 255)) {
-        throw new PrinterCommandError(`feed of ${command.lines} lines is out of range 0..255`);
-      }
-      return;
-    case "sendBarcode":
-      barcodeImage(command);
-      return;
-    case "sendQr":
-      qrImage(command);
-      return;
-    case "sendBitmap":
-      if (command.image.length === 0) throw new PrinterCommandError("bitmap has no bytes");
-      return;
-    default:
-      return;
-  }
-}
 
 export class PaperHead {
   private style: Style = defaultStyle();
@@ -165,36 +125,6 @@ export class PaperHead {
       else if (effect.kind === "align") this.style.align = effect.align;
       else if (effect.kind === "reset") this.style = defaultStyle();
       else this.endLine(out, true);
-    }
-  }
-}
-
-export type RawEffect =
-  | { readonly kind: "bold"; readonly on: boolean }
-  | { readonly kind: "align"; readonly align: Alignment }
-  | { readonly kind: "reset" }
-  | { readonly kind: "lineEnd" };
-
-/**
- * The few ESC/POS commands in raw bytes that change what comes out: ESC E n, ESC a n,
- * ESC @ and LF. Read in one place, so the paper and the encoded bytes agree on them.
- */
-export function* rawEffects(bytes: Uint8Array): Generator<RawEffect> {
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i];
-    const n = bytes[i + 2];
-    if (b === 0x1b && bytes[i + 1] === 0x45 && n !== undefined) {
-      yield { kind: "bold", on: (n & 1) === 1 };
-      i += 2;
-    } else if (b === 0x1b && bytes[i + 1] === 0x61 && n !== undefined) {
-      const a = n >= 0x30 ? n - 0x30 : n;
-      if (a === 0 || a === 1 || a === 2) yield { kind: "align", align: a };
-      i += 2;
-    } else if (b === 0x1b && bytes[i + 1] === 0x40) {
-      yield { kind: "reset" };
-      i += 1;
-    } else if (b === 0x0a) {
-      yield { kind: "lineEnd" };
     }
   }
 }

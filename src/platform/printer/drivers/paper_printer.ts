@@ -4,9 +4,15 @@
  * until committed. Every committed receipt keeps its command stream, so the same receipt
  * can be shown as paper and saved as ESC/POS bytes.
  */
-import { type PrinterCommand, type PrinterState, toPrinterState } from "..";
-import { PrinterCommandError } from "../escpos/rasters";
-import { PrinterDriver, type PrinterOperation, type PrintResult, succeeded } from "./driver";
+import { type PrinterCommand, PrinterCommandError, type PrinterState, toPrinterState } from "..";
+import { CODE_IMAGES } from "../escpos/rasters";
+import {
+  type PrinterCall,
+  PrinterDriver,
+  type PrinterOperation,
+  type PrintResult,
+  succeeded,
+} from "./driver";
 import { PaperHead, type PaperLine } from "./paper_head";
 
 export type { PrinterCall, PrinterOperation } from "./driver";
@@ -31,7 +37,12 @@ export interface PaperPrinterOptions {
   failNext?: number;
 }
 
+/** How many of the latest calls `calls` keeps: a few receipts' worth. */
+const CALLS_KEPT = 1000;
+
 export class PaperPrinter extends PrinterDriver {
+  /** The latest calls in the order taken (or refused), for tests and the dev tray. */
+  readonly calls: PrinterCall[] = [];
   private state: string;
   private bindAnswer: boolean | null;
   private readonly keep: number;
@@ -45,7 +56,7 @@ export class PaperPrinter extends PrinterDriver {
   private looseCarry: PrinterCommand[] = [];
 
   constructor(options: PaperPrinterOptions = {}) {
-    super();
+    super(CODE_IMAGES);
     this.state = options.state ?? "NORMAL";
     this.bindAnswer = options.bindAnswer === undefined ? true : options.bindAnswer;
     this.keep = options.keep ?? 10;
@@ -54,6 +65,11 @@ export class PaperPrinter extends PrinterDriver {
   }
 
   // -- dev and test controls --
+
+  protected override took(call: PrinterCall): void {
+    if (this.calls.length === CALLS_KEPT) this.calls.shift();
+    this.calls.push(call);
+  }
 
   setState(state: PrinterState | string): void {
     this.state = state;

@@ -5,11 +5,11 @@
  * by an injected text engine and wrapped at the paper's width, so it prints on printers
  * that have no Arabic font. Rasters carry only their ink; ESC a places them.
  */
-import type { Alignment, BarcodeArgs, PrinterCommand } from "..";
-import { checkCommand, DEFAULT_TEXT_SIZE, rawEffects } from "../drivers/paper_head";
+import { type Alignment, type BarcodeArgs, checkCommand, DEFAULT_TEXT_SIZE, type PrinterCommand } from "..";
 import { CP437_PAGE, encodeCp437 } from "./cp437";
 import { type MonoImage, toMonochrome } from "./monochrome";
-import { barcodeImage, qrImage, type Raster } from "./rasters";
+import { barcodeImage, CODE_IMAGES, qrImage, type Raster } from "./rasters";
+import { rawEffects } from "./raw_effects";
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -208,7 +208,7 @@ class Encoder {
   }
 
   private async apply(command: PrinterCommand): Promise<void> {
-    checkCommand(command);
+    checkCommand(command, CODE_IMAGES);
     switch (command.op) {
       case "resetStyle":
         this.resetTracked();

@@ -4,7 +4,7 @@
  * size and place of the line but not its letters; the browser draws the real text.
  */
 import { PNG } from "pngjs";
-import { DEFAULT_TEXT_SIZE } from "../drivers/paper_head";
+import { DEFAULT_TEXT_SIZE } from "..";
 import type { EscPosDeps, TextStyle } from "./encoder";
 import type { Raster } from "./rasters";
 

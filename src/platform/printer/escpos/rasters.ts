@@ -4,7 +4,7 @@
  */
 import JsBarcode from "jsbarcode";
 import QRCode from "qrcode";
-import type { BarcodeArgs, QrArgs } from "..";
+import { type BarcodeArgs, type CodeImages, PrinterCommandError, type QrArgs } from "..";
 
 /** The printable width of a 58 mm head, in dots. */
 export const PAPER_DOTS = 384;
@@ -45,13 +45,6 @@ export interface Raster {
   readonly data: Uint8ClampedArray;
 }
 
-export class PrinterCommandError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "PrinterCommandError";
-  }
-}
-
 /**
  * The last few images built: one receipt asks for the same code when it is sent, printed
  * and encoded, and building a QR code is the costly part of a receipt.
@@ -79,6 +72,9 @@ export function qrImage(args: QrArgs): QrImage {
   const { data, moduleSize, errorCorrectionLevel } = args;
   return remembered(`q|${moduleSize}|${errorCorrectionLevel}|${data}`, () => buildQrImage(args));
 }
+
+/** What a printer checks a bar or QR code against before taking it. */
+export const CODE_IMAGES: CodeImages = { barcode: barcodeImage, qr: qrImage };
 
 /** Builds the bar code afresh; `barcodeImage` reuses a recent one. */
 export function buildBarcodeImage({
