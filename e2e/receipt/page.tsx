@@ -7,6 +7,7 @@ import { type PrinterCommand, sendCommand } from "../../src/platform/printer";
 import { PaperPrinter } from "../../src/platform/printer/drivers/paper_printer";
 import { encodeEscPos, type PaperWidth } from "../../src/platform/printer/escpos/encoder";
 import { webEscPosDeps } from "../../src/platform/printer/escpos/web_images";
+import { BOLD_ON } from "../../src/platform/printer/lines";
 import { PaperPrinterView } from "../../src/platform/printer/paper/paper_view";
 import { composeReceipt } from "../../src/view/screens/amountEntry/receipt";
 import { workedExample } from "../../src/view/screens/amountEntry/receipt_fixture";
@@ -39,7 +40,7 @@ const api: ReceiptPageApi = {
   async encodeLine(text, paper) {
     const commands: PrinterCommand[] = [
       { op: "setAlign", alignment: 1 },
-      { op: "sendRaw", bytes: Uint8Array.of(0x1b, 0x45, 0x01) },
+      { op: "sendRaw", bytes: BOLD_ON },
       { op: "sendText", text: `${text}\n` },
     ];
     return [...(await encodeEscPos(commands, webEscPosDeps, { paper }))];

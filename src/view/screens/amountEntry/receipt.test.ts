@@ -4,8 +4,9 @@ import { sendCommand } from "../../../platform/printer";
 import { describeLine } from "../../../platform/printer/drivers/describe_lines";
 import { PaperPrinter } from "../../../platform/printer/drivers/paper_printer";
 import { renderQr } from "../../../platform/printer/escpos/rasters";
+import { SEPARATOR } from "../../../platform/printer/lines";
 import { qrCodeGentor } from "./qr_code_gentor";
-import { AR_VAT_15, composeReceipt, ReceiptDataError, type ReceiptInput, SEPARATOR } from "./receipt";
+import { AR_VAT_15, composeReceipt, ReceiptDataError, type ReceiptInput } from "./receipt";
 import { OWNER, SALE, workedExample } from "./receipt_fixture";
 
 const PRINT_DATE = "2024-03-05 02:07:09 PM";

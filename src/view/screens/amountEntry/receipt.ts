@@ -5,17 +5,13 @@
  */
 import type { CreatedInvoiceResponse } from "../../../data/model/response/created_invoice_response";
 import type { Alignment, BarcodeArgs, PrinterCommand, QrArgs } from "../../../platform/printer";
+import { Lines } from "../../../platform/printer/lines";
 import { parseDecimalReal, shortestText, twoDecimalText } from "../../../util/number_text";
 import { qrCodeGentor } from "./qr_code_gentor";
 
 export const LEFT: Alignment = 0;
 export const CENTRE: Alignment = 1;
 export const RIGHT: Alignment = 2;
-
-/** ESC E 1: emphasised mode on; each line's style reset ends it. */
-export const BOLD_ON = Uint8Array.of(0x1b, 0x45, 0x01);
-export const SEPARATOR = "-".repeat(31);
-export const SEPARATOR_SIZE = 24;
 
 export const BARCODE_SYMBOLOGY = 8;
 export const BARCODE_HEIGHT = 40;
@@ -135,32 +131,6 @@ export function receiptFigures(created: CreatedInvoiceResponse): ReceiptFigures 
     // Tag 1 is the owner's name, not the business name that heads the receipt.
     qrText: qrCodeGentor(cashierName, vatNumber, createdAt, twoDecimalText(amount), shortestText(vatPrice)),
   };
-}
-
-class Lines {
-  readonly commands: PrinterCommand[] = [];
-
-  align(alignment: Alignment): this {
-    this.commands.push({ op: "setAlign", alignment });
-    return this;
-  }
-  line(text: string, bold = false): this {
-    if (bold) this.commands.push({ op: "sendRaw", bytes: BOLD_ON });
-    this.commands.push({ op: "sendText", text: `${text}\n` }, { op: "resetStyle" });
-    return this;
-  }
-  separator(): this {
-    this.commands.push({ op: "setTextSize", size: SEPARATOR_SIZE });
-    return this.line(SEPARATOR);
-  }
-  feed(lines: number): this {
-    this.commands.push({ op: "feed", lines });
-    return this;
-  }
-  push(command: PrinterCommand): this {
-    this.commands.push(command);
-    return this;
-  }
 }
 
 /** The 27 lines in print order, between the buffer commands that the session adds. */
