@@ -18,9 +18,11 @@ import { FetchProbe } from "./platform/connectivity/fetch_probe";
 import { OpfsFileStore } from "./platform/files/web";
 import { systemClock, systemRandom } from "./platform/keys";
 import { WebPreferencesStore } from "./platform/preferences/web";
+import { browserStorage, PrinterChoiceStore } from "./platform/printer/choice";
 import type { PaperPrinter } from "./platform/printer/drivers/paper_printer";
 import { paperPrinterOptionsFromSearch } from "./platform/printer/drivers/paper_printer_options";
-import { DeferredPrinter, DeferredPrinterView } from "./platform/printer/front_door";
+import { PrinterFrontDoor } from "./platform/printer/front_door";
+import { PrinterFrontDoorView } from "./platform/printer/front_door_view";
 import { WebSqliteOpener } from "./platform/sqlite/web";
 import { StartupError } from "./platform/startup_error";
 import { useNavigator } from "./platform/ui/navigator_view";
@@ -68,9 +70,16 @@ async function main(root: Root): Promise<void> {
   try {
     // Dev controls from the address: ?printerState=OUT_OF_PAPER, ?printerBind, ?printerFailOn, ?printerFailNext.
     const printerOptions = paperPrinterOptionsFromSearch(location.search);
-    const printer = new DeferredPrinter<PaperPrinter>(async () => {
-      const { PaperPrinter } = await import("./platform/printer/drivers/paper_printer");
-      return new PaperPrinter(printerOptions);
+    const printer = new PrinterFrontDoor<PaperPrinter>(new PrinterChoiceStore(browserStorage()), async () => {
+      const [{ PaperPrinter }, { printerFor }, { webEscPosDeps }] = await Promise.all([
+        import("./platform/printer/drivers/paper_printer"),
+        import("./platform/printer/drivers/transports"),
+        import("./platform/printer/escpos/web_images"),
+      ]);
+      return {
+        onScreen: new PaperPrinter(printerOptions),
+        receiptPrinter: (device, paper) => printerFor(device, paper, webEscPosDeps),
+      };
     });
     const sqliteOpener = new WebSqliteOpener();
     // Loading SQLite takes longest, so it starts now, beside the preferences; the file is
@@ -92,7 +101,7 @@ async function main(root: Root): Promise<void> {
     const extras = (
       <>
         <SessionEndedRoute />
-        <DeferredPrinterView<PaperPrinter>
+        <PrinterFrontDoorView<PaperPrinter>
           printer={printer}
           loadView={() => import("./platform/printer/paper/paper_view").then((m) => m.PaperPrinterView)}
         />

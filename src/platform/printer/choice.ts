@@ -19,7 +19,7 @@ export interface PrinterChoice {
 export const PRINTER_CHOICE_KEY = "nozzlo_printer";
 export const ON_SCREEN: PrinterChoice = { device: null, paper: 58 };
 
-interface KeyValue {
+export interface KeyValue {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
 }
@@ -60,13 +60,11 @@ export class PrinterChoiceStore extends ChangeNotifier {
   }
 }
 
-function localStore(): KeyValue | null {
+/** The browser's local storage, or null where the page may not use it. */
+export function browserStorage(): KeyValue | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {
     return null;
   }
 }
-
-/** The page's one store. */
-export const printerChoice = new PrinterChoiceStore(localStore());

@@ -1,36 +1,21 @@
 /**
- * The paper printer, with its bar-code and QR libraries and its on-screen view, is the
- * largest part of the app and no first screen needs it. It is loaded a while after the first
- * screen is drawn, when the browser is idle, or on its first use if that comes sooner; calls
- * made meanwhile wait for it, in the order made. Calls go to the printer chosen in the printer
- * panel, the paper printer by default.
+ * The printer as the rest of the app holds it: one door, built at start-up with the stored
+ * choice of printer and paper. Behind it, the printer chosen in the printer panel takes each
+ * call (the on-screen paper printer by default), and a whole print job is run with its
+ * buffer, commit and abort written once.
+ *
+ * The paper printer, with its bar-code and QR libraries, the ESC/POS encoder and the links
+ * to receipt printers, is the largest part of the app and no first screen needs it. It is
+ * loaded on its first use, or by the view once the first screen is drawn; calls made
+ * meanwhile wait for it, in the order made.
  */
-import { type ComponentType, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { ChangeNotifier } from "../../util/change_notifier";
-import { useNavigator, useTopPageId } from "../ui/navigator_view";
-import type { PrinterService } from ".";
-
-/**
- * How long after the first screen is drawn the printer waits before loading: its pictures
- * and fonts, and the attendant's first taps, go first.
- */
-const AFTER_FIRST_SCREEN_MS = 2000;
-/** Bounds the wait for an idle moment on a browser that stays busy. */
-const IDLE_TIMEOUT_MS = 3000;
-
-/** Runs `task` a while after the first screen, once the browser is idle; the returned call cancels it. */
-function afterFirstScreen(task: () => void): () => void {
-  let idle: number | undefined;
-  const delay = setTimeout(() => {
-    if (typeof requestIdleCallback === "function")
-      idle = requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
-    else task();
-  }, AFTER_FIRST_SCREEN_MS);
-  return () => {
-    clearTimeout(delay);
-    if (idle !== undefined) cancelIdleCallback(idle);
-  };
-}
+import { describeError } from "../../util/describe_error";
+import type { PrinterService, PrintJob, PrintOutcome } from ".";
+import type { DeviceChoice, PrinterChoiceStore } from "./choice";
+import type { PrinterDriver } from "./drivers/driver";
+import type { EscPosPrinter } from "./drivers/escpos_printer";
+import type { PaperWidth } from "./escpos/encoder";
 
 /**
  * What a printer that shows receipts over the pages learns from the screen printing them,
@@ -43,43 +28,100 @@ export interface ReceiptPages {
   receiptFrom(page: number | null): () => void;
 }
 
-export class DeferredPrinter<P extends PrinterService>
+/** What loading the printer code gives: the on-screen printer and a maker of receipt printers. */
+export interface LoadedPrinters<P extends PrinterDriver> {
+  onScreen: P;
+  receiptPrinter(device: DeviceChoice, paper: PaperWidth): EscPosPrinter;
+}
+
+export class PrinterFrontDoor<P extends PrinterDriver = PrinterDriver>
   extends ChangeNotifier
   implements PrinterService, ReceiptPages
 {
-  private loaded: Promise<P> | undefined;
-  private routed: Promise<PrinterService> | undefined;
+  private loading: Promise<LoadedPrinters<P>> | undefined;
+  private loaded: LoadedPrinters<P> | null = null;
+  private built: { choice: PrinterChoiceStore["choice"]; key: string; printer: EscPosPrinter } | null = null;
   private topPage: () => number | null = () => null;
   private printing: { page: number | null } | null = null;
 
-  constructor(private readonly load: () => Promise<P>) {
+  /** `load`: imports the printer code; a failed load is tried again at the next call. */
+  constructor(
+    readonly store: PrinterChoiceStore,
+    private readonly load: () => Promise<LoadedPrinters<P>>,
+  ) {
     super();
   }
 
-  /** The real printer, loading it on the first call; a failed load is tried again next time. */
+  /** The paper width chosen. */
+  get paper(): PaperWidth {
+    return this.store.choice.paper;
+  }
+
+  /** The on-screen printer, loading the printer code on the first call. */
   get(): Promise<P> {
-    if (!this.loaded) {
-      const loading = this.load();
-      this.loaded = loading;
+    return this.printers().then((p) => p.onScreen);
+  }
+
+  /** Every call waits on this one promise, so they keep their order. */
+  private printers(): Promise<LoadedPrinters<P>> {
+    if (!this.loading) {
+      const loading = this.load().then((printers) => {
+        this.loaded = printers;
+        return printers;
+      });
+      this.loading = loading;
       loading.catch(() => {
-        if (this.loaded === loading) this.loaded = undefined;
+        if (this.loading === loading) this.loading = undefined;
         this.update();
       });
       this.update();
     }
-    return this.loaded;
+    return this.loading;
   }
 
-  /** The printer chosen over the loaded one; every call waits on this one promise, so they keep their order. */
-  private service(): Promise<PrinterService> {
-    if (!this.routed) {
-      const routing = this.get().then(async (p) => (await import("./chosen_printer")).chosenPrinterFor(p));
-      this.routed = routing;
-      routing.catch(() => {
-        if (this.routed === routing) this.routed = undefined;
-      });
+  /** The receipt printer chosen, or null for the on-screen paper or before the code is loaded. */
+  device(): EscPosPrinter | null {
+    const choice = this.store.choice;
+    if (!choice.device || !this.loaded) return null;
+    if (this.built?.choice !== choice) {
+      // A printer is built again only when the choice names another printer or paper.
+      const key = JSON.stringify([choice.device, choice.paper]);
+      const printer =
+        this.built?.key === key
+          ? this.built.printer
+          : this.loaded.receiptPrinter(choice.device, choice.paper);
+      this.built = { choice, key, printer };
     }
-    return this.routed;
+    return this.built.printer;
+  }
+
+  /** The printer chosen when the call is made. */
+  private to(): Promise<PrinterDriver> {
+    return this.printers().then((p) => this.device() ?? p.onScreen);
+  }
+
+  /**
+   * Prints a whole job: collects its commands in the buffer, runs `beforeCommit`, then
+   * prints them. Until the commit, any failure drops what was collected, so nothing of the
+   * job comes out. Never rejects.
+   */
+  async print(job: PrintJob): Promise<PrintOutcome> {
+    let printer: PrinterDriver | null = null;
+    let committed = false;
+    try {
+      const to = await this.to();
+      printer = to;
+      await to.enterBuffer(true);
+      for (const command of job.commands) await to.send(command);
+      await job.beforeCommit?.();
+      await to.commitBuffer();
+      committed = true;
+      await to.exitBuffer(true);
+      return { successful: true, committed, message: "printed" };
+    } catch (error) {
+      if (printer && !committed) await printer.exitBuffer(false).catch(() => undefined);
+      return { successful: false, committed, message: describeError(error) };
+    }
   }
 
   /** Where the page on top is read from; set by the view, which sits in the frame. */
@@ -110,84 +152,27 @@ export class DeferredPrinter<P extends PrinterService>
 
   /** Whether anything has asked for the printer yet. */
   requested(): boolean {
-    return this.loaded !== undefined;
+    return this.loading !== undefined;
   }
 
-  bindService = () => this.service().then((p) => p.bindService());
-  readState = () => this.service().then((p) => p.readState());
-  resetStyle = () => this.service().then((p) => p.resetStyle());
-  setAlign: PrinterService["setAlign"] = (a) => this.service().then((p) => p.setAlign(a));
-  sendText: PrinterService["sendText"] = (t) => this.service().then((p) => p.sendText(t));
-  sendRaw: PrinterService["sendRaw"] = (b) => this.service().then((p) => p.sendRaw(b));
-  setTextSize: PrinterService["setTextSize"] = (s) => this.service().then((p) => p.setTextSize(s));
-  sendBarcode: PrinterService["sendBarcode"] = (b) => this.service().then((p) => p.sendBarcode(b));
-  sendQr: PrinterService["sendQr"] = (q) => this.service().then((p) => p.sendQr(q));
-  sendBitmap: PrinterService["sendBitmap"] = (i) => this.service().then((p) => p.sendBitmap(i));
-  feed: PrinterService["feed"] = (n) => this.service().then((p) => p.feed(n));
-  enterBuffer: PrinterService["enterBuffer"] = (c) => this.service().then((p) => p.enterBuffer(c));
-  commitBuffer = () => this.service().then((p) => p.commitBuffer());
-  exitBuffer: PrinterService["exitBuffer"] = (c) => this.service().then((p) => p.exitBuffer(c));
-  /** Nothing to clear when no printer was ever asked for. */
-  clearReceipts = () => (this.loaded ? this.service().then((p) => p.clearReceipts()) : Promise.resolve());
-}
-
-export interface DeferredViewProps<P> {
-  printer: P;
-  /** Whether a receipt coming out now may be shown over the page on top. */
-  belongsOnTop: () => boolean;
-}
-
-/**
- * Draws the printer's view once the printer has been asked for, or the browser was idle
- * after the first screen, and both have loaded. Loading builds the printer only: it is
- * bound and its state read by the screens that print.
- */
-export function DeferredPrinterView<P extends PrinterService>({
-  printer,
-  loadView,
-}: {
-  printer: DeferredPrinter<P>;
-  loadView: () => Promise<ComponentType<DeferredViewProps<P>>>;
-}) {
-  const requested = useSyncExternalStore(
-    (onChange) => printer.subscribe(onChange),
-    () => printer.requested(),
-    () => printer.requested(),
-  );
-  const [shown, setShown] = useState<{ View: ComponentType<DeferredViewProps<P>>; real: P } | null>(null);
-  const topPageId = useTopPageId();
-  const navigator = useNavigator();
-
-  useEffect(() => printer.followPages(() => navigator.top()?.id ?? null), [printer, navigator]);
-
-  // Counted from the first screen being drawn (effects run after it), so the "Printer" tab
-  // is there on every screen without weighing on the first load.
-  useEffect(
-    () =>
-      afterFirstScreen(() => {
-        printer.get().catch(() => undefined);
-      }),
-    [printer],
-  );
-  const belongsOnTop = useCallback(() => printer.receiptBelongsOnTop(), [printer]);
-
-  useEffect(() => {
-    if (!requested || shown) return;
-    let live = true;
-    Promise.all([loadView(), printer.get()]).then(
-      ([View, real]) => {
-        if (live) setShown({ View, real });
-      },
-      (error: unknown) => console.log("printer not loaded", error),
-    );
-    return () => {
-      live = false;
-    };
-  }, [requested, shown, printer, loadView]);
-
-  if (!shown) return null;
-  const { View, real } = shown;
-  // A receipt on screen belongs to the page that printed it: when another page comes on
-  // top, the view starts afresh and lays it aside.
-  return <View key={topPageId ?? undefined} printer={real} belongsOnTop={belongsOnTop} />;
+  bindService = () => this.to().then((p) => p.bindService());
+  readState = () => this.to().then((p) => p.readState());
+  resetStyle = () => this.to().then((p) => p.resetStyle());
+  setAlign: PrinterService["setAlign"] = (a) => this.to().then((p) => p.setAlign(a));
+  sendText: PrinterService["sendText"] = (t) => this.to().then((p) => p.sendText(t));
+  sendRaw: PrinterService["sendRaw"] = (b) => this.to().then((p) => p.sendRaw(b));
+  setTextSize: PrinterService["setTextSize"] = (s) => this.to().then((p) => p.setTextSize(s));
+  sendBarcode: PrinterService["sendBarcode"] = (b) => this.to().then((p) => p.sendBarcode(b));
+  sendQr: PrinterService["sendQr"] = (q) => this.to().then((p) => p.sendQr(q));
+  sendBitmap: PrinterService["sendBitmap"] = (i) => this.to().then((p) => p.sendBitmap(i));
+  feed: PrinterService["feed"] = (n) => this.to().then((p) => p.feed(n));
+  enterBuffer: PrinterService["enterBuffer"] = (c) => this.to().then((p) => p.enterBuffer(c));
+  commitBuffer = () => this.to().then((p) => p.commitBuffer());
+  exitBuffer: PrinterService["exitBuffer"] = (c) => this.to().then((p) => p.exitBuffer(c));
+  /** Both: the on-screen receipts and the last one sent to a receipt printer; nothing when never loaded. */
+  clearReceipts = async () => {
+    if (!this.loading) return;
+    const { onScreen } = await this.printers();
+    await Promise.all([onScreen.clearReceipts(), this.built?.printer.clearReceipts()]);
+  };
 }

@@ -4,22 +4,19 @@
  * page, and the chosen printer's name and status.
  */
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
-import { qualifiedState, sendCommand } from "..";
-import type { ChosenPrinter } from "../chosen_printer";
+import { describeError } from "../../../util/describe_error";
+import { qualifiedState } from "..";
 import { downloadBytes } from "../download";
 import { TRANSPORTS, type TransportKind } from "../drivers/transports";
 import { encodeEscPos, type PaperWidth } from "../escpos/encoder";
 import { webEscPosDeps } from "../escpos/web_images";
+import type { PrinterFrontDoor } from "../front_door";
 import { testPage } from "./test_page";
 import "./printer_panel.css";
 
 const ON_SCREEN_NAME = "On-screen paper";
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-export function PrinterPanel({ printer, onClose }: { printer: ChosenPrinter; onClose: () => void }) {
+export function PrinterPanel({ printer, onClose }: { printer: PrinterFrontDoor; onClose: () => void }) {
   const { store } = printer;
   const choice = useSyncExternalStore(
     (listener) => store.subscribe(listener),
@@ -58,23 +55,18 @@ export function PrinterPanel({ printer, onClose }: { printer: ChosenPrinter; onC
     try {
       store.set({ device: await TRANSPORTS[kind].choose() });
     } catch (error) {
-      setNote(`No printer chosen: ${errorText(error)}`);
+      setNote(`No printer chosen: ${describeError(error)}`);
     }
   };
 
   const printTestPage = async () => {
     setNote("Printing the test page…");
-    try {
-      await printer.resetStyle();
-      await printer.enterBuffer(true);
-      for (const command of testPage(name, choice.paper)) await sendCommand(printer, command);
-      await printer.commitBuffer();
-      await printer.exitBuffer(true);
-      setNote("Test page printed");
-    } catch (error) {
-      await printer.exitBuffer(false).catch(() => undefined);
-      setNote(`Test page not printed: ${errorText(error)}`);
-    }
+    // The style is reset on its own first, as before every receipt.
+    const outcome = await printer.resetStyle().then(
+      () => printer.print({ commands: testPage(name, choice.paper) }),
+      (error: unknown) => ({ successful: false, message: describeError(error) }),
+    );
+    setNote(outcome.successful ? "Test page printed" : `Test page not printed: ${outcome.message}`);
     void refresh();
   };
 

@@ -5,15 +5,21 @@
  */
 import "@fontsource/noto-naskh-arabic/arabic-400.css";
 import "@fontsource/noto-naskh-arabic/arabic-700.css";
-import { type CSSProperties, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { chosenPrinterFor } from "../chosen_printer";
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { downloadBytes } from "../download";
 import { lineText, type PaperLine } from "../drivers/paper_head";
 import type { PaperPrinter, PaperReceipt } from "../drivers/paper_printer";
 import { lineDirection } from "../escpos/direction";
 import { encodeEscPos } from "../escpos/encoder";
 import { PAPER_DOTS, type Raster, renderBarcode, renderQr } from "../escpos/rasters";
-import { PrinterPanel } from "../panel/printer_panel";
 import "./paper_view.css";
 import { GLYPH, webEscPosDeps } from "../escpos/web_images";
 
@@ -160,11 +166,13 @@ export interface PaperPrinterViewProps {
   printer: PaperPrinter;
   /** Whether a receipt coming out now may be shown over the page on top; always by default. */
   belongsOnTop?: () => boolean;
+  /** The printer panel its "Printer" tab opens; the app's printer door gives it. */
+  panel?: (onClose: () => void) => ReactNode;
 }
 
 const always = () => true;
 
-export function PaperPrinterView({ printer, belongsOnTop = always }: PaperPrinterViewProps) {
+export function PaperPrinterView({ printer, belongsOnTop = always, panel }: PaperPrinterViewProps) {
   const receipts = useSyncExternalStore(
     (listener) => printer.subscribe(listener),
     () => printer.receipts,
@@ -215,9 +223,7 @@ export function PaperPrinterView({ printer, belongsOnTop = always }: PaperPrinte
           ) : null}
         </div>
       )}
-      {panelOpen && !shown ? (
-        <PrinterPanel printer={chosenPrinterFor(printer)} onClose={() => setPanelOpen(false)} />
-      ) : null}
+      {panelOpen && !shown ? panel?.(() => setPanelOpen(false)) : null}
       {trayOpen && !shown ? (
         <ul className="paper-tray" aria-label="Last receipts">
           {[...receipts].reverse().map((r) => (

@@ -1,0 +1,106 @@
+/**
+ * Draws the printer's view once the printer has been asked for, or the browser was idle
+ * after the first screen, and both have loaded. Loading builds the printer only: it is
+ * bound and its state read by the screens that print.
+ */
+import {
+  type ComponentType,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { useNavigator, useTopPageId } from "../ui/navigator_view";
+import type { PrinterDriver } from "./drivers/driver";
+import type { PrinterFrontDoor } from "./front_door";
+
+/**
+ * How long after the first screen is drawn the printer waits before loading: its pictures
+ * and fonts, and the attendant's first taps, go first.
+ */
+const AFTER_FIRST_SCREEN_MS = 2000;
+/** Bounds the wait for an idle moment on a browser that stays busy. */
+const IDLE_TIMEOUT_MS = 3000;
+
+/** Runs `task` a while after the first screen, once the browser is idle; the returned call cancels it. */
+function afterFirstScreen(task: () => void): () => void {
+  let idle: number | undefined;
+  const delay = setTimeout(() => {
+    if (typeof requestIdleCallback === "function")
+      idle = requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
+    else task();
+  }, AFTER_FIRST_SCREEN_MS);
+  return () => {
+    clearTimeout(delay);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
+
+export interface DeferredViewProps<P> {
+  printer: P;
+  /** Whether a receipt coming out now may be shown over the page on top. */
+  belongsOnTop: () => boolean;
+  /** The printer panel, drawn where the view opens it. */
+  panel: (onClose: () => void) => ReactNode;
+}
+
+export function PrinterFrontDoorView<P extends PrinterDriver>({
+  printer,
+  loadView,
+}: {
+  printer: PrinterFrontDoor<P>;
+  loadView: () => Promise<ComponentType<DeferredViewProps<P>>>;
+}) {
+  const requested = useSyncExternalStore(
+    (onChange) => printer.subscribe(onChange),
+    () => printer.requested(),
+    () => printer.requested(),
+  );
+  const [shown, setShown] = useState<{
+    View: ComponentType<DeferredViewProps<P>>;
+    Panel: typeof import("./panel/printer_panel").PrinterPanel;
+    real: P;
+  } | null>(null);
+  const topPageId = useTopPageId();
+  const navigator = useNavigator();
+
+  useEffect(() => printer.followPages(() => navigator.top()?.id ?? null), [printer, navigator]);
+
+  // Counted from the first screen being drawn (effects run after it), so the "Printer" tab
+  // is there on every screen without weighing on the first load.
+  useEffect(
+    () =>
+      afterFirstScreen(() => {
+        printer.get().catch(() => undefined);
+      }),
+    [printer],
+  );
+  const belongsOnTop = useCallback(() => printer.receiptBelongsOnTop(), [printer]);
+
+  useEffect(() => {
+    if (!requested || shown) return;
+    let live = true;
+    Promise.all([loadView(), import("./panel/printer_panel"), printer.get()]).then(
+      ([View, { PrinterPanel: Panel }, real]) => {
+        if (live) setShown({ View, Panel, real });
+      },
+      (error: unknown) => console.log("printer not loaded", error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [requested, shown, printer, loadView]);
+
+  const Panel = shown?.Panel;
+  const panel = useCallback(
+    (onClose: () => void) => (Panel ? <Panel printer={printer} onClose={onClose} /> : null),
+    [Panel, printer],
+  );
+
+  if (!shown) return null;
+  const { View, real } = shown;
+  // A receipt on screen belongs to the page that printed it: when another page comes on
+  // top, the view starts afresh and lays it aside.
+  return <View key={topPageId ?? undefined} printer={real} belongsOnTop={belongsOnTop} panel={panel} />;
+}
