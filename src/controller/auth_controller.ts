@@ -10,7 +10,7 @@ import type { GasVatDatabase } from "../database/db/gas_vat_database";
 import { downloadImage } from "../helper/logo_download";
 import type { FileStore } from "../platform/files";
 import { isJsonObject, jsonKind } from "../platform/json";
-import type { UiNotifier } from "../platform/ui/notifier";
+import type { UiNotifier } from "../platform/ui";
 import { ChangeNotifier } from "../util/change_notifier";
 import { describeError } from "../util/describe_error";
 import { ServiceKey } from "../util/service_registry";

@@ -2,7 +2,7 @@
 import type { HistoryRepo } from "../data/repository/history_repo";
 import type { GasVatDatabase } from "../database/db/gas_vat_database";
 import type { InvoiceShow } from "../database/model/invoice_show";
-import type { UiNotifier } from "../platform/ui/notifier";
+import type { UiNotifier } from "../platform/ui";
 import { ChangeNotifier } from "../util/change_notifier";
 import { describeError } from "../util/describe_error";
 import { ServiceKey } from "../util/service_registry";

@@ -18,7 +18,7 @@ import { isOnline } from "../helper/CheckConnectivityofInternet";
 import type { ConnectivityProbe } from "../platform/connectivity";
 import { isJsonObject } from "../platform/json";
 import type { Clock, RandomSource } from "../platform/keys";
-import type { UiNotifier } from "../platform/ui/notifier";
+import type { UiNotifier } from "../platform/ui";
 import { ChangeNotifier } from "../util/change_notifier";
 import { describeError } from "../util/describe_error";
 import { integerText, parseDecimalInt, parseDecimalReal, shortestText } from "../util/number_text";

@@ -8,7 +8,7 @@ import type { HistoryRepo } from "../data/repository/history_repo";
 import type { GasVatDatabase } from "../database/db/gas_vat_database";
 import type { InvoiceShow } from "../database/model/invoice_show";
 import { isJsonObject } from "../platform/json";
-import type { UiNotifier } from "../platform/ui/notifier";
+import type { UiNotifier } from "../platform/ui";
 import { describeError } from "../util/describe_error";
 
 export const ALL_SYNCED_MESSAGE = "All Invoice are synced";

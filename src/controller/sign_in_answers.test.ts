@@ -9,7 +9,7 @@ import { ApiClient } from "../data/api/api_client";
 import { answer, type RawServer, startRawServer } from "../data/api/raw_server";
 import { AuthRepo } from "../data/repository/auth_repo";
 import { isJsonObject, JsonObject, parseJson, stringifyJson } from "../platform/json";
-import { RecordingNotifier } from "../platform/ui/notifier";
+import { RecordingNotifier } from "../platform/ui";
 import { AuthController } from "./auth_controller";
 import { type Harness, startHarness } from "./test_harness";
 

@@ -17,7 +17,7 @@ import { NodeFileStore } from "../platform/files/node";
 import { type Clock, PreferencesKey, type RandomSource } from "../platform/keys";
 import { NodePreferencesStore } from "../platform/preferences/node";
 import { NodeSqliteOpener } from "../platform/sqlite/node";
-import { RecordingNotifier } from "../platform/ui/notifier";
+import { RecordingNotifier } from "../platform/ui";
 import { sl } from "../util/service_registry";
 import { type AuthController, AuthControllerKey } from "./auth_controller";
 import { type HistoryController, HistoryControllerKey } from "./history_controller";

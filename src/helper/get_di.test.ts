@@ -17,7 +17,7 @@ import { PreferencesKey, PrinterKey, systemClock, systemRandom } from "../platfo
 import { NodePreferencesStore } from "../platform/preferences/node";
 import { DatabaseBusyError, type SqliteOpener } from "../platform/sqlite";
 import { NodeSqliteOpener } from "../platform/sqlite/node";
-import { RecordingNotifier } from "../platform/ui/notifier";
+import { RecordingNotifier } from "../platform/ui";
 import { type ServiceKey, type ServiceRegistry, sl } from "../util/service_registry";
 import { DATABASE_NAME, init, type Platform } from "./get_di";
 

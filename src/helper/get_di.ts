@@ -28,7 +28,7 @@ import {
 import type { PreferencesStore } from "../platform/preferences";
 import type { PrinterService } from "../platform/printer";
 import type { SqliteOpener } from "../platform/sqlite";
-import type { UiNotifier } from "../platform/ui/notifier";
+import type { UiNotifier } from "../platform/ui";
 import { sl } from "../util/service_registry";
 import type { Settings } from "../util/settings";
 
