@@ -5,11 +5,22 @@ import { describe, expect, it } from "vitest";
 /**
  * The folders of the app from the bottom up; a file may import its own layer and the layers
  * below it. The README's "Layout" shows the same map. Where a folder holds files of several
- * layers, the file is named.
+ * layers, the file is named; the longest name that matches a file places it.
  */
 const LAYERS: readonly (readonly string[])[] = [
   ["util/"],
+  // The printer's contract sits with the other platform contracts; its parts stack above it.
   ["platform/", "theme/"],
+  ["platform/printer/escpos/"],
+  ["platform/printer/drivers/"],
+  [
+    "platform/printer/choice",
+    "platform/printer/download",
+    "platform/printer/front_door",
+    "platform/printer/front_door_view",
+    "platform/printer/paper/",
+    "platform/printer/panel/",
+  ],
   ["helper/CheckConnectivityofInternet", "helper/date_converter", "helper/logo_download"],
   ["database/model/"],
   ["database/dao/", "database/db/"],
@@ -28,16 +39,21 @@ const SRC = path.resolve(import.meta.dirname);
 
 function layerOf(file: string): number {
   const name = file.replace(/\.(ts|tsx|css)$/, "");
-  const at = LAYERS.findIndex((layer) =>
-    layer.some((p) => (p.endsWith("/") ? name.startsWith(p) : name === p)),
-  );
+  let at = -1;
+  let longest = 0;
+  LAYERS.forEach((layer, i) => {
+    for (const p of layer) {
+      const matches = p.endsWith("/") ? name.startsWith(p) : name === p;
+      if (matches && p.length > longest) [at, longest] = [i, p.length];
+    }
+  });
   if (at < 0) throw new Error(`${file} is in no layer: add its folder to LAYERS`);
   return at;
 }
 
 /** Tests and the helpers only tests use may reach anywhere. */
 const isTestSupport = (file: string) =>
-  /\.test\.tsx?$|(^|\/)(test_[^/]*|[^/]*_fixtures?|raw_server)\.tsx?$/.test(file);
+  /\.(test|fake)\.tsx?$|(^|\/)(test_[^/]*|[^/]*_fixtures?|raw_server)\.tsx?$/.test(file);
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(path.join(SRC, dir), { withFileTypes: true }).flatMap((entry) => {
@@ -61,5 +77,18 @@ describe("layers", () => {
       }
     }
     expect(upward).toEqual([]);
+  });
+
+  it("has controllers reach a platform concern through its contract, not one environment's file", () => {
+    const past: string[] = [];
+    for (const file of sourceFiles("controller")) {
+      if (isTestSupport(file)) continue;
+      const text = readFileSync(path.join(SRC, file), "utf8");
+      for (const m of text.matchAll(/\bfrom\s*"(\.{1,2}\/[^"]+)"/g)) {
+        const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), m[1]!));
+        if (/^platform\/[^/]+\/(?!index$)/.test(target)) past.push(`${file} imports ${target}`);
+      }
+    }
+    expect(past).toEqual([]);
   });
 });

@@ -4,12 +4,8 @@
  * on-screen paper printer, which is the default.
  */
 import { ChangeNotifier } from "../../util/change_notifier";
-import type { BluetoothChoice } from "./drivers/bluetooth_printer";
-import type { SerialChoice } from "./drivers/serial_printer";
-import type { UsbChoice } from "./drivers/usb_printer";
+import type { DeviceChoice } from "./drivers/transports";
 import type { PaperWidth } from "./escpos/encoder";
-
-export type DeviceChoice = UsbChoice | SerialChoice | BluetoothChoice;
 
 export interface PrinterChoice {
   device: DeviceChoice | null;

@@ -12,9 +12,10 @@
 import { ChangeNotifier } from "../../util/change_notifier";
 import { describeError } from "../../util/describe_error";
 import type { PrinterService, PrintJob, PrintOutcome } from ".";
-import type { DeviceChoice, PrinterChoiceStore } from "./choice";
+import type { PrinterChoiceStore } from "./choice";
 import type { PrinterDriver } from "./drivers/driver";
 import type { EscPosPrinter } from "./drivers/escpos_printer";
+import type { DeviceChoice } from "./drivers/transports";
 import type { PaperWidth } from "./escpos/encoder";
 
 /**

@@ -1,12 +1,14 @@
 /** The links a receipt printer can be on, as the printer panel offers them. */
 
-import type { DeviceChoice } from "../choice";
 import type { EscPosDeps, PaperWidth } from "../escpos/encoder";
-import { BluetoothPrinter, chooseBluetooth } from "./bluetooth_printer";
+import { type BluetoothChoice, BluetoothPrinter, chooseBluetooth } from "./bluetooth_printer";
 import type { EscPosPrinter } from "./escpos_printer";
-import { chooseSerial, SerialPrinter } from "./serial_printer";
-import { chooseUsb, UsbPrinter } from "./usb_printer";
+import { chooseSerial, type SerialChoice, SerialPrinter } from "./serial_printer";
+import { chooseUsb, type UsbChoice, UsbPrinter } from "./usb_printer";
 import { webDevices } from "./web_devices";
+
+/** A receipt printer as chosen in the panel and stored, on whichever link it is. */
+export type DeviceChoice = UsbChoice | SerialChoice | BluetoothChoice;
 
 export type TransportKind = DeviceChoice["kind"];
 
