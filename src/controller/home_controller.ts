@@ -204,16 +204,6 @@ export class HomeController extends ChangeNotifier {
     return new ResponseModel(true, message);
   }
 
-  /** Builds the invoice of an offline sale and keeps it pending; true when one was built. */
-  async createInvoiceOffline(oilInfoId: string, amount: string): Promise<boolean> {
-    try {
-      return (await this.buildOfflineInvoice(oilInfoId, amount)) === null;
-    } catch (error) {
-      console.log(`createInvoiceOffline failed: ${describeError(error)}`);
-      return false;
-    }
-  }
-
   /** null when the invoice was built, else the message for the attendant. */
   private async buildOfflineInvoice(oilInfoId: string, amount: string): Promise<string | null> {
     this.isLoading = true;
