@@ -81,7 +81,6 @@ export class HomeController extends ChangeNotifier {
   offlineInvoice: InvoiceShow | null = null;
   invoiceResponse: InvoiceResponse | null = null;
   createdInvoiceResponse: CreatedInvoiceResponse | null = null;
-  unsavedInvoiceList: InvoiceShow[] = [];
 
   constructor(
     readonly db: GasVatDatabase,
@@ -293,10 +292,7 @@ export class HomeController extends ChangeNotifier {
     const notifier = this.services.notifier;
     notifier.showOverlay({ status: SYNC_STATUS, blocking: false });
     try {
-      const run = startUpload(this.db, this.historyRepo, notifier);
-      this.unsavedInvoiceList = [];
-      this.unsavedInvoiceList = await run.batch;
-      await run.done;
+      await startUpload(this.db, this.historyRepo, notifier).done;
     } finally {
       notifier.dismissOverlay();
     }
