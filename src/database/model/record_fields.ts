@@ -75,6 +75,23 @@ export interface RecordTable<F> {
 export function recordTable<S extends FieldRows>(record: string, rows: S): RecordTable<RecordFields<S>> {
   type F = RecordFields<S>;
   const fields = Object.entries(rows).map(([name, row]) => ({ ...row, name }) as Field<F>);
+  return { name: record, fields, jsonFields: inWriteOrder(record, fields) };
+}
+
+/** A member of a record read from JSON: the field it fills, its JSON key (null: none) and its reader. */
+export interface JsonMember<F> {
+  readonly name: keyof F & string;
+  readonly key: string | null;
+  readonly read: JsonReader<unknown>;
+  /** Written to JSON right after this field rather than in field order. */
+  readonly writtenAfter?: string;
+}
+
+/** The members that travel in JSON, in field order but each `writtenAfter` one right after its field. */
+export function inWriteOrder<M extends { name: string; key: string | null; writtenAfter?: string }>(
+  record: string,
+  fields: readonly M[],
+): M[] {
   const jsonFields = fields.filter((f) => f.key !== null && f.writtenAfter === undefined);
   for (const f of fields) {
     if (f.writtenAfter === undefined) continue;
@@ -82,7 +99,7 @@ export function recordTable<S extends FieldRows>(record: string, rows: S): Recor
     if (at < 0) throw new Error(`${record}.${f.name}: no field ${f.writtenAfter} to follow`);
     jsonFields.splice(at + 1, 0, f);
   }
-  return { name: record, fields, jsonFields };
+  return jsonFields;
 }
 
 /** A base for a class whose fields are `F` but which defines them itself. */
@@ -97,7 +114,19 @@ export function recordBase<F>(): new () => F {
  * which keeps reading thousands of rows cheap.
  */
 export function recordClass<F>(table: RecordTable<F>): new (init?: Partial<F>) => Partial<F> & JsonRecord {
-  const names = table.fields.map((f) => f.name);
+  return jsonRecordClass(
+    table.fields.map((f) => f.name),
+    (record) => encodeFields(table, record),
+  );
+}
+
+/** A record class with these fields (in this order) and this JSON writer. */
+export function jsonRecordClass<F>(
+  names: readonly (keyof F)[],
+  write: (record: Partial<F>) => JsonObject,
+): new (
+  init?: Partial<F>,
+) => Partial<F> & JsonRecord {
   return class {
     constructor(init?: Partial<F>) {
       // Every field an own property from the start, in field order: one shape for all records.
@@ -106,23 +135,31 @@ export function recordClass<F>(table: RecordTable<F>): new (init?: Partial<F>) =
     }
 
     toJson(): JsonObject {
-      return encodeFields(table, this as unknown as Partial<F>);
+      return write(this as unknown as Partial<F>);
     }
   } as new (
     init?: Partial<F>,
   ) => Partial<F> & JsonRecord;
 }
 
-interface JsonRecord {
-  /** Every JSON field as a member in write order, absent ones as JSON null. */
+export interface JsonRecord {
+  /** The record as a JSON object, its members in write order. */
   toJson(): JsonObject;
 }
 
 /** The record's fields from a JSON object; a member that is missing or null gives null. */
 export function decodeFields<F>(table: RecordTable<F>, v: JsonValue): Partial<F> {
-  const obj = expectObject(table.name, v);
+  return readMembers(table.name, table.jsonFields, v);
+}
+
+/**
+ * The fields of the record `record` from a JSON object, member by member in the order given;
+ * the first member that fails stops the reading, its path led by the record's name.
+ */
+export function readMembers<F>(record: string, members: readonly JsonMember<F>[], v: JsonValue): Partial<F> {
+  const obj = expectObject(record, v);
   const out: Partial<Record<keyof F, unknown>> = {};
-  for (const f of table.jsonFields) out[f.name] = f.read(obj.get(f.key as string), `${table.name}.${f.key}`);
+  for (const f of members) out[f.name] = f.read(obj.get(f.key as string), `${record}.${f.key}`);
   return out as Partial<F>;
 }
 
