@@ -59,23 +59,41 @@ type FieldRows = Readonly<Record<string, FieldRow>>;
 /** The record's fields and their value types, as a table declares them; every one optional. */
 export type RecordFields<S extends FieldRows> = { -readonly [F in keyof S]: ValueOf<S[F]["kind"]> | null };
 
-export interface Field<F> extends FieldRow {
-  readonly name: keyof F & string;
+/** A row of a table named after its field. */
+export type Named<Row, F> = Row & { readonly name: keyof F & string };
+
+export type Field<F> = Named<FieldRow, F>;
+
+/** A record's table of rows, one per field; `F` is the record's fields. */
+export interface Table<F, Row> {
+  /** The record's name; the first part of every JSON error path (and, for a core record, its table's name). */
+  readonly name: string;
+  /** In field order (for a core record, the column order). */
+  readonly fields: readonly Named<Row, F>[];
+  /** The fields that travel in JSON, in the order they are written. */
+  readonly jsonFields: readonly Named<Row, F>[];
 }
 
-export interface RecordTable<F> {
-  /** The record's name; also its table's name and the first part of every JSON error path. */
-  readonly name: string;
-  /** In field order, which is the column order. */
-  readonly fields: readonly Field<F>[];
-  /** The fields that travel in JSON, in the order they are written. */
-  readonly jsonFields: readonly Field<F>[];
+export type RecordTable<F> = Table<F, FieldRow>;
+
+/** Names each row after its field and lists the JSON ones in write order. */
+export function tableOf<F, Row extends { key: string | null; writtenAfter?: string }>(
+  record: string,
+  rows: Readonly<Record<string, Row>>,
+): Table<F, Row> {
+  const fields = Object.entries(rows).map(([name, row]) => ({ ...row, name }) as Named<Row, F>);
+  const jsonFields = fields.filter((f) => f.key !== null && f.writtenAfter === undefined);
+  for (const f of fields) {
+    if (f.writtenAfter === undefined) continue;
+    const at = jsonFields.findIndex((g) => g.name === f.writtenAfter);
+    if (at < 0) throw new Error(`${record}.${f.name}: no field ${f.writtenAfter} to follow`);
+    jsonFields.splice(at + 1, 0, f);
+  }
+  return { name: record, fields, jsonFields };
 }
 
 export function recordTable<S extends FieldRows>(record: string, rows: S): RecordTable<RecordFields<S>> {
-  type F = RecordFields<S>;
-  const fields = Object.entries(rows).map(([name, row]) => ({ ...row, name }) as Field<F>);
-  return { name: record, fields, jsonFields: inWriteOrder(record, fields) };
+  return tableOf(record, rows);
 }
 
 /** A member of a record read from JSON: the field it fills, its JSON key (null: none) and its reader. */
@@ -85,21 +103,6 @@ export interface JsonMember<F> {
   readonly read: JsonReader<unknown>;
   /** Written to JSON right after this field rather than in field order. */
   readonly writtenAfter?: string;
-}
-
-/** The members that travel in JSON, in field order but each `writtenAfter` one right after its field. */
-export function inWriteOrder<M extends { name: string; key: string | null; writtenAfter?: string }>(
-  record: string,
-  fields: readonly M[],
-): M[] {
-  const jsonFields = fields.filter((f) => f.key !== null && f.writtenAfter === undefined);
-  for (const f of fields) {
-    if (f.writtenAfter === undefined) continue;
-    const at = jsonFields.findIndex((g) => g.name === f.writtenAfter);
-    if (at < 0) throw new Error(`${record}.${f.name}: no field ${f.writtenAfter} to follow`);
-    jsonFields.splice(at + 1, 0, f);
-  }
-  return jsonFields;
 }
 
 /** A base for a class whose fields are `F` but which defines them itself. */

@@ -12,10 +12,11 @@ import {
   textValue,
 } from "../../../database/model/json_fields";
 import {
-  inWriteOrder,
   type JsonRecord,
   jsonRecordClass,
   readMembers,
+  type Table,
+  tableOf,
 } from "../../../database/model/record_fields";
 import { JsonObject, type JsonValue } from "../../../platform/json";
 import { dateTime as dateTimeReader, listOf, recordOf } from "./read_members";
@@ -71,23 +72,11 @@ type ValueOfRow<R> = R extends MemberRow<infer T> ? T : never;
 /** The record's fields and their value types, as a table declares them; every one optional. */
 export type WireFields<S extends MemberRows> = { -readonly [F in keyof S]: ValueOfRow<S[F]> | null };
 
-export interface WireMember<F> extends MemberRow<unknown> {
-  readonly name: keyof F & string;
-}
+export type WireTable<F> = Table<F, MemberRow<unknown>>;
 
-export interface WireTable<F> {
-  /** The record's name: the first part of every error path. */
-  readonly name: string;
-  /** In field order, which is also the order members are read in. */
-  readonly fields: readonly WireMember<F>[];
-  /** In the order they are written. */
-  readonly jsonFields: readonly WireMember<F>[];
-}
-
+/** Members are read in field order. */
 export function wireTable<S extends MemberRows>(record: string, rows: S): WireTable<WireFields<S>> {
-  type F = WireFields<S>;
-  const fields = Object.entries(rows).map(([name, row]) => ({ ...row, name }) as WireMember<F>);
-  return { name: record, fields, jsonFields: inWriteOrder(record, fields) };
+  return tableOf(record, rows);
 }
 
 /** The base of a wire record class: the table's fields, a constructor taking any of them, and `toJson`. */
