@@ -101,8 +101,6 @@ export interface JsonMember<F> {
   readonly name: keyof F & string;
   readonly key: string | null;
   readonly read: JsonReader<unknown>;
-  /** Written to JSON right after this field rather than in field order. */
-  readonly writtenAfter?: string;
 }
 
 /** A base for a class whose fields are `F` but which defines them itself. */
