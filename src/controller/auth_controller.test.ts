@@ -1,6 +1,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import { TOKEN_KEY } from "../data/api/api_client";
 import { InvoiceShow } from "../database/model/invoice_show";
 import { isJsonObject, JsonObject, type JsonValue, parseJson } from "../platform/json";
 import { LOGIN_FAILED_MESSAGE, SIGN_IN_REFUSED_FALLBACK } from "./auth_controller";
@@ -73,13 +74,14 @@ describe("AuthController.login", () => {
     expect(h.auth.getsaveImageFromLocalStorag()).toBe(logoPath);
     // Signed in at once, before the token's write has necessarily reached the file.
     expect(h.auth.isLoggedIn()).toBe(true);
-    expect(h.auth.loginResponse?.accessToken).toBeTruthy();
+    const token = h.prefs.getString(TOKEN_KEY);
+    expect(token).toBeTruthy();
 
     // The next request carries the new token.
     await h.station.control.clearRequests();
     await h.home.oilInfo();
     const catalogue = (await h.station.control.requests()).find((r) => r.path === "/api/v1/invoice");
-    expect(catalogue?.header("Authorization")).toBe(`Bearer ${h.auth.loginResponse?.accessToken}`);
+    expect(catalogue?.header("Authorization")).toBe(`Bearer ${token}`);
   });
 
   it.each([

@@ -47,9 +47,6 @@ function refusalMessage(response: ApiResponse): string {
 }
 
 export class AuthController extends ChangeNotifier {
-  /** The decoded answer of the last sign-in answered with 200. */
-  loginResponse: Login_Response | null = null;
-
   private sessionEndedListener: () => void = () => {};
   private sessionOpen = true;
 
@@ -109,7 +106,6 @@ export class AuthController extends ChangeNotifier {
     } catch (error) {
       throw new SignInFailure(`the answer could not be read: ${readerFailure(error)}`);
     }
-    this.loginResponse = answer;
     const admin = answer.adminInfo;
     const imagePath = admin?.image;
     const products = answer.oilInfo;

@@ -54,7 +54,6 @@ describe("uploading the unsynced invoices", () => {
     expect(byKey.user_id).toEqual(["2", "2", "2"]);
 
     expect(await savedFlags()).toEqual([1, 1, 1, 1]);
-    expect(h.home.unsavedInvoiceList.map((i) => i.invoiceNo)).toEqual(["10000001", "10000002", "10000004"]);
     expect(h.notifier.calls).toEqual([
       { kind: "overlay", status: "Syncing....", blocking: false },
       { kind: "snackbar", message: "Invoices are updated Successfully", isError: false },
@@ -186,7 +185,6 @@ describe("the automatic upload", () => {
 
     expect(await uploads()).toHaveLength(1);
     expect(await savedFlags()).toEqual([1, 1]);
-    expect(h.home.unsavedInvoiceList).toHaveLength(2);
     expect(h.notifier.calls).toEqual([
       { kind: "overlay", status: "Syncing....", blocking: false },
       { kind: "snackbar", message: "Invoices are updated Successfully", isError: false },

@@ -81,7 +81,6 @@ export class HomeController extends ChangeNotifier {
   offlineInvoice: InvoiceShow | null = null;
   invoiceResponse: InvoiceResponse | null = null;
   createdInvoiceResponse: CreatedInvoiceResponse | null = null;
-  unsavedInvoiceList: InvoiceShow[] = [];
 
   constructor(
     readonly db: GasVatDatabase,
@@ -204,16 +203,6 @@ export class HomeController extends ChangeNotifier {
     return new ResponseModel(true, message);
   }
 
-  /** Builds the invoice of an offline sale and keeps it pending; true when one was built. */
-  async createInvoiceOffline(oilInfoId: string, amount: string): Promise<boolean> {
-    try {
-      return (await this.buildOfflineInvoice(oilInfoId, amount)) === null;
-    } catch (error) {
-      console.log(`createInvoiceOffline failed: ${describeError(error)}`);
-      return false;
-    }
-  }
-
   /** null when the invoice was built, else the message for the attendant. */
   private async buildOfflineInvoice(oilInfoId: string, amount: string): Promise<string | null> {
     this.isLoading = true;
@@ -303,10 +292,7 @@ export class HomeController extends ChangeNotifier {
     const notifier = this.services.notifier;
     notifier.showOverlay({ status: SYNC_STATUS, blocking: false });
     try {
-      const run = startUpload(this.db, this.historyRepo, notifier);
-      this.unsavedInvoiceList = [];
-      this.unsavedInvoiceList = await run.batch;
-      await run.done;
+      await startUpload(this.db, this.historyRepo, notifier).done;
     } finally {
       notifier.dismissOverlay();
     }

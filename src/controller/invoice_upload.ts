@@ -18,8 +18,6 @@ export const UPLOAD_ANSWER_UNREADABLE_MESSAGE = "The station's answer to the upl
 const TOO_LARGE = 413;
 
 export interface UploadRun {
-  /** The invoices of this upload, once read. */
-  readonly batch: Promise<InvoiceShow[]>;
   /** Settles once the request has been issued, or when there was nothing to send. */
   readonly sent: Promise<void>;
   /** Settles once the answer has been handled: rows marked and the message shown. */
@@ -53,11 +51,7 @@ function unsendableMessage(count: number): string {
 }
 
 function runUpload(db: GasVatDatabase, historyRepo: HistoryRepo, notifier: UiNotifier): UploadRun {
-  let announceBatch: (batch: InvoiceShow[]) => void = () => {};
   let announceSent: () => void = () => {};
-  const batch = new Promise<InvoiceShow[]>((resolve) => {
-    announceBatch = resolve;
-  });
   const sent = new Promise<void>((resolve) => {
     announceSent = resolve;
   });
@@ -69,7 +63,6 @@ function runUpload(db: GasVatDatabase, historyRepo: HistoryRepo, notifier: UiNot
       const skipped = unsaved.length - sendable.length;
       if (skipped > 0)
         console.log(`upload: ${skipped} invoice(s) left out, time stamp shorter than 19 characters`);
-      announceBatch(sendable);
 
       if (sendable.length === 0) {
         announceSent();
@@ -85,12 +78,11 @@ function runUpload(db: GasVatDatabase, historyRepo: HistoryRepo, notifier: UiNot
       console.log(`upload failed: ${describeError(error)}`);
       notifier.showSnackBar(describeError(error), true);
     } finally {
-      announceBatch([]);
       announceSent();
     }
   })();
 
-  return { batch, sent, done };
+  return { sent, done };
 }
 
 /**

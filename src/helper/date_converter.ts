@@ -3,11 +3,10 @@
  * abbreviations and AM/PM so the receipt and the history list never depend on the
  * locale data a browser happens to ship.
  */
-import { localDateTime } from "../util/local_date";
+import { localDateTime, pad, parseIsoDateTime } from "../util/date_time";
+import { hasTimeStampForm } from "../util/time_stamp";
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"] as const;
-
-const LOCAL_ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})\d*$/;
 
 export class DateFormatException extends Error {
   constructor(readonly source: string) {
@@ -15,8 +14,6 @@ export class DateFormatException extends Error {
     this.name = "FormatException";
   }
 }
-
-const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 
 function clock12(date: Date): { hh: string; a: string } {
   const h = date.getHours();
@@ -40,21 +37,9 @@ export class DateConverter {
    * are ignored, never rounded, so the six-digit form shows the same minute as the three-digit one.
    */
   static isoStringToLocalDate(text: string): Date {
-    const m = LOCAL_ISO.exec(text);
-    if (!m) throw new DateFormatException(text);
-    const [year, month, day, hour, minute, second, ms] = m.slice(1, 8).map(Number) as [
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-    ];
-    const date = localDateTime(year, month, day, hour, minute, second, ms);
-    const rolledOver = date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day;
-    if (rolledOver || hour > 23 || minute > 59 || second > 59) throw new DateFormatException(text);
-    return date;
+    const t = hasTimeStampForm(text) ? parseIsoDateTime(text) : null;
+    if (!t) throw new DateFormatException(text);
+    return localDateTime(t.year, t.month, t.day, t.hour, t.minute, t.second, t.millisecond);
   }
 
   /** "dd MMM yyyy  hh:mm a", two blanks before the hour: 2024-03-05T14:07:09.123456 gives 05 Mar 2024  02:07 PM. */

@@ -12,9 +12,6 @@ export interface RouteSpec {
 }
 
 export const RouteHelper = {
-  signIn: "/sign-in",
-  home: "/home",
-  history: "/history",
   /** In this order; there are no other named routes. */
   routes: [
     { name: "/sign-in", page: () => <LoginScreen /> },

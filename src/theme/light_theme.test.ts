@@ -1,4 +1,5 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { argbToCss, light, themeCssVariables } from "./light_theme";
 
@@ -20,5 +21,18 @@ describe("light theme", () => {
       [...root.matchAll(/(--color-[a-z-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2]!.trim()]),
     );
     expect(declared).toEqual(themeCssVariables(light));
+  });
+
+  it("leaves hex colours to the root's declarations, so every stylesheet takes its colours from the theme", () => {
+    const src = path.resolve(import.meta.dirname, "..");
+    const sheets = readdirSync(src, { recursive: true, encoding: "utf8" }).filter((f) => f.endsWith(".css"));
+    const raw = sheets.flatMap((file) =>
+      readFileSync(path.join(src, file), "utf8")
+        .split("\n")
+        .flatMap((line, i) =>
+          /#[0-9a-f]{3,8}\b/i.test(line) && !/^\s*--color-[a-z-]+:/.test(line) ? [`${file}:${i + 1}`] : [],
+        ),
+    );
+    expect(raw).toEqual([]);
   });
 });

@@ -17,6 +17,30 @@ export interface ColorScheme {
   onSurface: number;
 }
 
+/** The colours the screens use beyond the theme's own entries, named by what they mark. */
+export interface ScreenColours {
+  white: number;
+  black: number;
+  /** The blue of the "Print" button, the paper printer's buttons and focus rings. */
+  action: number;
+  actionPressed: number;
+  /** The sign-in screens' dark colour: the active tile, "Forgot password ?", the dark title bar. */
+  dark: number;
+  /** The support e-mail address. */
+  link: number;
+  /** The history table's lines. */
+  gridLine: number;
+  /** The home screen's network error. */
+  warning: number;
+  /** The home button while pressed. */
+  blackPressed: number;
+  /** The on-screen printer's paper, its print and its quieter texts. */
+  paper: number;
+  ink: number;
+  muted: number;
+  note: number;
+}
+
 export interface AppTheme {
   fontFamily: string;
   brightness: "light";
@@ -29,6 +53,7 @@ export interface AppTheme {
   errorColor: number;
   colorScheme: ColorScheme;
   textButtonColor: number;
+  screenColours: ScreenColours;
 }
 
 export const light: AppTheme = {
@@ -55,6 +80,21 @@ export const light: AppTheme = {
     onSurface: 0xff000000,
   },
   textButtonColor: 0xff008037,
+  screenColours: {
+    white: 0xffffffff,
+    black: 0xff000000,
+    action: 0xff1f54c3,
+    actionPressed: 0xff1a48a8,
+    dark: 0xff1d1a2f,
+    link: 0xff0163e2,
+    gridLine: 0xff9e9e9e,
+    warning: 0xfff44336,
+    blackPressed: 0xff333333,
+    paper: 0xfffbfaf6,
+    ink: 0xff1b1b1b,
+    muted: 0xff888888,
+    note: 0xff444444,
+  },
 };
 
 /** 0xAARRGGBB → "#rrggbb" when opaque, else "rgba(r, g, b, a)". */
@@ -70,6 +110,7 @@ export function argbToCss(argb: number): string {
 /** The custom properties `view/app.css` declares on :root, by name. */
 export function themeCssVariables(theme: AppTheme): Record<string, string> {
   const s = theme.colorScheme;
+  const c = theme.screenColours;
   return {
     "--color-primary": argbToCss(theme.primaryColor),
     "--color-hint": argbToCss(theme.hintColor),
@@ -89,5 +130,18 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
     "--color-scheme-surface": argbToCss(s.surface),
     "--color-scheme-on-surface": argbToCss(s.onSurface),
     "--color-text-button": argbToCss(theme.textButtonColor),
+    "--color-white": argbToCss(c.white),
+    "--color-black": argbToCss(c.black),
+    "--color-action": argbToCss(c.action),
+    "--color-action-pressed": argbToCss(c.actionPressed),
+    "--color-dark": argbToCss(c.dark),
+    "--color-link": argbToCss(c.link),
+    "--color-grid-line": argbToCss(c.gridLine),
+    "--color-warning": argbToCss(c.warning),
+    "--color-black-pressed": argbToCss(c.blackPressed),
+    "--color-paper": argbToCss(c.paper),
+    "--color-ink": argbToCss(c.ink),
+    "--color-muted": argbToCss(c.muted),
+    "--color-note": argbToCss(c.note),
   };
 }

@@ -86,7 +86,6 @@ describe("what a request carries", () => {
     prefs = await NodePreferencesStore.open(dir);
     await prefs.setString(TOKEN_KEY, "stored-token");
     const api = new ApiClient(prefs, { baseUrl: server.url });
-    expect(api.token).toBe("stored-token");
     await prefs.setString(TOKEN_KEY, "changed-behind-its-back");
 
     await api.getData("/a");

@@ -56,8 +56,6 @@ export class ApiClient {
   readonly baseUrl: string;
   readonly timeoutMs: number;
   readonly preferences: PreferencesStore;
-  /** The bearer token in force; absent while signed out. */
-  token: string | null | undefined;
   private headers: readonly (readonly [string, string])[] = [];
   private readonly fetchFn: typeof fetch;
   private readonly onSessionEnded: (() => void) | undefined;
@@ -69,8 +67,7 @@ export class ApiClient {
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     // Called unbound: a browser's fetch refuses to run with any other `this`.
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
-    this.token = preferences.getString(TOKEN_KEY);
-    this.updateHeader(this.token);
+    this.updateHeader(preferences.getString(TOKEN_KEY));
   }
 
   /** Replaces the default headers as a whole, so a request in flight keeps the ones it took. */

@@ -32,7 +32,6 @@ export class AuthRepo {
 
   /** Header and token change before the first wait, so the next request already carries them. */
   saveUserToken(token: string): Promise<boolean> {
-    this.apiClient.token = token;
     this.apiClient.updateHeader(token);
     return this.preferences.setString(TOKEN_KEY, token);
   }
@@ -58,7 +57,6 @@ export class AuthRepo {
     void this.preferences.remove(TOKEN_KEY).catch((e: unknown) => {
       console.log(`Removing the stored sign-in failed: ${describeError(e)}`);
     });
-    this.apiClient.token = null;
     this.apiClient.updateHeader(null);
     return true;
   }

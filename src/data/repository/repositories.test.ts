@@ -140,7 +140,6 @@ describe("AuthRepo", () => {
 
     expect(auth.clearSharedData()).toBe(true);
     expect(auth.isLoggedIn()).toBe(false);
-    expect(api.token).toBeNull();
     const r = await new HomeRepo(api).oilInfo();
     expect((await lastRequest()).header("authorization")).toBe("Bearer null");
     expect([r.statusCode, r.statusText]).toEqual([401, "Unauthenticated."]);

@@ -1,5 +1,4 @@
-import type { SqlConnection } from "../../platform/sqlite";
-import { batchEach, queryRows } from "../../platform/sqlite/serial_connection";
+import { batchEach, queryRows, type SqlConnection } from "../../platform/sqlite";
 import { INVOICE_SHOW_SCHEMA, insertOrReplaceSql } from "../db/schema";
 import { INVOICE_SHOW_TABLE, InvoiceShow } from "../model/invoice_show";
 import { bindInteger, readRowSet, rowParams } from "./row_codec";

@@ -1,5 +1,4 @@
-import type { SqlConnection } from "../../platform/sqlite";
-import { queryRows } from "../../platform/sqlite/serial_connection";
+import { queryRows, type SqlConnection } from "../../platform/sqlite";
 import { insertOrReplaceSql, OIL_INFO_SCHEMA } from "../db/schema";
 import { OIL_INFO_TABLE, OilInfo } from "../model/oil_info";
 import { bindInteger, readRowSet, rowParams } from "./row_codec";

@@ -1,5 +1,4 @@
-import type { SqlConnection } from "../../platform/sqlite";
-import { queryRows } from "../../platform/sqlite/serial_connection";
+import { queryRows, type SqlConnection } from "../../platform/sqlite";
 import { insertOrReplaceSql, type TableSchema } from "../db/schema";
 import type { ProfileFields, ProfileRecord } from "../model/profile_record";
 import { readRowSet, rowParams } from "./row_codec";

@@ -4,8 +4,7 @@
  * fails the whole read, naming the table, the column and the kind of value found (never the
  * value itself: error texts reach logs).
  */
-import type { SqlValue } from "../../platform/sqlite";
-import type { RowSet } from "../../platform/sqlite/worker_protocol";
+import type { RowSet, SqlValue } from "../../platform/sqlite";
 import type { ColumnKind, RecordTable } from "../model/record_fields";
 
 function sqlKind(v: SqlValue | undefined): string {

@@ -59,22 +59,29 @@ type FieldRows = Readonly<Record<string, FieldRow>>;
 /** The record's fields and their value types, as a table declares them; every one optional. */
 export type RecordFields<S extends FieldRows> = { -readonly [F in keyof S]: ValueOf<S[F]["kind"]> | null };
 
-export interface Field<F> extends FieldRow {
-  readonly name: keyof F & string;
-}
+/** A row of a table named after its field. */
+export type Named<Row, F> = Row & { readonly name: keyof F & string };
 
-export interface RecordTable<F> {
-  /** The record's name; also its table's name and the first part of every JSON error path. */
+export type Field<F> = Named<FieldRow, F>;
+
+/** A record's table of rows, one per field; `F` is the record's fields. */
+export interface Table<F, Row> {
+  /** The record's name; the first part of every JSON error path (and, for a core record, its table's name). */
   readonly name: string;
-  /** In field order, which is the column order. */
-  readonly fields: readonly Field<F>[];
+  /** In field order (for a core record, the column order). */
+  readonly fields: readonly Named<Row, F>[];
   /** The fields that travel in JSON, in the order they are written. */
-  readonly jsonFields: readonly Field<F>[];
+  readonly jsonFields: readonly Named<Row, F>[];
 }
 
-export function recordTable<S extends FieldRows>(record: string, rows: S): RecordTable<RecordFields<S>> {
-  type F = RecordFields<S>;
-  const fields = Object.entries(rows).map(([name, row]) => ({ ...row, name }) as Field<F>);
+export type RecordTable<F> = Table<F, FieldRow>;
+
+/** Names each row after its field and lists the JSON ones in write order. */
+export function tableOf<F, Row extends { key: string | null; writtenAfter?: string }>(
+  record: string,
+  rows: Readonly<Record<string, Row>>,
+): Table<F, Row> {
+  const fields = Object.entries(rows).map(([name, row]) => ({ ...row, name }) as Named<Row, F>);
   const jsonFields = fields.filter((f) => f.key !== null && f.writtenAfter === undefined);
   for (const f of fields) {
     if (f.writtenAfter === undefined) continue;
@@ -83,6 +90,17 @@ export function recordTable<S extends FieldRows>(record: string, rows: S): Recor
     jsonFields.splice(at + 1, 0, f);
   }
   return { name: record, fields, jsonFields };
+}
+
+export function recordTable<S extends FieldRows>(record: string, rows: S): RecordTable<RecordFields<S>> {
+  return tableOf(record, rows);
+}
+
+/** A member of a record read from JSON: the field it fills, its JSON key (null: none) and its reader. */
+export interface JsonMember<F> {
+  readonly name: keyof F & string;
+  readonly key: string | null;
+  readonly read: JsonReader<unknown>;
 }
 
 /** A base for a class whose fields are `F` but which defines them itself. */
@@ -97,7 +115,19 @@ export function recordBase<F>(): new () => F {
  * which keeps reading thousands of rows cheap.
  */
 export function recordClass<F>(table: RecordTable<F>): new (init?: Partial<F>) => Partial<F> & JsonRecord {
-  const names = table.fields.map((f) => f.name);
+  return jsonRecordClass(
+    table.fields.map((f) => f.name),
+    (record) => encodeFields(table, record),
+  );
+}
+
+/** A record class with these fields (in this order) and this JSON writer. */
+export function jsonRecordClass<F>(
+  names: readonly (keyof F)[],
+  write: (record: Partial<F>) => JsonObject,
+): new (
+  init?: Partial<F>,
+) => Partial<F> & JsonRecord {
   return class {
     constructor(init?: Partial<F>) {
       // Every field an own property from the start, in field order: one shape for all records.
@@ -106,23 +136,31 @@ export function recordClass<F>(table: RecordTable<F>): new (init?: Partial<F>) =
     }
 
     toJson(): JsonObject {
-      return encodeFields(table, this as unknown as Partial<F>);
+      return write(this as unknown as Partial<F>);
     }
   } as new (
     init?: Partial<F>,
   ) => Partial<F> & JsonRecord;
 }
 
-interface JsonRecord {
-  /** Every JSON field as a member in write order, absent ones as JSON null. */
+export interface JsonRecord {
+  /** The record as a JSON object, its members in write order. */
   toJson(): JsonObject;
 }
 
 /** The record's fields from a JSON object; a member that is missing or null gives null. */
 export function decodeFields<F>(table: RecordTable<F>, v: JsonValue): Partial<F> {
-  const obj = expectObject(table.name, v);
+  return readMembers(table.name, table.jsonFields, v);
+}
+
+/**
+ * The fields of the record `record` from a JSON object, member by member in the order given;
+ * the first member that fails stops the reading, its path led by the record's name.
+ */
+export function readMembers<F>(record: string, members: readonly JsonMember<F>[], v: JsonValue): Partial<F> {
+  const obj = expectObject(record, v);
   const out: Partial<Record<keyof F, unknown>> = {};
-  for (const f of table.jsonFields) out[f.name] = f.read(obj.get(f.key as string), `${table.name}.${f.key}`);
+  for (const f of members) out[f.name] = f.read(obj.get(f.key as string), `${record}.${f.key}`);
   return out as Partial<F>;
 }
 

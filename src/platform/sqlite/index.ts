@@ -43,6 +43,71 @@ export interface SqlConnection extends SqlTransaction {
   close(): Promise<void>;
 }
 
+/** Query results travel as value arrays: far cheaper to copy across than one object per row. */
+export interface RowSet {
+  columns: string[];
+  values: SqlValue[][];
+}
+
+/** A connection that can also run many statements in one transaction, keeping each success. */
+export interface EachBatchConnection extends SqlConnection {
+  /**
+   * Runs every statement inside one transaction; a failing statement undoes only itself.
+   * Resolves with each statement's error (null when it ran). Fails as a whole when a failure
+   * ends the transaction or the commit fails.
+   */
+  batchEach(statements: readonly SqlStatement[], begin?: string): Promise<(Error | null)[]>;
+}
+
+/** A connection that can hand back a query's rows as value arrays, saving one object per row. */
+export interface RowSetConnection extends SqlConnection {
+  queryRows(sql: string, params?: readonly SqlValue[]): Promise<RowSet>;
+}
+
+/**
+ * `batchEach` on any connection: the adapters' own in one request, otherwise statement by
+ * statement inside `transaction`.
+ */
+export async function batchEach(
+  connection: SqlConnection,
+  statements: readonly SqlStatement[],
+  begin = "BEGIN",
+): Promise<(Error | null)[]> {
+  const native = connection as Partial<EachBatchConnection>;
+  if (typeof native.batchEach === "function") return native.batchEach(statements, begin);
+  return connection.transaction(async (tx) => {
+    const outcomes: (Error | null)[] = [];
+    for (const s of statements) {
+      try {
+        await tx.execute(s.sql, s.params);
+        outcomes.push(null);
+      } catch (error) {
+        outcomes.push(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
+    return outcomes;
+  }, begin);
+}
+
+/** Row objects as a row set; every row of a result has the same columns. */
+function rowSet(rows: readonly SqlRow[]): RowSet {
+  const first = rows[0];
+  if (first === undefined) return { columns: [], values: [] };
+  const columns = Object.keys(first);
+  return { columns, values: rows.map((row) => columns.map((c) => row[c] ?? null)) };
+}
+
+/** `queryRows` on any connection: the connection's own, otherwise built from `query`. */
+export async function queryRows(
+  connection: SqlConnection,
+  sql: string,
+  params: readonly SqlValue[] = [],
+): Promise<RowSet> {
+  const native = connection as Partial<RowSetConnection>;
+  if (typeof native.queryRows === "function") return native.queryRows(sql, params);
+  return rowSet(await connection.query(sql, params));
+}
+
 /** Opens (creating when missing) the database file with this name in the app's databases directory. */
 export interface SqliteOpener {
   /** The directory path the file lives in, for messages and tests. */

@@ -5,11 +5,10 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import type { ExecResult, SqlConnection, SqliteOpener, SqlRow, SqlValue } from "./index";
+import type { ExecResult, RowSet, SqlConnection, SqliteOpener, SqlRow, SqlValue } from "./index";
 import { SerialConnection, type SqlDriver } from "./serial_connection";
 import { StatementCache } from "./statement_cache";
 import { runBatch, runEach, type SyncHandle } from "./sync_handle";
-import type { RowSet } from "./worker_protocol";
 
 export interface NodeSqliteOptions {
   /** Called with the SQL text of every statement just before it runs (BEGIN and COMMIT included). */

@@ -2,9 +2,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { SqlConnection } from "./index";
+import { batchEach, queryRows, type SqlConnection } from "./index";
 import { NodeSqliteOpener } from "./node";
-import { batchEach, queryRows } from "./serial_connection";
 
 let dir: string;
 let trace: string[];

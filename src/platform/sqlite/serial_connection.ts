@@ -3,8 +3,16 @@
  * were issued, and a transaction holds the queue until it has committed or rolled back.
  */
 import { SerialQueue } from "../../util/serial_queue";
-import type { ExecResult, SqlConnection, SqlRow, SqlStatement, SqlTransaction, SqlValue } from "./index";
-import type { RowSet } from "./worker_protocol";
+import type {
+  EachBatchConnection,
+  ExecResult,
+  RowSet,
+  RowSetConnection,
+  SqlRow,
+  SqlStatement,
+  SqlTransaction,
+  SqlValue,
+} from "./index";
 
 /** What an adapter does with one request; the connection never sends two at once. */
 export interface SqlDriver {
@@ -15,21 +23,6 @@ export interface SqlDriver {
   /** The rows as value arrays beside one list of column names. */
   queryRows(sql: string, params: readonly SqlValue[]): Promise<RowSet>;
   close(): Promise<void>;
-}
-
-/** A connection that can also run many statements in one transaction, keeping each success. */
-export interface EachBatchConnection extends SqlConnection {
-  /**
-   * Runs every statement inside one transaction; a failing statement undoes only itself.
-   * Resolves with each statement's error (null when it ran). Fails as a whole when a failure
-   * ends the transaction or the commit fails.
-   */
-  batchEach(statements: readonly SqlStatement[], begin?: string): Promise<(Error | null)[]>;
-}
-
-/** A connection that can hand back a query's rows as value arrays, saving one object per row. */
-export interface RowSetConnection extends SqlConnection {
-  queryRows(sql: string, params?: readonly SqlValue[]): Promise<RowSet>;
 }
 
 export class ConnectionClosedError extends Error {
@@ -113,48 +106,4 @@ export class SerialConnection implements EachBatchConnection, RowSetConnection {
       await this.driver.close();
     });
   }
-}
-
-/**
- * `batchEach` on any connection: the adapters' own in one request, otherwise statement by
- * statement inside `transaction`.
- */
-export async function batchEach(
-  connection: SqlConnection,
-  statements: readonly SqlStatement[],
-  begin = "BEGIN",
-): Promise<(Error | null)[]> {
-  const native = connection as Partial<EachBatchConnection>;
-  if (typeof native.batchEach === "function") return native.batchEach(statements, begin);
-  return connection.transaction(async (tx) => {
-    const outcomes: (Error | null)[] = [];
-    for (const s of statements) {
-      try {
-        await tx.execute(s.sql, s.params);
-        outcomes.push(null);
-      } catch (error) {
-        outcomes.push(error instanceof Error ? error : new Error(String(error)));
-      }
-    }
-    return outcomes;
-  }, begin);
-}
-
-/** Row objects as a row set; every row of a result has the same columns. */
-function rowSet(rows: readonly SqlRow[]): RowSet {
-  const first = rows[0];
-  if (first === undefined) return { columns: [], values: [] };
-  const columns = Object.keys(first);
-  return { columns, values: rows.map((row) => columns.map((c) => row[c] ?? null)) };
-}
-
-/** `queryRows` on any connection: the connection's own, otherwise built from `query`. */
-export async function queryRows(
-  connection: SqlConnection,
-  sql: string,
-  params: readonly SqlValue[] = [],
-): Promise<RowSet> {
-  const native = connection as Partial<RowSetConnection>;
-  if (typeof native.queryRows === "function") return native.queryRows(sql, params);
-  return rowSet(await connection.query(sql, params));
 }

@@ -9,16 +9,10 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from "@sqlite.org/sqlite-wasm";
-import type { ExecResult, SqlValue } from "./index";
+import type { ExecResult, RowSet, SqlValue } from "./index";
 import { StatementCache } from "./statement_cache";
 import { runBatch, runEach, type SyncHandle } from "./sync_handle";
-import {
-  type RowSet,
-  toWireError,
-  type WorkerAnswer,
-  type WorkerRequest,
-  type WorkerValue,
-} from "./worker_protocol";
+import { toWireError, type WorkerAnswer, type WorkerRequest, type WorkerValue } from "./worker_protocol";
 
 declare const self: DedicatedWorkerGlobalScope;
 

@@ -5,6 +5,7 @@
 import {
   DatabaseBusyError,
   type ExecResult,
+  type RowSet,
   type SqlConnection,
   type SqliteOpener,
   type SqlRow,
@@ -14,7 +15,6 @@ import {
 import { SerialConnection, type SqlDriver } from "./serial_connection";
 import {
   fromWireError,
-  type RowSet,
   rowObjects,
   type WireError,
   type WorkerAnswer,

@@ -1,5 +1,5 @@
 /** Messages between the page and the SQLite worker: one request, one answer with the same id. */
-import type { ExecResult, SqlRow, SqlStatement, SqlValue } from "./index";
+import type { ExecResult, RowSet, SqlRow, SqlStatement, SqlValue } from "./index";
 
 export type WorkerRequest =
   | { id: number; op: "open"; path: string; busyWaitMs: number }
@@ -13,12 +13,6 @@ export type WorkerRequest =
 export interface WireError {
   name: string;
   message: string;
-}
-
-/** Query results travel as value arrays: far cheaper to copy across than one object per row. */
-export interface RowSet {
-  columns: string[];
-  values: SqlValue[][];
 }
 
 export function rowObjects(set: RowSet): SqlRow[] {

@@ -1,44 +1,16 @@
-import {
-  expectObject,
-  intValue,
-  jsonInt,
-  jsonText,
-  readMember,
-  textValue,
-} from "../../../database/model/json_fields";
-import { JsonObject, type JsonValue } from "../../../platform/json";
+import type { JsonValue } from "../../../platform/json";
 import { Data } from "./data";
-import { recordOf, setIfPresent } from "./read_members";
+import { decodeMembers, integer, one, text, wireClass, wireTable } from "./wire_fields";
 
-const RECORD = "InvoiceResponse";
+const INVOICE_RESPONSE_TABLE = wireTable("InvoiceResponse", {
+  message: text("message"),
+  statusCode: integer("status_code"),
+  data: one("data", Data.fromJson),
+});
 
 /** The answer of POST "/v1/invoice". */
-export class InvoiceResponse {
-  message?: string | null;
-  statusCode?: number | null;
-  data?: Data | null;
-
-  constructor(init: { message?: string | null; statusCode?: number | null; data?: Data | null } = {}) {
-    this.message = init.message;
-    this.statusCode = init.statusCode;
-    this.data = init.data;
-  }
-
+export class InvoiceResponse extends wireClass(INVOICE_RESPONSE_TABLE) {
   static fromJson(v: JsonValue): InvoiceResponse {
-    const obj = expectObject(RECORD, v);
-    return new InvoiceResponse({
-      message: readMember(RECORD, obj, "message", jsonText),
-      statusCode: readMember(RECORD, obj, "status_code", jsonInt),
-      data: readMember(RECORD, obj, "data", recordOf(Data.fromJson)),
-    });
-  }
-
-  toJson(): JsonObject {
-    const out = new JsonObject([
-      ["message", textValue(this.message)],
-      ["status_code", intValue(this.statusCode)],
-    ]);
-    setIfPresent(out, "data", this.data, (d) => d.toJson());
-    return out;
+    return new InvoiceResponse(decodeMembers(INVOICE_RESPONSE_TABLE, v));
   }
 }

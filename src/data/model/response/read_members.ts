@@ -1,6 +1,6 @@
 /** Readers for the members that wrap other records: embedded records, lists and date-times. */
 import { type JsonReader, RecordTypeError } from "../../../database/model/json_fields";
-import type { JsonObject, JsonValue } from "../../../platform/json";
+import type { JsonValue } from "../../../platform/json";
 import { WireDateTime } from "./wire_date_time";
 
 /** Prefixes a nested failure with the path it came through, keeping its kind. */
@@ -32,13 +32,3 @@ export const dateTime: JsonReader<WireDateTime> = (v, path) => {
   if (typeof v !== "string") throw new RecordTypeError(path, "a date-time string", v);
   return within(path, () => WireDateTime.parse(v));
 };
-
-/** Sets the member only when the value is present ("written back only when present"). */
-export function setIfPresent<T>(
-  out: JsonObject,
-  key: string,
-  v: T | null | undefined,
-  write: (x: T) => JsonValue,
-) {
-  if (v !== null && v !== undefined) out.set(key, write(v));
-}

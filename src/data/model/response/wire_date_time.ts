@@ -3,7 +3,7 @@
  * the "T", a trailing "Z" or an offset marking UTC. Local values keep their wall-clock
  * fields untouched so they write back exactly as read.
  */
-import { localDateTime } from "../../../util/local_date";
+import { localDateTime, pad, parseIsoDateTime, utcDateTime } from "../../../util/date_time";
 
 /** Without the text that failed: it came from a server's answer, and error texts reach logs. */
 export class DateTimeFormatError extends Error {
@@ -12,19 +12,6 @@ export class DateTimeFormatError extends Error {
     this.name = "FormatException";
   }
 }
-
-const ISO =
-  /^(\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
-
-// The setters, unlike Date.UTC, do not read years 0–99 as 19xx.
-function utcDate(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): Date {
-  const date = new Date(0);
-  date.setUTCFullYear(y, mo - 1, d);
-  date.setUTCHours(h, mi, s, ms);
-  return date;
-}
-
-const pad = (n: number, width: number) => String(n).padStart(width, "0");
 
 export class WireDateTime {
   private constructor(
@@ -40,31 +27,23 @@ export class WireDateTime {
   ) {}
 
   static parse(text: string): WireDateTime {
-    const m = ISO.exec(text);
-    if (!m) throw new DateTimeFormatError();
-    const num = (s: string | undefined) => (s === undefined ? 0 : Number(s));
-    const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6]].map(num) as [
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-    ];
-    // Digits past the microsecond are dropped, not rounded, so a value never moves to the next second.
-    const fraction = (m[7] ?? "").slice(0, 6).padEnd(6, "0");
-    const millisecond = Number(fraction.slice(0, 3));
-    const microsecond = Number(fraction.slice(3, 6));
-    const daysInMonth = utcDate(year, month + 1, 0, 0, 0, 0, 0).getUTCDate();
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) {
-      throw new DateTimeFormatError();
+    const t = parseIsoDateTime(text);
+    if (!t) throw new DateTimeFormatError();
+    if (t.offsetMinutes === null) {
+      return new WireDateTime(
+        t.year,
+        t.month,
+        t.day,
+        t.hour,
+        t.minute,
+        t.second,
+        t.millisecond,
+        t.microsecond,
+        false,
+      );
     }
-    if (m[8] === undefined) {
-      return new WireDateTime(year, month, day, hour, minute, second, millisecond, microsecond, false);
-    }
-    const offsetMinutes = m[9] === undefined ? 0 : (m[9] === "-" ? -1 : 1) * (num(m[10]) * 60 + num(m[11]));
-    const utc = utcDate(year, month, day, hour, minute, second, millisecond);
-    utc.setTime(utc.getTime() - offsetMinutes * 60_000);
+    const utc = utcDateTime(t.year, t.month, t.day, t.hour, t.minute, t.second, t.millisecond);
+    utc.setTime(utc.getTime() - t.offsetMinutes * 60_000);
     return new WireDateTime(
       utc.getUTCFullYear(),
       utc.getUTCMonth() + 1,
@@ -73,7 +52,7 @@ export class WireDateTime {
       utc.getUTCMinutes(),
       utc.getUTCSeconds(),
       utc.getUTCMilliseconds(),
-      microsecond,
+      t.microsecond,
       true,
     );
   }
@@ -81,7 +60,15 @@ export class WireDateTime {
   /** The instant; a local value is read in the terminal's time zone. */
   toDate(): Date {
     if (this.isUtc) {
-      return utcDate(this.year, this.month, this.day, this.hour, this.minute, this.second, this.millisecond);
+      return utcDateTime(
+        this.year,
+        this.month,
+        this.day,
+        this.hour,
+        this.minute,
+        this.second,
+        this.millisecond,
+      );
     }
     return localDateTime(
       this.year,
