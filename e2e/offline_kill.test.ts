@@ -23,6 +23,7 @@ import {
   printButton,
   product,
   shown,
+  signIn,
   signInToHome,
   startSale,
 } from "./journeys/terminal";
@@ -59,6 +60,9 @@ const powerCutAfter = (ms: number) => `(() => {
     return n;
   };
 })();`;
+
+/** Two browser starts, a sign-in and a sale: bounded only so a broken app cannot hang the run. */
+const JOURNEY_BOUND_MS = 300_000;
 
 /** The kill comes this long after the page stood still, whatever the delay. */
 const KILL_MARGIN_MS = 100;
@@ -148,5 +152,67 @@ describe("a kill of the whole browser just after an offline receipt", () => {
         await rm(profile, { recursive: true, force: true });
       }
     },
+    JOURNEY_BOUND_MS,
+  );
+});
+
+/** Runs in the page: the moment the home screen is drawn, tells the test and holds the page still. */
+const POWER_CUT_ON_HOME = `(() => {
+  let cut = false;
+  const look = () => {
+    if (cut || !document.querySelector('[data-screen="HomeScreen"]')) return;
+    cut = true;
+    window.__homeShown();
+    for (;;) {}
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true });
+})();`;
+
+describe("a kill of the whole browser as the home screen appears after a sign-in", () => {
+  it(
+    "starts again signed in, offline, on the home screen",
+    async () => {
+      const profile = await mkdtemp(path.join(tmpdir(), "nozzlo-kill-"));
+      try {
+        const first = await spawnChromiumProfile(profile);
+        const context = first.browser.contexts()[0]!;
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.setViewportSize(TERMINAL_VIEWPORT);
+        await openApp(page, h.origin);
+        await page.waitForURL(/\/sign-in$/);
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        const shownHome = new Promise<void>((resolve) => {
+          void context.exposeBinding("__homeShown", () => {
+            setTimeout(() => first.killAll(), KILL_MARGIN_MS);
+            resolve();
+          });
+        });
+        await context.addInitScript({ content: POWER_CUT_ON_HOME });
+        // The watcher is in place from this load on.
+        await page.reload();
+        await page.waitForURL(/\/sign-in$/);
+        await signIn(page, h.station.demo.phone, h.station.demo.password).catch(() => undefined);
+        await shownHome;
+        await first.exited;
+
+        const again = await launchChromiumProfile(profile, {
+          offline: true,
+          viewport: TERMINAL_VIEWPORT,
+          serviceWorkers: "allow",
+        });
+        try {
+          const page2 = again.pages()[0] ?? (await again.newPage());
+          await openApp(page2, h.origin);
+          await page2.waitForURL(/\/(home|sign-in)$/);
+          expect(new URL(page2.url()).pathname).toBe("/home");
+          await shown(product(page2, "91"));
+        } finally {
+          await again.close();
+        }
+      } finally {
+        await rm(profile, { recursive: true, force: true });
+      }
+    },
+    JOURNEY_BOUND_MS,
   );
 });

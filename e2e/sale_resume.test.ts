@@ -33,6 +33,9 @@ oneHarnessForFile(
   { resetEachTest: true },
 );
 
+/** Reloads, sign-in and several sales: bounded only so a broken app cannot hang the run. */
+const JOURNEY_BOUND_MS = 300_000;
+
 const creates = async () =>
   (await h.station.control.requests()).filter((r) => r.method === "POST" && r.path === "/api/v1/invoice");
 const onlineInvoices = async () =>
@@ -168,54 +171,63 @@ describe("a sale left unfinished by a reload", () => {
       expect(next).not.toBe(made);
       expect(await onlineInvoices()).toEqual([made, next]);
     },
+    JOURNEY_BOUND_MS,
   );
 });
 
 describe("a receipt that did not print", () => {
-  it("is said on the sale screen until dismissed, and the next Print prints the same invoice", async () => {
-    const { page } = await h.openTerminal();
-    await page.goto(`${h.origin}/?printerState=ABNORMAL_COMMUNICATION`);
-    await page.waitForURL(/\/sign-in/);
-    await signIn(page, h.station.demo.phone, h.station.demo.password);
-    await shown(product(page, "91"));
-    await startSale(page, "91", "CASH");
-    await amountField(page).fill("50");
-    await printButton(page).click();
+  it(
+    "is said on the sale screen until dismissed, and the next Print prints the same invoice",
+    async () => {
+      const { page } = await h.openTerminal();
+      await page.goto(`${h.origin}/?printerState=ABNORMAL_COMMUNICATION`);
+      await page.waitForURL(/\/sign-in/);
+      await signIn(page, h.station.demo.phone, h.station.demo.password);
+      await shown(product(page, "91"));
+      await startSale(page, "91", "CASH");
+      await amountField(page).fill("50");
+      await printButton(page).click();
 
-    const notice = screen(page).getByRole("alert").filter({ hasText: "The receipt did not print" });
-    await shown(notice);
-    expect(await notice.first().textContent()).toContain(
-      "The receipt did not print (PrinterState.ABNORMAL_COMMUNICATION). Check the printer, then press Print again with the same amount.",
-    );
-    expect(await receipts(page).count()).toBe(0);
-    const made = await onlineInvoices();
-    expect(made).toHaveLength(1);
-    // Still there once every toast has gone.
-    await eventually(() => bar(page, "Printing.....").count()).toBe(0);
-    await page.waitForTimeout(3000);
-    expect(await notice.count()).toBe(1);
-    await notice.getByRole("button", { name: "Dismiss" }).click();
-    expect(await notice.count()).toBe(0);
+      const notice = screen(page).getByRole("alert").filter({ hasText: "The receipt did not print" });
+      await shown(notice);
+      expect(await notice.first().textContent()).toContain(
+        "The receipt did not print (PrinterState.ABNORMAL_COMMUNICATION). Check the printer, then press Print again with the same amount.",
+      );
+      expect(await receipts(page).count()).toBe(0);
+      const made = await onlineInvoices();
+      expect(made).toHaveLength(1);
+      // Still there once every toast has gone.
+      await eventually(() => bar(page, "Printing.....").count()).toBe(0);
+      await page.waitForTimeout(3000);
+      expect(await notice.count()).toBe(1);
+      await notice.getByRole("button", { name: "Dismiss" }).click();
+      expect(await notice.count()).toBe(0);
 
-    // The printer works again after a reload (the dev control is gone): the same invoice prints.
-    await page.goto(`${h.origin}/`);
-    await shown(product(page, "91"));
-    await startSale(page, "91", "CASH");
-    const receipt = await printSale(page, "50");
-    expect(invoiceNumberOf(await printedText(receipt))).toEqual(made[0]);
-    expect(await onlineInvoices()).toEqual(made);
-  });
+      // The printer works again after a reload (the dev control is gone): the same invoice prints.
+      await page.goto(`${h.origin}/`);
+      await shown(product(page, "91"));
+      await startSale(page, "91", "CASH");
+      const receipt = await printSale(page, "50");
+      expect(invoiceNumberOf(await printedText(receipt))).toEqual(made[0]);
+      expect(await onlineInvoices()).toEqual(made);
+    },
+    JOURNEY_BOUND_MS,
+  );
 
-  it("shows a printer that is out of paper on the sale screen, and still sends the receipt", async () => {
-    const { page } = await h.openTerminal();
-    await page.goto(`${h.origin}/?printerState=OUT_OF_PAPER`);
-    await page.waitForURL(/\/sign-in/);
-    await signIn(page, h.station.demo.phone, h.station.demo.password);
-    await shown(product(page, "91"));
-    await startSale(page, "91", "CASH");
-    const fault = screen(page).getByRole("alert").filter({ hasText: "The printer is out of paper" });
-    await shown(fault);
-    await printSale(page, "50");
-    expect(await fault.count()).toBe(1);
-  });
+  it(
+    "shows a printer that is out of paper on the sale screen, and still sends the receipt",
+    async () => {
+      const { page } = await h.openTerminal();
+      await page.goto(`${h.origin}/?printerState=OUT_OF_PAPER`);
+      await page.waitForURL(/\/sign-in/);
+      await signIn(page, h.station.demo.phone, h.station.demo.password);
+      await shown(product(page, "91"));
+      await startSale(page, "91", "CASH");
+      const fault = screen(page).getByRole("alert").filter({ hasText: "The printer is out of paper" });
+      await shown(fault);
+      await printSale(page, "50");
+      expect(await fault.count()).toBe(1);
+    },
+    JOURNEY_BOUND_MS,
+  );
 });

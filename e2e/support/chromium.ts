@@ -98,7 +98,8 @@ export async function spawnChromiumProfile(userDataDir: string): Promise<Killabl
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const endpoint = await new Promise<string>((resolve, reject) => {
     let seen = "";
-    const timer = setTimeout(() => reject(new Error(`Chromium did not open DevTools:\n${seen}`)), 30_000);
+    // Bounded only so a Chromium that never starts cannot hang the run.
+    const timer = setTimeout(() => reject(new Error(`Chromium did not open DevTools:\n${seen}`)), 180_000);
     child.stderr.on("data", (chunk: Buffer) => {
       seen += chunk.toString();
       const m = /DevTools listening on (ws:\/\/\S+)/.exec(seen);

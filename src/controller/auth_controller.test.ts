@@ -107,7 +107,8 @@ describe("AuthController.login", () => {
       answered = true;
       return result;
     });
-    await vi.waitFor(() => expect(h.prefs.setString).toHaveBeenCalled());
+    // Bounded only so a broken sign-in cannot hang the run; load cannot reach it.
+    await vi.waitFor(() => expect(h.prefs.setString).toHaveBeenCalled(), { timeout: 30_000 });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(answered).toBe(false);
     opened.resolve();

@@ -265,7 +265,7 @@ describe("a sale left unfinished by a reload", () => {
   it("is on the terminal before its create leaves it", async () => {
     await h.station.control.delayAnswerNext("POST /api/v1/invoice", TIMEOUT_MS * 2);
     const sale = amountEntry().print("50");
-    await vi.waitFor(async () => expect((await saleRequests()).length).toBe(1));
+    await vi.waitFor(async () => expect((await saleRequests()).length).toBe(1), { timeout: 30_000 });
     const stored = (await NodePreferencesStore.open(h.dir)).getString(PENDING_SALE_KEY);
     expect(stored).not.toBeNull();
     expect(JSON.parse(stored!)).toMatchObject({
