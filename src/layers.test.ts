@@ -91,4 +91,12 @@ describe("layers", () => {
     }
     expect(past).toEqual([]);
   });
+
+  it("has only the screen components under view/screens look in the registry; the rest is given what it uses", () => {
+    const lookers = sourceFiles("view/screens").filter((file) => {
+      if (isTestSupport(file) || file.endsWith(".tsx")) return false;
+      return /util\/service_registry"/.test(readFileSync(path.join(SRC, file), "utf8"));
+    });
+    expect(lookers).toEqual([]);
+  });
 });

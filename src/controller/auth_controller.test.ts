@@ -4,9 +4,18 @@ import { describe, expect, it, vi } from "vitest";
 import { TOKEN_KEY } from "../data/api/api_client";
 import { InvoiceShow } from "../database/model/invoice_show";
 import { isJsonObject, JsonObject, type JsonValue, parseJson } from "../platform/json";
+import { NodePreferencesStore } from "../platform/preferences/node";
 import { LOGIN_FAILED_MESSAGE, SIGN_IN_REFUSED_FALLBACK } from "./auth_controller";
 import type { Harness } from "./test_harness";
 import { freshHarnessEachTest } from "./test_setup";
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
 
 let h: Harness;
 freshHarnessEachTest((harness) => {
@@ -82,6 +91,35 @@ describe("AuthController.login", () => {
     await h.home.oilInfo();
     const catalogue = (await h.station.control.requests()).find((r) => r.path === "/api/v1/invoice");
     expect(catalogue?.header("Authorization")).toBe(`Bearer ${token}`);
+  });
+
+  it("answers a sign-in only once the token and the logo path are stored, so a power cut on the home screen keeps it", async () => {
+    const opened = deferred();
+    const written: string[] = [];
+    const setString = h.prefs.setString.bind(h.prefs);
+    vi.spyOn(h.prefs, "setString").mockImplementation(async (key, value) => {
+      const stored = await setString(key, value);
+      await opened.promise;
+      written.push(key);
+      return stored;
+    });
+    let answered = false;
+    const login = h.signIn().then((result) => {
+      answered = true;
+      return result;
+    });
+    // Bounded only so a broken sign-in cannot hang the run; load cannot reach it.
+    await vi.waitFor(() => expect(h.prefs.setString).toHaveBeenCalled(), { timeout: 30_000 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(answered).toBe(false);
+    opened.resolve();
+    expect((await login).isSuccess).toBe(true);
+    expect(written).toEqual(["user_image_path", TOKEN_KEY]);
+    // What a start after a power cut reads.
+    const reopened = await NodePreferencesStore.open(h.dir);
+    expect(reopened.getString(TOKEN_KEY)).toBeTruthy();
+    expect(reopened.getString(TOKEN_KEY)).toBe(h.prefs.getString(TOKEN_KEY));
+    expect(reopened.getString("user_image_path")).toBe(join(h.dir, "cache", "logo.png"));
   });
 
   it.each([

@@ -121,11 +121,14 @@ export class AuthController extends ChangeNotifier {
 
     const token = answer.accessToken;
     if (token == null) throw new SignInFailure("the answer has no access token");
-    // Token and header change at once; the preference write finishes on its own.
+    // Token and header change at once; the home screen opens only once the token is on the
+    // terminal, so a power cut as it appears does not sign the attendant out (offline, for good).
     this.sessionOpen = true;
-    void this.authRepo.saveUserToken(token).catch((error: unknown) => {
+    const stored = await this.authRepo.saveUserToken(token).catch((error: unknown) => {
       console.log(`storing the sign-in failed: ${describeError(error)}`);
+      return false;
     });
+    if (!stored) console.log("the sign-in holds for this run only: the token did not reach storage");
     return new ResponseModel(true, answer.message ?? "");
   }
 
@@ -141,7 +144,8 @@ export class AuthController extends ChangeNotifier {
       const files = this.services.files;
       const path = `${await files.getTemporaryDirectory()}/${LOGO_FILE_NAME}`;
       await files.writeFile(path, bytes);
-      void this.authRepo.saveUserImagePath(path).catch((error: unknown) => {
+      // Waited for, as the token is: the offline receipts read the logo through this path.
+      await this.authRepo.saveUserImagePath(path).catch((error: unknown) => {
         console.log(`storing the logo path failed: ${describeError(error)}`);
       });
     } catch (error) {

@@ -27,6 +27,8 @@ import { ServiceKey } from "../util/service_registry";
 import { terminalTimeStamp } from "../util/time_stamp";
 import { readerFailure } from "./answer_errors";
 import { startUpload } from "./invoice_upload";
+import { newSaleAttempt, type PendingSaleStore, type SaleAttempt, type SaleDetails } from "./pending_sale";
+import { holdFromUpload } from "./receipts_printing";
 
 export const OFFLINE_TOAST = "No Internet ,So stored invoices into offline databse";
 export const OFFLINE_TOAST_MS = 500;
@@ -46,17 +48,7 @@ export function receiptNotFetchedMessage(invoiceNo: string, why: string): string
   return `Invoice ${invoiceNo} was made, but its receipt could not be fetched (${why}). Press Print again to fetch it.`;
 }
 
-/**
- * One online sale attempt, kept by the amount entry screen until it ends in a receipt.
- * The key goes with every create of the attempt, so the station makes one invoice however
- * often it is sent; once the station has given the number, only the receipt page is asked for.
- */
-export interface SaleAttempt {
-  readonly key: string;
-  invoiceNo: string | null;
-  /** A create went out without a clear answer: the station may hold its invoice. */
-  maybeMade: boolean;
-}
+export type { SaleAttempt, SaleDetails } from "./pending_sale";
 
 export const MAYBE_MADE_MESSAGE =
   "The station may already have made this sale's invoice. Press Print again once the terminal is online, or go back to start a new sale.";
@@ -70,6 +62,17 @@ export interface HomeServices {
   connectivity: ConnectivityProbe;
   /** Uploads the offline invoices after a catalogue load; completes once sent. */
   automaticUpload: () => Promise<void>;
+  /** Where the pending online sale is kept across a reload. */
+  pendingSales: PendingSaleStore;
+}
+
+/**
+ * An offline invoice stored while its receipt prints. Exactly one of the two is called:
+ * `kept` once the receipt is on paper, `undo` when it did not get there.
+ */
+export interface RecordedSale {
+  kept(): void;
+  undo(): Promise<void>;
 }
 
 /** Draws before giving up on a free invoice number; only a nearly full number space gets there. */
@@ -81,6 +84,10 @@ export class HomeController extends ChangeNotifier {
   offlineInvoice: InvoiceShow | null = null;
   invoiceResponse: InvoiceResponse | null = null;
   createdInvoiceResponse: CreatedInvoiceResponse | null = null;
+  /** The sale that has not ended in a receipt yet; the next Print of its product and amount resumes it. */
+  pendingSale: SaleAttempt | null;
+  /** The pending sale this run found on the terminal, until it ends or the attendant dismisses the notice. */
+  unfinishedFromEarlierRun: SaleAttempt | null;
 
   constructor(
     readonly db: GasVatDatabase,
@@ -90,11 +97,53 @@ export class HomeController extends ChangeNotifier {
     private readonly services: HomeServices,
   ) {
     super();
+    this.pendingSale = services.pendingSales.load();
+    this.unfinishedFromEarlierRun = this.pendingSale;
   }
 
-  /** A new sale attempt with its own key. */
-  newSaleAttempt(): SaleAttempt {
-    return { key: randomAttemptKey(), invoiceNo: null, maybeMade: false };
+  /** A new sale attempt with its own key; not kept pending (see `attemptFor`). */
+  newSaleAttempt(details: SaleDetails): SaleAttempt {
+    return newSaleAttempt(details, randomAttemptKey(), this.services.clock.now().getTime());
+  }
+
+  /**
+   * The attempt a press of "Print" makes: the pending one when it is for the same product
+   * and amount (and the station still knows its key), else a new one, which is kept
+   * pending in its place. A new amount or product is a new sale.
+   */
+  attemptFor(details: SaleDetails): SaleAttempt {
+    const pending = this.pendingSale;
+    if (
+      pending !== null &&
+      pending.oilInfoId === details.oilInfoId &&
+      pending.amount === details.amount &&
+      this.services.pendingSales.isFresh(pending)
+    )
+      return pending;
+    const attempt = this.newSaleAttempt(details);
+    if (pending !== null) void this.services.pendingSales.clear();
+    this.pendingSale = attempt;
+    if (this.unfinishedFromEarlierRun !== null) {
+      this.unfinishedFromEarlierRun = null;
+      this.update();
+    }
+    return attempt;
+  }
+
+  /** The sale's receipt has printed: nothing of it is pending any more. */
+  async finishSale(attempt: SaleAttempt): Promise<void> {
+    if (this.pendingSale !== attempt) return;
+    this.pendingSale = null;
+    if (this.unfinishedFromEarlierRun === attempt) this.unfinishedFromEarlierRun = null;
+    this.update();
+    await this.services.pendingSales.clear();
+  }
+
+  /** The attendant has read the notice of the unfinished sale; the sale itself stays pending. */
+  dismissUnfinishedNotice(): void {
+    if (this.unfinishedFromEarlierRun === null) return;
+    this.unfinishedFromEarlierRun = null;
+    this.update();
   }
 
   /** Loads the fuel list: from the station when online (then uploads offline invoices), else from the local table. */
@@ -135,7 +184,8 @@ export class HomeController extends ChangeNotifier {
   /**
    * Creates the invoice of a sale; `amount` is the shortest decimal text of the amount typed.
    * Online, `attempt` (a fresh one when not given) names the sale to the station; passing
-   * the same attempt again resumes it instead of making a second invoice.
+   * the same attempt again resumes it instead of making a second invoice. An attempt whose
+   * receipt page was fetched but did not print is printed from that page, online or not.
    */
   async getInvoice(oilInfoId: string, amount: string, attempt?: SaleAttempt): Promise<ResponseModel> {
     this.isLoading = true;
@@ -143,7 +193,11 @@ export class HomeController extends ChangeNotifier {
     let result = new ResponseModel(false, SALE_FAILED_MESSAGE);
     this.offlineInvoice = null;
     try {
-      if (!(await isOnline(this.services.connectivity))) {
+      const fetched = attempt?.fetched;
+      if (fetched) {
+        this.createdInvoiceResponse = fetched.created;
+        result = new ResponseModel(true, fetched.message);
+      } else if (!(await isOnline(this.services.connectivity))) {
         // An invoice the station may hold must not get an offline twin: wait for the network.
         const failure =
           (attempt && awaitsStation(attempt)) ?? (await this.buildOfflineInvoice(oilInfoId, amount));
@@ -152,7 +206,11 @@ export class HomeController extends ChangeNotifier {
             ? new ResponseModel(true, INVOICE_CREATED_MESSAGE)
             : new ResponseModel(false, failure);
       } else {
-        result = await this.createOnline(oilInfoId, amount, attempt ?? this.newSaleAttempt());
+        result = await this.createOnline(
+          oilInfoId,
+          amount,
+          attempt ?? this.newSaleAttempt({ oilInfoId, amount, paymentKind: "", productName: null }),
+        );
       }
     } catch (error) {
       console.log(`getInvoice failed: ${describeError(error)}`);
@@ -169,7 +227,11 @@ export class HomeController extends ChangeNotifier {
     amount: string,
     attempt: SaleAttempt,
   ): Promise<ResponseModel> {
+    // Only the pending attempt is written down: it is the one a reload must find again.
+    const kept = attempt === this.pendingSale;
     if (attempt.invoiceNo === null) {
+      // On the terminal before the create leaves it, so a reload at any later moment finds the key.
+      if (kept) await this.services.pendingSales.save(attempt);
       const created = await this.invoiceRepo.getInvoice(oilInfoId, amount, attempt.key);
       // A refusal (4xx) made nothing; no answer, or a failure on the station's side, may have.
       const code = created.statusCode ?? 0;
@@ -184,6 +246,7 @@ export class HomeController extends ChangeNotifier {
       const number = this.invoiceResponse.data?.invoiceNo;
       if (number == null || number === "") return new ResponseModel(false, NO_INVOICE_NUMBER_MESSAGE);
       attempt.invoiceNo = number;
+      if (kept) await this.services.pendingSales.save(attempt);
     }
     const invoiceNo = attempt.invoiceNo;
     const failed = (why: string) => new ResponseModel(false, receiptNotFetchedMessage(invoiceNo, why));
@@ -200,6 +263,7 @@ export class HomeController extends ChangeNotifier {
     const message = isJsonObject(page.body) ? page.body.get("message") : undefined;
     if (typeof message !== "string") return failed(INVOICE_PAGE_UNREADABLE_MESSAGE);
     this.createdInvoiceResponse = createdInvoice;
+    attempt.fetched = { created: createdInvoice, message };
     return new ResponseModel(true, message);
   }
 
@@ -285,6 +349,41 @@ export class HomeController extends ChangeNotifier {
         true,
       );
     }
+  }
+
+  /**
+   * The durable step of an offline sale: stores the pending offline invoice, held back from
+   * every upload, before its receipt is committed to paper. The receipt calls `kept` once it
+   * is on paper and `undo` when it did not get there, which removes the row again so that a
+   * failed print stores nothing. Null when no offline invoice is pending (an online sale).
+   * Throws when the invoice could not be stored; the receipt must then not be committed.
+   * One method, so that another row of the same sale can join its write in one transaction.
+   */
+  async recordOfflineSale(): Promise<RecordedSale | null> {
+    const pending = this.offlineInvoice;
+    if (!pending) return null;
+    // Taken first, so a second call while this insert runs stores nothing.
+    this.offlineInvoice = null;
+    const release = holdFromUpload(this.db, pending.invoiceNo);
+    let id: number;
+    try {
+      id = await this.homeRepo.saveInvoiceIntoDatabase(this.db, pending);
+    } catch (error) {
+      release();
+      if (this.offlineInvoice === null) this.offlineInvoice = pending;
+      throw error;
+    }
+    return {
+      kept: release,
+      undo: async () => {
+        try {
+          await this.db.createdInvoiceDao.deleteInvoiceShow(id);
+          if (this.offlineInvoice === null) this.offlineInvoice = pending;
+        } finally {
+          release();
+        }
+      },
+    };
   }
 
   /** The drawer's "Sync": a non-blocking overlay until the station's answer has been handled. */

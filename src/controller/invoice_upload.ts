@@ -10,6 +10,7 @@ import type { InvoiceShow } from "../database/model/invoice_show";
 import { isJsonObject } from "../platform/json";
 import type { UiNotifier } from "../platform/ui";
 import { describeError } from "../util/describe_error";
+import { notPrinting } from "./receipts_printing";
 
 export const ALL_SYNCED_MESSAGE = "All Invoice are synced";
 export const UPLOAD_SUCCESS_MESSAGE = "Invoices are updated Successfully";
@@ -58,7 +59,7 @@ function runUpload(db: GasVatDatabase, historyRepo: HistoryRepo, notifier: UiNot
 
   const done = (async () => {
     try {
-      const unsaved = await historyRepo.getUnSavedInvoiceList(db);
+      const unsaved = notPrinting(db, await historyRepo.getUnSavedInvoiceList(db));
       const sendable = unsaved.filter(isSendable);
       const skipped = unsaved.length - sendable.length;
       if (skipped > 0)

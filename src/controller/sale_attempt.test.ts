@@ -9,13 +9,21 @@ import { HistoryRepo } from "../data/repository/history_repo";
 import { HomeRepo } from "../data/repository/home_repo";
 import { InvoiceRepo } from "../data/repository/invoice_repo";
 import { parseJson } from "../platform/json";
+import { NodePreferencesStore } from "../platform/preferences/node";
 import { SaleFlow } from "../view/screens/amountEntry/amount_entry_logic";
 import {
   HomeController,
   INVOICE_CREATED_MESSAGE,
   MAYBE_MADE_MESSAGE,
   receiptNotFetchedMessage,
+  type SaleAttempt,
 } from "./home_controller";
+import {
+  PENDING_SALE_KEY,
+  PENDING_SALE_MAX_AGE_MS,
+  PendingSaleStore,
+  unfinishedSaleMessage,
+} from "./pending_sale";
 import type { Harness } from "./test_harness";
 import { freshHarnessEachTest, signInDemo } from "./test_setup";
 
@@ -35,8 +43,13 @@ freshHarnessEachTest(async (harness) => {
     random: h.random,
     connectivity: h.probe,
     automaticUpload: async () => {},
+    pendingSales: new PendingSaleStore(h.prefs, h.clock),
   });
 });
+
+/** An attempt for this sale of product 1, as a press of Print makes it. */
+const attemptOf = (amount: string) =>
+  home.newSaleAttempt({ oilInfoId: "1", amount, paymentKind: "CASH", productName: "91" });
 
 const saleRequests = async () =>
   (await h.station.control.requests())
@@ -44,10 +57,29 @@ const saleRequests = async () =>
     .map((r) => ({ route: `${r.method} ${r.path.replace(/\d+$/, "N")}`, key: r.header("idempotency-key") }));
 const onlineInvoices = async () => (await h.station.control.invoices()).filter((i) => i.source === "online");
 
+/** The screen's sale flow over the real controller; the receipts it would print, by number. */
+function amountEntry(controller: () => HomeController = () => home, printOutcomes: boolean[] = []) {
+  const printed: (string | null | undefined)[] = [];
+  const flow = new SaleFlow<CreatedInvoiceResponse, SaleAttempt>({
+    notifier: h.notifier,
+    attemptFor: (oilInfoId, amount) =>
+      controller().attemptFor({ oilInfoId, amount, paymentKind: "CASH", productName: "91" }),
+    getInvoice: (oilInfoId, amount, attempt) => controller().getInvoice(oilInfoId, amount, attempt),
+    createdInvoice: () => controller().createdInvoiceResponse,
+    printTicket: async (created) => {
+      const outcome = printOutcomes.shift() ?? true;
+      if (outcome) printed.push(created.invoiceShow?.invoiceNo);
+      return outcome;
+    },
+    finished: (attempt) => controller().finishSale(attempt),
+  });
+  return { printed, print: (amount: string) => flow.datavalidation(amount, { id: 1 }) };
+}
+
 describe("an online sale attempt", () => {
   it("carries its own random key on the create, a new one for each new attempt", async () => {
     expect((await home.getInvoice("1", "50.0")).isSuccess).toBe(true);
-    expect((await home.getInvoice("1", "50.0", home.newSaleAttempt())).isSuccess).toBe(true);
+    expect((await home.getInvoice("1", "50.0", attemptOf("50.0"))).isSuccess).toBe(true);
     const creates = (await saleRequests()).filter((r) => r.route === "POST /api/v1/invoice");
     expect(creates).toHaveLength(2);
     expect(creates[0]!.key).toMatch(/^[0-9a-f]{32}$/);
@@ -56,7 +88,7 @@ describe("an online sale attempt", () => {
 
   it("sends the same key again when a create timed out after the station made the invoice", async () => {
     await h.station.control.delayAnswerNext("POST /api/v1/invoice", TIMEOUT_MS * 2);
-    const attempt = home.newSaleAttempt();
+    const attempt = attemptOf("50.0");
     const first = await home.getInvoice("1", "50.0", attempt);
     expect(first).toMatchObject({ isSuccess: false, message: CONNECTION_FAILED_TEXT });
     expect(attempt.invoiceNo).toBeNull();
@@ -76,7 +108,7 @@ describe("an online sale attempt", () => {
     "after a create, resumes %s with the page request alone and names the invoice made",
     async (_, answer, why) => {
       await h.station.control.answerNext("GET /api/v1/invoice-page/*", answer);
-      const attempt = home.newSaleAttempt();
+      const attempt = attemptOf("50.0");
       const first = await home.getInvoice("1", "50.0", attempt);
       const made = await onlineInvoices();
       expect(made).toHaveLength(1);
@@ -102,13 +134,13 @@ describe("an online sale attempt", () => {
   );
 
   it("is not turned into an offline invoice while the station may hold its invoice", async () => {
-    const timedOut = home.newSaleAttempt();
+    const timedOut = attemptOf("50.0");
     await h.station.control.delayAnswerNext("POST /api/v1/invoice", TIMEOUT_MS * 2);
     await home.getInvoice("1", "50.0", timedOut);
-    const pageFailed = home.newSaleAttempt();
+    const pageFailed = attemptOf("20.0");
     await h.station.control.answerNext("GET /api/v1/invoice-page/*", { status: 500 });
     await home.getInvoice("1", "20.0", pageFailed);
-    const refused = home.newSaleAttempt();
+    const refused = attemptOf("30.0");
     await h.station.control.answerNext("POST /api/v1/invoice", {
       status: 422,
       json: parseJson('{"message":"No"}'),
@@ -134,21 +166,6 @@ describe("an online sale attempt", () => {
 });
 
 describe("Print again on the amount entry screen", () => {
-  /** The screen's sale flow over the real controller; the receipts it would print, by number. */
-  function amountEntry() {
-    const printed: (string | null | undefined)[] = [];
-    const flow = new SaleFlow<CreatedInvoiceResponse, ReturnType<HomeController["newSaleAttempt"]>>({
-      notifier: h.notifier,
-      getInvoice: (oilInfoId, amount, attempt) => home.getInvoice(oilInfoId, amount, attempt),
-      newAttempt: () => home.newSaleAttempt(),
-      createdInvoice: () => home.createdInvoiceResponse,
-      printTicket: async (created) => {
-        printed.push(created.invoiceShow?.invoiceNo);
-      },
-    });
-    return { printed, print: (amount: string) => flow.datavalidation(amount, { id: 1 }) };
-  }
-
   it.each([
     [
       "answered after the deadline, the invoice made at once",
@@ -188,5 +205,123 @@ describe("Print again on the amount entry screen", () => {
     const made = await onlineInvoices();
     expect(made.map((i) => i.amount)).toEqual(["50.0", "20.0"]);
     expect(screen.printed).toEqual([made[1]!.invoice_no]);
+  });
+});
+
+describe("a sale pressed for several amounts", () => {
+  const creates = async () => (await saleRequests()).filter((r) => r.route === "POST /api/v1/invoice");
+
+  it("sends the second press's key again when Print is pressed for A, then B, then B, none answered", async () => {
+    const screen = amountEntry();
+    for (const amount of ["50", "20", "20"]) {
+      await h.station.control.dropAnswerNext("POST /api/v1/invoice");
+      await screen.print(amount);
+    }
+    const keys = (await creates()).map((r) => r.key);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(keys[2]).toBe(keys[1]);
+  });
+});
+
+describe("an online sale whose receipt did not print", () => {
+  it("is printed from the fetched invoice on the next Print: no second invoice, no request", async () => {
+    const screen = amountEntry(() => home, [false]);
+    await screen.print("50");
+    expect(screen.printed).toEqual([]);
+    const made = await onlineInvoices();
+    expect(made).toHaveLength(1);
+    expect(home.pendingSale?.invoiceNo).toBe(made[0]!.invoice_no);
+
+    // Even with the station out of reach: the invoice page is on the terminal already.
+    h.probe.set(false);
+    await screen.print("50");
+    expect(screen.printed).toEqual([made[0]!.invoice_no]);
+    expect(await onlineInvoices()).toHaveLength(1);
+    expect((await saleRequests()).map((r) => r.route)).toEqual([
+      "POST /api/v1/invoice",
+      "GET /api/v1/invoice-page/N",
+    ]);
+    expect(home.pendingSale).toBeNull();
+  });
+});
+
+describe("a sale left unfinished by a reload", () => {
+  /** The sales controller a reload builds: the same preferences, read afresh from their file. */
+  async function reload(): Promise<HomeController> {
+    await h.prefs.flush();
+    const prefs = await NodePreferencesStore.open(h.dir);
+    const api = new ApiClient(prefs, { baseUrl: h.station.apiBaseUrl, timeoutMs: TIMEOUT_MS });
+    return new HomeController(h.db, new HistoryRepo(api), new HomeRepo(api), new InvoiceRepo(api), {
+      notifier: h.notifier,
+      clock: h.clock,
+      random: h.random,
+      connectivity: h.probe,
+      automaticUpload: async () => {},
+      pendingSales: new PendingSaleStore(prefs, h.clock),
+    });
+  }
+
+  it("is on the terminal before its create leaves it", async () => {
+    await h.station.control.delayAnswerNext("POST /api/v1/invoice", TIMEOUT_MS * 2);
+    const sale = amountEntry().print("50");
+    await vi.waitFor(async () => expect((await saleRequests()).length).toBe(1), { timeout: 30_000 });
+    const stored = (await NodePreferencesStore.open(h.dir)).getString(PENDING_SALE_KEY);
+    expect(stored).not.toBeNull();
+    expect(JSON.parse(stored!)).toMatchObject({
+      key: (await saleRequests())[0]!.key,
+      oilInfoId: "1",
+      amount: "50.0",
+      paymentKind: "CASH",
+      productName: "91",
+      invoiceNo: null,
+      madeAt: h.clock.now().getTime(),
+    });
+    await sale;
+  });
+
+  it.each([
+    ["before the create was answered", () => h.station.control.dropAnswerNext("POST /api/v1/invoice"), false],
+    [
+      "after the invoice was made",
+      () => h.station.control.answerNext("GET /api/v1/invoice-page/*", { drop: true }),
+      true,
+    ],
+  ])(
+    "%s, is named after the reload and resumed by Print of the same product and amount",
+    async (_, fault, numbered) => {
+      await fault();
+      await amountEntry().print("50");
+      await vi.waitFor(async () => expect(await onlineInvoices()).toHaveLength(1), {
+        timeout: TIMEOUT_MS * 5,
+      });
+      const [made] = await onlineInvoices();
+
+      const after = await reload();
+      const unfinished = after.unfinishedFromEarlierRun;
+      expect(unfinished).not.toBeNull();
+      expect(unfinished!.invoiceNo).toBe(numbered ? made!.invoice_no : null);
+      expect(unfinishedSaleMessage(unfinished!)).toBe(
+        numbered
+          ? `A sale was left unfinished: invoice ${made!.invoice_no}, 50.0 SAR of 91 (CASH). Press Print with the same fuel and amount to print its receipt.`
+          : "A sale was left unfinished: 50.0 SAR of 91 (CASH). The station may already have made its invoice. Press Print with the same fuel and amount to finish it.",
+      );
+
+      const screen = amountEntry(() => after);
+      await screen.print("50");
+      expect(screen.printed).toEqual([made!.invoice_no]);
+      expect(await onlineInvoices()).toHaveLength(1);
+      expect(after.unfinishedFromEarlierRun).toBeNull();
+      expect((await reload()).pendingSale).toBeNull();
+    },
+  );
+
+  it("is let go after a day, as the station lets its key go", async () => {
+    await h.station.control.dropAnswerNext("POST /api/v1/invoice");
+    await amountEntry().print("50");
+    h.clock.time = new Date(h.clock.time.getTime() + PENDING_SALE_MAX_AGE_MS);
+    const after = await reload();
+    expect(after.pendingSale).toBeNull();
+    expect(after.unfinishedFromEarlierRun).toBeNull();
   });
 });

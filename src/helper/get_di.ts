@@ -6,6 +6,7 @@
 import { AuthController, AuthControllerKey } from "../controller/auth_controller";
 import { HistoryController, HistoryControllerKey } from "../controller/history_controller";
 import { HomeController, HomeControllerKey } from "../controller/home_controller";
+import { PendingSaleStore } from "../controller/pending_sale";
 import { ApiClient, ApiClientKey } from "../data/api/api_client";
 import { AuthRepo, AuthRepoKey } from "../data/repository/auth_repo";
 import { HistoryRepo, HistoryRepoKey } from "../data/repository/history_repo";
@@ -99,6 +100,7 @@ export async function init(platform: Platform): Promise<void> {
       connectivity: registry.get(ConnectivityProbeKey),
       // The history controller is built only when the first upload needs it.
       automaticUpload: () => registry.get(HistoryControllerKey).saveInvoiceListToOnlineDatabase(),
+      pendingSales: new PendingSaleStore(registry.get(PreferencesKey), registry.get(ClockKey)),
     });
   });
   registry.registerLazySingleton(HistoryControllerKey, () => {

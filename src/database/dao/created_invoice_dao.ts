@@ -7,6 +7,7 @@ const SELECT_ALL = "SELECT * FROM InvoiceShow";
 const SELECT_BY_SAVED = "SELECT * FROM InvoiceShow WHERE isSaved = ?1";
 const MARK_SAVED = "UPDATE InvoiceShow SET isSaved = 1 WHERE id =?1";
 const DELETE_ALL = "DELETE FROM InvoiceShow";
+const DELETE_ONE = "DELETE FROM InvoiceShow WHERE id = ?1";
 const INSERT = insertOrReplaceSql(INVOICE_SHOW_SCHEMA);
 
 /** The invoices made on this terminal, with their upload state in `isSaved`. */
@@ -56,6 +57,11 @@ export class CreatedInvoiceDao {
     if (list.length === 0) return;
     const statements = list.map((inv) => ({ sql: INSERT, params: rowParams(INVOICE_SHOW_TABLE, inv) }));
     await this.connection.batch(statements);
+  }
+
+  /** Removes one row by id: the offline invoice of a receipt that did not print. */
+  async deleteInvoiceShow(id: number): Promise<void> {
+    await this.connection.execute(DELETE_ONE, [bindInteger("InvoiceShow", "id", id)]);
   }
 
   async cleanInvoiceShowTable(): Promise<void> {

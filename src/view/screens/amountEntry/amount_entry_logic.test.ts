@@ -97,12 +97,13 @@ function saleFixture(created: Created | null = { adminInfo: { name: "Owner" } })
   const notifier = new RecordingNotifier();
   const calls: { oilInfoId: string; amount: string }[] = [];
   const attempts: { key: string }[] = [];
+  const finished: { key: string }[] = [];
   const answers: ReturnType<typeof deferred<SaleResult>>[] = [];
-  const prints: { created: Created; done: ReturnType<typeof deferred<void>> }[] = [];
+  const prints: { created: Created; done: ReturnType<typeof deferred<boolean>> }[] = [];
   let made = 0;
   const flow = new SaleFlow<Created, { key: string }>({
     notifier,
-    newAttempt: () => ({ key: `attempt ${++made}` }),
+    attemptFor: () => ({ key: `attempt ${++made}` }),
     getInvoice(oilInfoId, amount, attempt) {
       calls.push({ oilInfoId, amount });
       attempts.push(attempt);
@@ -112,12 +113,15 @@ function saleFixture(created: Created | null = { adminInfo: { name: "Owner" } })
     },
     createdInvoice: () => created,
     printTicket(c) {
-      const done = deferred<void>();
+      const done = deferred<boolean>();
       prints.push({ created: c, done });
       return done.promise;
     },
+    finished: async (attempt) => {
+      finished.push(attempt);
+    },
   });
-  return { flow, notifier, calls, attempts, answers, prints };
+  return { flow, notifier, calls, attempts, answers, prints, finished };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -175,7 +179,7 @@ describe("SaleFlow", () => {
     await flow.datavalidation("10", { id: 1 });
     expect(calls).toHaveLength(1);
 
-    prints[0]!.done.resolve();
+    prints[0]!.done.resolve(true);
     await sale;
     expect(flow.inProgress).toBe(false);
     const again = flow.datavalidation("10", { id: 1 });
@@ -198,7 +202,7 @@ describe("SaleFlow", () => {
       { kind: "toast", message: "Invoice Created Successfully!", durationMs: 2000 },
     ]);
     expect(prints.map((p) => p.created)).toEqual([created]);
-    prints[0]!.done.resolve();
+    prints[0]!.done.resolve(true);
     await sale;
   });
 
@@ -216,32 +220,25 @@ describe("SaleFlow", () => {
     expect(flow.inProgress).toBe(false);
   });
 
-  it("resumes a failed sale on the next press with the same product and amount, and starts anew otherwise", async () => {
-    const { flow, attempts, answers, prints } = saleFixture();
-    const press = async (amount: string, id: number, result: SaleResult) => {
-      const sale = flow.datavalidation(amount, { id });
+  it.each([
+    ["printed", { isSuccess: true, message: "ok" }, true, ["attempt 1"]],
+    ["did not print", { isSuccess: true, message: "ok" }, false, []],
+    ["failed to print", { isSuccess: true, message: "ok" }, new Error("paper jam"), []],
+    ["was never made", { isSuccess: false, message: "timed out" }, null, []],
+  ] as const)(
+    "ends the sale only once its receipt has printed: a sale whose receipt %s",
+    async (_, result, printOutcome, ended) => {
+      const { flow, answers, prints, finished } = saleFixture();
+      const sale = flow.datavalidation("10", { id: 1 });
       await flush();
-      answers.at(-1)!.resolve(result);
+      answers[0]!.resolve(result);
       await flush();
-      prints.at(-1)?.done.resolve();
+      if (printOutcome instanceof Error) prints[0]!.done.reject(printOutcome);
+      else if (printOutcome !== null) prints[0]!.done.resolve(printOutcome);
       await sale;
-    };
-    const failed = { isSuccess: false, message: "timed out" };
-    await press("10", 1, failed);
-    await press("10.0", 1, failed); // the same amount, typed another way
-    await press("10", 1, { isSuccess: true, message: "ok" });
-    await press("10", 1, failed); // the sale before ended in a receipt
-    await press("20", 1, failed);
-    await press("20", 2, failed);
-    expect(attempts.map((a) => a.key)).toEqual([
-      "attempt 1",
-      "attempt 1",
-      "attempt 1",
-      "attempt 2",
-      "attempt 3",
-      "attempt 4",
-    ]);
-  });
+      expect(finished.map((a) => a.key)).toEqual(ended);
+    },
+  );
 
   it("does not leave the overlay up or Print locked when creation or printing throws", async () => {
     const { flow, notifier, answers, prints } = saleFixture();

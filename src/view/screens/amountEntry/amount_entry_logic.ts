@@ -40,14 +40,19 @@ export interface SaleResult {
 }
 
 export interface SaleDeps<C extends { adminInfo?: unknown }, A = unknown> {
+  /**
+   * The attempt for a press of "Print": the pending one when it is for the same product and
+   * amount, else a new one kept pending in its place.
+   */
+  attemptFor(oilInfoId: string, amount: string): A;
   /** `attempt` is the same object for every press that resumes one sale. */
   getInvoice(oilInfoId: string, amount: string, attempt: A): Promise<SaleResult>;
-  /** A new sale attempt (its own key for the station). */
-  newAttempt(): A;
   /** The created-invoice record of the sale just made, read right after a successful creation. */
   createdInvoice(): C | null | undefined;
-  /** Resolves when the receipt has ended (printed, refused or abandoned). */
-  printTicket(created: C): Promise<void>;
+  /** Resolves when the receipt has ended (printed, refused or abandoned): true when it printed. */
+  printTicket(created: C): Promise<boolean>;
+  /** The sale's receipt has printed: the sale is no longer pending. */
+  finished(attempt: A): Promise<void>;
   notifier: UiNotifier;
 }
 
@@ -55,13 +60,12 @@ export interface SaleDeps<C extends { adminInfo?: unknown }, A = unknown> {
  * One sale at a time: from a press of "Print" that passes the check until the creation has
  * failed or the receipt has ended, further presses are ignored.
  *
- * A sale that did not get as far as its receipt stays pending: the next press with the same
- * product and amount resumes it (the station may already hold its invoice), so the customer
- * is never charged twice. Another product or amount starts a new sale.
+ * A sale that did not get as far as a printed receipt stays pending: the next press with the
+ * same product and amount resumes it (the station may already hold its invoice), so the
+ * customer is never charged twice. Another product or amount starts a new sale.
  */
 export class SaleFlow<C extends { adminInfo?: unknown }, A = unknown> {
   private busy = false;
-  private pending: { oilInfoId: string; amount: string; attempt: A } | null = null;
 
   constructor(private readonly deps: SaleDeps<C, A>) {}
 
@@ -88,16 +92,11 @@ export class SaleFlow<C extends { adminInfo?: unknown }, A = unknown> {
   private async createInvoice(product: { id?: number | null } | undefined, amount: string): Promise<void> {
     const { notifier } = this.deps;
     const oilInfoId = integerText(product?.id ?? 0);
-    const resumed = this.pending;
-    const pending =
-      resumed !== null && resumed.oilInfoId === oilInfoId && resumed.amount === amount
-        ? resumed
-        : { oilInfoId, amount, attempt: this.deps.newAttempt() };
-    this.pending = pending;
+    const attempt = this.deps.attemptFor(oilInfoId, amount);
     notifier.showOverlay({ blocking: true });
     let result: SaleResult;
     try {
-      result = await this.deps.getInvoice(oilInfoId, amount, pending.attempt);
+      result = await this.deps.getInvoice(oilInfoId, amount, attempt);
     } catch (e) {
       // The controller answers failures with a result; a throw here is a fault, but the
       // attendant must not be left behind a blocking overlay.
@@ -110,14 +109,16 @@ export class SaleFlow<C extends { adminInfo?: unknown }, A = unknown> {
       notifier.showSnackBar(result.message ?? "Something Error", true);
       return;
     }
-    this.pending = null;
     if (result.message !== null) notifier.showToast(result.message);
     const created = this.deps.createdInvoice();
     if (!created?.adminInfo) return;
+    let printed = false;
     try {
-      await this.deps.printTicket(created);
+      printed = await this.deps.printTicket(created);
     } catch (e) {
       console.error("_printTicket Error", e);
     }
+    // Until its receipt is on paper the sale stays pending, so Print again prints this invoice.
+    if (printed) await this.deps.finished(attempt).catch((e: unknown) => console.error("finished", e));
   }
 }

@@ -21,13 +21,15 @@ import {
 import { startStation, type TestStation } from "../../../../station/test_support";
 import { AuthControllerKey } from "../../../controller/auth_controller";
 import { type HomeController, HomeControllerKey } from "../../../controller/home_controller";
+import { startUpload } from "../../../controller/invoice_upload";
 import type { CreatedInvoiceResponse } from "../../../data/model/response/created_invoice_response";
 import { USER_IMAGE_PATH_KEY } from "../../../data/repository/auth_repo";
+import { HistoryRepoKey } from "../../../data/repository/history_repo";
 import { type GasVatDatabase, GasVatDatabaseKey } from "../../../database/db/gas_vat_database";
 import { init } from "../../../helper/get_di";
 import { ScriptedProbe } from "../../../platform/connectivity/scripted_probe";
 import { NodeFileStore } from "../../../platform/files/node";
-import { FileStoreKey, PreferencesKey } from "../../../platform/keys";
+import { ClockKey, FileStoreKey, PreferencesKey } from "../../../platform/keys";
 import { NodePreferencesStore } from "../../../platform/preferences/node";
 import { describeLine } from "../../../platform/printer/drivers/describe_lines";
 import { PaperPrinter } from "../../../platform/printer/drivers/paper_printer";
@@ -36,7 +38,12 @@ import { NodeSqliteOpener } from "../../../platform/sqlite/node";
 import { type OverlayOptions, RecordingNotifier } from "../../../platform/ui/notifier";
 import { sl } from "../../../util/service_registry";
 import { qrCodeGentor } from "./qr_code_gentor";
-import { ReceiptSession } from "./receipt_session";
+import {
+  PRINTER_FAULTS,
+  type ReceiptDeps,
+  ReceiptSession,
+  receiptNotPrintedMessage,
+} from "./receipt_session";
 
 /** 14:07:09.123 on 5 March 2024, local time. */
 const NOW = new Date(2024, 2, 5, 14, 7, 9, 123);
@@ -106,6 +113,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  for (const session of sessions) session.stop();
+  sessions = [];
   vi.restoreAllMocks();
   await vi.waitFor(async () => db.createdInvoiceDao.getInvoice());
   // A preference write still under way would recreate a file inside the folder being removed.
@@ -115,11 +124,35 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+/** What the amount entry screen gives its receipt, taken from the run's registry. */
+/** The status is asked again this often while a fault shows; short, so the tests run fast. */
+const POLL_MS = 20;
+
+function receiptDeps(sleep: ReceiptDeps["sleep"]): ReceiptDeps {
+  return {
+    printer,
+    notifier,
+    clock: sl.get(ClockKey),
+    connectivity: probe,
+    files: sl.get(FileStoreKey),
+    siteRootUrl: station.siteRootUrl,
+    storedLogoPath: () => sl.get(AuthControllerKey).getsaveImageFromLocalStorag(),
+    recordOfflineSale: () => home.recordOfflineSale(),
+    sleep,
+    statusPollMs: POLL_MS,
+  };
+}
+
+let sessions: ReceiptSession[] = [];
+function newSession(sleep: ReceiptDeps["sleep"]): ReceiptSession {
+  const session = new ReceiptSession(receiptDeps(sleep));
+  sessions.push(session);
+  return session;
+}
+
 async function openScreen(): Promise<ReceiptSession> {
-  const session = new ReceiptSession({
-    sleep: async (ms) => {
-      waits.push(ms);
-    },
+  const session = newSession(async (ms) => {
+    waits.push(ms);
   });
   await session.start();
   return session;
@@ -212,7 +245,8 @@ describe("the worked example, offline", () => {
     const session = await openScreen();
     await session._printTicket(await sale(), "CASH");
     const ops = printer.calls.map((c) => c.op);
-    expect(ops.slice(0, 4)).toEqual(["bindService", "readState", "resetStyle", "enterBuffer"]);
+    // The status is read at opening and again before the receipt.
+    expect(ops.slice(0, 5)).toEqual(["bindService", "readState", "readState", "resetStyle", "enterBuffer"]);
     expect(ops.slice(-2)).toEqual(["commitBuffer", "exitBuffer"]);
     expect(ops.filter((op) => op === "commitBuffer")).toHaveLength(1);
     expect(printer.receipts).toHaveLength(1);
@@ -228,7 +262,7 @@ describe("the worked example, offline", () => {
       { kind: "dismiss", immediate: false },
     ]);
     expect(waits).toEqual([800]);
-    expect(notifier.printerCallsAtOverlay).toBe(2);
+    expect(notifier.printerCallsAtOverlay).toBe(3);
     expect(logged("_printerStatus").map((c) => c.join(" "))).toEqual([
       "_printerStatus PrinterState.NORMAL",
       "_printerStatus PrinterState.NORMAL",
@@ -290,7 +324,7 @@ describe("printer status", () => {
     if (prints) {
       await vi.waitFor(async () => expect(await storedInvoices()).toHaveLength(1));
     } else {
-      expect(printer.calls.map((c) => c.op)).toEqual(["bindService", "readState"]);
+      expect(printer.calls.map((c) => c.op)).toEqual(["bindService", "readState", "readState"]);
       expect(await storedInvoices()).toHaveLength(0);
       expect(home.offlineInvoice).not.toBeNull();
     }
@@ -316,7 +350,7 @@ describe("printer status", () => {
 
   it("a print asked for while the status read is still running finds it not yet known", async () => {
     const created = await sale();
-    const session = new ReceiptSession({ sleep: async () => undefined });
+    const session = newSession(async () => undefined);
     const opening = session.start();
     await session._printTicket(created, "CASH");
     await opening;
@@ -366,7 +400,7 @@ describe("a failure mid-receipt", () => {
     const created = await sale();
     created.invoiceShow!.litter = "22,94";
     await session._printTicket(created, "CASH");
-    expect(printer.calls.map((c) => c.op)).toEqual(["bindService", "readState"]);
+    expect(printer.calls.map((c) => c.op)).toEqual(["bindService", "readState", "readState"]);
     expect(String(logged("_printTicket Error")[0]?.[1])).toContain("litter");
     expect(await storedInvoices()).toHaveLength(0);
   });
@@ -426,5 +460,150 @@ describe("the logo", () => {
     await session._printTicket(created, "CASH");
     expect(printedLines().slice(-3)).toEqual(["C f", "[feed]", "[feed]"]);
     await vi.waitFor(async () => expect(await storedInvoices()).toHaveLength(1));
+  });
+});
+
+describe("the offline invoice of a receipt", () => {
+  /** Runs `during` when the receipt is about to be committed, then commits it (or fails it). */
+  function atCommit(during: () => Promise<void>, fail = false) {
+    const commit = printer.commitBuffer.bind(printer);
+    vi.spyOn(printer, "commitBuffer").mockImplementationOnce(async () => {
+      await during();
+      if (fail) throw new Error("the printer did not take the receipt");
+      return commit();
+    });
+  }
+
+  it("is stored before the receipt is committed to paper", async () => {
+    const session = await openScreen();
+    const created = await sale();
+    let storedAtCommit: unknown[] = [];
+    atCommit(async () => {
+      storedAtCommit = await storedInvoices();
+    });
+    expect(await session._printTicket(created, "CASH")).toBe(true);
+    expect(storedAtCommit).toHaveLength(1);
+    expect(storedAtCommit[0]).toMatchObject({ invoiceNo: "48213377", isSaved: 0 });
+    expect(await storedInvoices()).toHaveLength(1);
+  });
+
+  it("is not sent by an upload that starts while its receipt prints, and is sent by the next", async () => {
+    const session = await openScreen();
+    const created = await sale();
+    let uploadedDuringPrint: number | null = null;
+    atCommit(async () => {
+      await startUpload(db, sl.get(HistoryRepoKey), notifier).done;
+      uploadedDuringPrint = (await station.control.invoices()).length;
+    });
+    await session._printTicket(created, "CASH");
+    expect(uploadedDuringPrint).toBe(0);
+    expect(await station.control.invoices()).toHaveLength(0);
+
+    await startUpload(db, sl.get(HistoryRepoKey), notifier).done;
+    expect((await station.control.invoices()).map((i) => i.invoice_no)).toEqual(["48213377"]);
+  });
+
+  it("is removed again when the commit fails, so neither the table nor an upload holds it", async () => {
+    const session = await openScreen();
+    const created = await sale();
+    let storedAtCommit = 0;
+    atCommit(async () => {
+      storedAtCommit = (await storedInvoices()).length;
+    }, true);
+    expect(await session._printTicket(created, "CASH")).toBe(false);
+    expect(storedAtCommit).toBe(1);
+    expect(await storedInvoices()).toHaveLength(0);
+    expect(home.offlineInvoice?.invoiceNo).toBe("48213377");
+    await startUpload(db, sl.get(HistoryRepoKey), notifier).done;
+    expect(await station.control.invoices()).toHaveLength(0);
+  });
+
+  it("keeps the receipt off the paper when the invoice cannot be stored, and says why", async () => {
+    const session = await openScreen();
+    const created = await sale();
+    vi.spyOn(db.createdInvoiceDao, "inserInvoiceShow").mockRejectedValueOnce(new Error("disk full"));
+    expect(await session._printTicket(created, "CASH")).toBe(false);
+    expect(printer.receipts).toHaveLength(0);
+    expect(notifier.snackbars()).toEqual([
+      { message: "The invoice could not be stored on this terminal: disk full", isError: true },
+    ]);
+    expect(session.receiptProblem).toBe(receiptNotPrintedMessage(null));
+  });
+});
+
+describe("what the sale screen says about the printer", () => {
+  it.each([
+    [
+      "ABNORMAL_COMMUNICATION",
+      () => printer.setState("ABNORMAL_COMMUNICATION"),
+      "PrinterState.ABNORMAL_COMMUNICATION",
+    ],
+    ["a failing command", () => printer.failOn("sendQr"), null],
+    ["a failing commit", () => printer.failOn("commitBuffer"), null],
+  ] as const)("says until dismissed that the receipt did not print, with %s", async (_, arm, why) => {
+    const session = await openScreen();
+    const created = await sale();
+    arm();
+    expect(await session._printTicket(created, "CASH")).toBe(false);
+    expect(session.receiptProblem).toBe(receiptNotPrintedMessage(why));
+    expect(session.receiptProblem).toMatch(
+      /^The receipt did not print.*\. Check the printer, then press Print again with the same amount\.$/,
+    );
+    // The specified toasts are as they were.
+    expect(notifier.calls[0]).toMatchObject({
+      kind: "toast",
+      message: expect.stringMatching(/^Printer Status: /),
+    });
+    session.dismissReceiptProblem();
+    expect(session.receiptProblem).toBeNull();
+  });
+
+  it("says so when the status was never read, and a receipt that prints takes the notice away", async () => {
+    printer.setBindAnswer(false);
+    const session = await openScreen();
+    expect(await session._printTicket(await sale(), "CASH")).toBe(false);
+    expect(session.receiptProblem).toBe(receiptNotPrintedMessage(null));
+
+    printer.setBindAnswer(true);
+    await session.start();
+    expect(await session._printTicket(await sale(), "CASH")).toBe(true);
+    expect(session.receiptProblem).toBeNull();
+  });
+
+  it("reads the status before each receipt, so a printer that ran out of paper since opening is told at once", async () => {
+    const session = await openScreen();
+    expect(session.printerFault).toBeNull();
+    printer.setState("OUT_OF_PAPER");
+    expect(await session._printTicket(await sale(), "CASH")).toBe(true);
+    expect(notifier.calls[0]).toEqual({
+      kind: "toast",
+      message: "Printer Status: PrinterState.OUT_OF_PAPER",
+      durationMs: 1000,
+    });
+    expect(session.printerFault).toBe(PRINTER_FAULTS.OUT_OF_PAPER);
+  });
+
+  it.each(["OUT_OF_PAPER", "OPEN_THE_LID", "PAPER_CUTTER_ABNORMAL"] as const)(
+    "shows %s on the sale screen until the printer reports it cleared",
+    async (state) => {
+      printer.setState(state);
+      const session = newSession(async () => undefined);
+      const redraws = vi.fn();
+      session.subscribe(redraws);
+      await session.start();
+      expect(session.printerFault).toBe(PRINTER_FAULTS[state]);
+      printer.setState("NORMAL");
+      await vi.waitFor(() => expect(session.printerFault).toBeNull(), { timeout: 10_000 });
+      expect(redraws).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it("stops asking the printer once the screen is gone", async () => {
+    printer.setState("OUT_OF_PAPER");
+    const session = await openScreen();
+    session.stop();
+    const reads = printer.calls.length;
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS * 10));
+    expect(printer.calls.length).toBe(reads);
   });
 });

@@ -1,17 +1,19 @@
 /**
  * The printer work of one opening of the amount entry screen: binding the printer
- * service and reading its status once, keeping the logo bytes, and printing the receipt
- * of each sale made on the screen.
+ * service and reading its status, keeping the logo bytes, printing the receipt of each
+ * sale made on the screen, and what the screen shows about the printer (a fault it
+ * reports, a receipt that did not print).
  */
-import { AuthControllerKey } from "../../../controller/auth_controller";
-import { HomeControllerKey } from "../../../controller/home_controller";
+import type { RecordedSale } from "../../../controller/home_controller";
 import type { CreatedInvoiceResponse } from "../../../data/model/response/created_invoice_response";
 import { isOnline } from "../../../helper/CheckConnectivityofInternet";
 import { DateConverter } from "../../../helper/date_converter";
 import { downloadImage } from "../../../helper/logo_download";
-import { ConnectivityProbeKey } from "../../../platform/connectivity";
-import { ClockKey, FileStoreKey, NotifierKey, PrinterKey, SettingsKey } from "../../../platform/keys";
+import type { ConnectivityProbe } from "../../../platform/connectivity";
+import type { FileStore } from "../../../platform/files";
+import type { Clock } from "../../../platform/keys";
 import {
+  type PrinterCommand,
   type PrinterService,
   type PrinterState,
   qualifiedState,
@@ -19,8 +21,9 @@ import {
   toPrinterState,
 } from "../../../platform/printer";
 import type { ReceiptPages } from "../../../platform/printer/front_door";
+import type { UiNotifier } from "../../../platform/ui/notifier";
+import { ChangeNotifier } from "../../../util/change_notifier";
 import { describeError } from "../../../util/describe_error";
-import { type ServiceRegistry, sl } from "../../../util/service_registry";
 import { composeReceipt } from "./receipt";
 
 export const STATUS_TOAST_MS = 1000;
@@ -28,16 +31,57 @@ export const PRINT_WAIT_MS = 800;
 export const PRINTING_TOAST_MS = 1500;
 export const PRINTING_TOAST = "Printing.....";
 export const PRINTING_OVERLAY = "Printing...";
+/** How often a printer that reports a fault is asked again, so its notice goes once it clears. */
+export const STATUS_POLL_MS = 2000;
+
+/** Shown on the sale screen, until dismissed, when a receipt did not reach the paper. */
+export function receiptNotPrintedMessage(why: string | null): string {
+  const reason = why === null ? "" : ` (${why})`;
+  return `The receipt did not print${reason}. Check the printer, then press Print again with the same amount.`;
+}
+
+/** The faults the sale screen shows while the printer reports them. */
+export const PRINTER_FAULTS: Partial<Record<PrinterState, string>> = {
+  OUT_OF_PAPER: "The printer is out of paper. Load paper before the next receipt.",
+  OPEN_THE_LID: "The printer's cover is open. Close it before the next receipt.",
+  PAPER_CUTTER_ABNORMAL: "The printer's paper cutter has a fault. Clear it before the next receipt.",
+};
 
 export type Sleep = (ms: number) => Promise<void>;
 
 /** Goes through the timer facility, so fake timers can run it. */
 export const timerSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export interface ReceiptSessionOptions {
-  registry?: ServiceRegistry;
+/** What the receipt works with; the screen builds it from the registry. */
+export interface ReceiptDeps {
+  printer: PrinterService;
+  notifier: UiNotifier;
+  clock: Clock;
+  connectivity: ConnectivityProbe;
+  files: FileStore;
+  /** The prefix of the owner's image path, for the online logo. */
+  siteRootUrl: string;
+  /** The stored logo path (sign-in, Part 4.1); throws when none is stored. */
+  storedLogoPath(): string;
+  /** The durable step of an offline sale, run before the receipt is committed (Part 4.2). */
+  recordOfflineSale(): Promise<RecordedSale | null>;
   /** The wait before printing; tests pass one that does not wait. */
   sleep?: Sleep;
+  /** The pause between status reads while the printer reports a fault. */
+  statusPollMs?: number;
+}
+
+/** A print job and what became of it, as the printer's front door will take and answer it. */
+interface PrintJob {
+  commands: readonly PrinterCommand[];
+  /** Runs once the whole receipt is buffered and before it is committed; a throw abandons the job. */
+  beforeCommit?: () => Promise<void>;
+}
+interface PrintJobResult {
+  successful: boolean;
+  /** The receipt was committed to paper, even if leaving buffered mode then failed. */
+  committed: boolean;
+  message: string;
 }
 
 /** Only a printer that shows its receipts over the pages asks which page a receipt is from. */
@@ -45,19 +89,30 @@ function receiptPages(printer: PrinterService): Partial<ReceiptPages> {
   return printer as Partial<ReceiptPages>;
 }
 
-export class ReceiptSession {
-  /** null until read at opening; never read again while the screen is open. */
+export class ReceiptSession extends ChangeNotifier {
+  /** null until read once the service is bound; read again before each receipt. */
   printerStatus: PrinterState | null = null;
   logoBytes: Uint8Array | null = null;
+  /** What the screen says, until dismissed, about the last receipt that did not print. */
+  receiptProblem: string | null = null;
   /** The page of the screen, taken as it opens: its receipts are not shown over another. */
   private page: number | null = null;
+  private printing = false;
+  private watching = false;
+  private pollTimer: ReturnType<typeof setTimeout> | null = null;
 
-  private readonly registry: ServiceRegistry;
   private readonly sleep: Sleep;
+  private readonly statusPollMs: number;
 
-  constructor(options: ReceiptSessionOptions = {}) {
-    this.registry = options.registry ?? sl;
-    this.sleep = options.sleep ?? timerSleep;
+  constructor(private readonly deps: ReceiptDeps) {
+    super();
+    this.sleep = deps.sleep ?? timerSleep;
+    this.statusPollMs = deps.statusPollMs ?? STATUS_POLL_MS;
+  }
+
+  /** The fault the printer reported last, shown on the sale screen until it clears; else null. */
+  get printerFault(): string | null {
+    return this.printerStatus === null ? null : (PRINTER_FAULTS[this.printerStatus] ?? null);
   }
 
   /**
@@ -66,6 +121,7 @@ export class ReceiptSession {
    */
   start(): Promise<void> {
     this.page = this.pageOnTop();
+    this.watching = true;
     return this._bindingPrinter()
       .then((bound) => (bound === true ? this._getPrinterStatus() : undefined))
       .catch((error: unknown) => {
@@ -73,34 +129,66 @@ export class ReceiptSession {
       });
   }
 
+  /** The screen is drawn again (after `stop`): a fault shown is watched again. */
+  resume(): void {
+    this.watching = true;
+    this.schedulePoll();
+  }
+
+  /** The screen is gone: the status is no longer watched. */
+  stop(): void {
+    this.watching = false;
+    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  dismissReceiptProblem(): void {
+    if (this.receiptProblem === null) return;
+    this.receiptProblem = null;
+    this.update();
+  }
+
   /** Read as the screen opens, when the page on top is its own. */
   private pageOnTop(): number | null {
-    try {
-      return receiptPages(this.registry.get(PrinterKey)).pageOnTop?.() ?? null;
-    } catch {
-      // No printer at all: binding says so next.
-      return null;
-    }
+    return receiptPages(this.deps.printer).pageOnTop?.() ?? null;
   }
 
   async _bindingPrinter(): Promise<boolean | null> {
-    return this.registry.get(PrinterKey).bindService();
+    return this.deps.printer.bindService();
   }
 
   async _getPrinterStatus(): Promise<void> {
     try {
-      const status = toPrinterState(await this.registry.get(PrinterKey).readState());
+      const status = toPrinterState(await this.deps.printer.readState());
       console.log(qualifiedState(status));
-      this.printerStatus = status;
+      this.setStatus(status);
     } catch {
       console.log("_printerStatus Errorr");
     }
   }
 
+  private setStatus(status: PrinterState): void {
+    const changed = status !== this.printerStatus;
+    this.printerStatus = status;
+    if (changed) this.update();
+    this.schedulePoll();
+  }
+
+  /** While a fault is shown, the status is asked again now and then, between receipts only. */
+  private schedulePoll(): void {
+    if (!this.watching || this.pollTimer !== null || this.printerFault === null) return;
+    this.pollTimer = setTimeout(() => {
+      this.pollTimer = null;
+      if (!this.watching || this.printerFault === null) return;
+      if (this.printing) return this.schedulePoll();
+      void this._getPrinterStatus();
+    }, this.statusPollMs);
+  }
+
   /** Reads the stored logo; a failure leaves the bytes as they were. */
   async _readFileByte(path: string): Promise<void> {
     try {
-      const bytes = await this.registry.get(FileStoreKey).readFile(path);
+      const bytes = await this.deps.files.readFile(path);
       this.logoBytes = bytes.slice();
       console.log("reading of bytes is completed");
     } catch (error) {
@@ -109,22 +197,25 @@ export class ReceiptSession {
   }
 
   /**
-   * Prints the receipt of one sale. Never rejects: every outcome is told by toast, overlay
-   * and debug log. Resolves when the print has ended, which ends the screen's sale lock.
+   * Prints the receipt of one sale. Never rejects: every outcome is told by toast, overlay,
+   * the screen's notice and debug log. Resolves when the print has ended, which ends the
+   * screen's sale lock, with whether the receipt reached the paper.
    */
-  async _printTicket(created: CreatedInvoiceResponse, paymentKind: string): Promise<void> {
-    const notifier = this.registry.get(NotifierKey);
-    const printer = this.registry.get(PrinterKey);
+  async _printTicket(created: CreatedInvoiceResponse, paymentKind: string): Promise<boolean> {
+    const { notifier, printer } = this.deps;
     let overlayShown = false;
-    let buffering = false;
-    let committed = false;
-    const printed = receiptPages(printer).receiptFrom?.(this.page);
+    let printed = false;
+    let why: string | null = null;
+    this.printing = true;
+    const shown = receiptPages(printer).receiptFrom?.(this.page);
     try {
+      if (this.printerStatus === null) throw new Error("printer status not yet known");
+      // A printer that stopped since the last receipt is noticed now, not at the next opening.
+      await this._getPrinterStatus();
       const status = this.printerStatus;
-      if (status === null) throw new Error("printer status not yet known");
 
       // A probe that fails counts as offline rather than costing the receipt.
-      const online = await isOnline(this.registry.get(ConnectivityProbeKey));
+      const online = await isOnline(this.deps.connectivity);
       await this.refreshLogo(online, created.adminInfo?.image);
 
       notifier.showToast(`Printer Status: ${qualifiedState(status)}`, STATUS_TOAST_MS);
@@ -133,38 +224,86 @@ export class ReceiptSession {
       notifier.showOverlay({ status: PRINTING_OVERLAY, blocking: true });
       overlayShown = true;
 
-      const printDate = DateConverter.formatDate(this.registry.get(ClockKey).now());
+      const printDate = DateConverter.formatDate(this.deps.clock.now());
       const commands = composeReceipt({ created, paymentKind, printDate, logoBytes: this.logoBytes, online });
       console.log("_printerStatus", qualifiedState(status));
 
       if (status !== "ABNORMAL_COMMUNICATION") {
-        await printer.resetStyle();
-        buffering = true;
-        await printer.enterBuffer(true);
-        for (const command of commands) await sendCommand(printer, command);
-        await printer.commitBuffer();
-        committed = true;
-        await printer.exitBuffer(true);
-        buffering = false;
-        this.storeOfflineInvoice();
+        printed = await this.printReceipt(commands);
       } else {
-        notifier.dismissOverlay();
+        why = qualifiedState(status);
       }
       console.log("_printerStatus", qualifiedState(status));
-      notifier.dismissOverlay();
     } catch (error) {
       console.log("_printTicket Error", describeError(error));
-      if (buffering && !committed) {
-        // Drop what was collected so no part of this receipt comes out.
-        await printer.exitBuffer(false).catch(() => undefined);
-      } else if (committed) {
-        // The receipt is out although leaving buffered mode failed: the customer holds it,
-        // so its offline invoice must still reach the table and later the server.
-        this.storeOfflineInvoice();
-      }
-      if (overlayShown) notifier.dismissOverlay();
     } finally {
-      printed?.();
+      if (overlayShown) notifier.dismissOverlay();
+      this.printing = false;
+      shown?.();
+    }
+    const problem = printed ? null : receiptNotPrintedMessage(why);
+    if (problem !== this.receiptProblem) {
+      this.receiptProblem = problem;
+      this.update();
+    }
+    return printed;
+  }
+
+  /**
+   * The receipt's one print job: buffered, then the offline invoice made durable, then
+   * committed; the invoice is removed again when the receipt did not reach the paper.
+   * True when it did.
+   */
+  private async printReceipt(commands: readonly PrinterCommand[]): Promise<boolean> {
+    let recorded: RecordedSale | null = null;
+    const result = await this.printJob({
+      commands,
+      beforeCommit: async () => {
+        try {
+          recorded = await this.deps.recordOfflineSale();
+        } catch (error) {
+          // Without its invoice stored the receipt must not reach the customer.
+          this.deps.notifier.showSnackBar(
+            `The invoice could not be stored on this terminal: ${describeError(error)}`,
+            true,
+          );
+          throw error;
+        }
+      },
+    });
+    const sale = recorded as RecordedSale | null;
+    if (result.committed) {
+      sale?.kept();
+    } else {
+      console.log("_printTicket Error", result.message);
+      await sale?.undo().catch((error: unknown) => {
+        console.log("removing the invoice of an unprinted receipt failed", describeError(error));
+      });
+    }
+    return result.committed;
+  }
+
+  /**
+   * Reset, buffer, `beforeCommit`, commit, leave buffered mode; on a failure before the
+   * commit the buffer is dropped so no part of the receipt comes out.
+   */
+  private async printJob(job: PrintJob): Promise<PrintJobResult> {
+    const { printer } = this.deps;
+    let buffering = false;
+    let committed = false;
+    try {
+      await printer.resetStyle();
+      buffering = true;
+      await printer.enterBuffer(true);
+      for (const command of job.commands) await sendCommand(printer, command);
+      await job.beforeCommit?.();
+      await printer.commitBuffer();
+      committed = true;
+      await printer.exitBuffer(true);
+      return { successful: true, committed, message: "printed" };
+    } catch (error) {
+      if (buffering && !committed) await printer.exitBuffer(false).catch(() => undefined);
+      return { successful: false, committed, message: describeError(error) };
     }
   }
 
@@ -172,7 +311,7 @@ export class ReceiptSession {
     if (online) {
       if (image === null || image === undefined) return;
       try {
-        const bytes = await downloadImage(`${this.registry.get(SettingsKey).siteRootUrl}${image}`);
+        const bytes = await downloadImage(`${this.deps.siteRootUrl}${image}`);
         if (bytes !== null) this.logoBytes = bytes;
       } catch {
         // The receipt goes out with the logo it had, or none.
@@ -181,18 +320,10 @@ export class ReceiptSession {
     }
     let path: string;
     try {
-      path = this.registry.get(AuthControllerKey).getsaveImageFromLocalStorag();
+      path = this.deps.storedLogoPath();
     } catch {
       return;
     }
     await this._readFileByte(path);
-  }
-
-  private storeOfflineInvoice(): void {
-    // Not waited for: the print has ended once the paper is out.
-    void this.registry
-      .get(HomeControllerKey)
-      .saveInvoiceShowInDatabse()
-      .catch((error: unknown) => console.log("saveInvoiceShowInDatabse", describeError(error)));
   }
 }

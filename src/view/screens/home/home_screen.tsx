@@ -14,6 +14,7 @@ import { useController } from "../../base/use_controller";
 import { SignalNoInternetIcon } from "../common/icons";
 import { CircularProgress } from "../common/progress";
 import { TopBar } from "../common/top_bar";
+import { UnfinishedSaleNotice } from "../common/unfinished_sale_notice";
 import { PaymentScreen } from "../payment/paymentScreen";
 import "./home_screen.css";
 
@@ -73,7 +74,10 @@ export function HomeScreen() {
   return (
     <div className="home-screen" data-screen="HomeScreen">
       <TopBar onMenu={() => setDrawerOpen(true)} showPerson />
-      <main className="home-screen__body">{body}</main>
+      <main className="home-screen__body">
+        <UnfinishedSaleNotice home={home} />
+        {body}
+      </main>
       <SideDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
         <CustomDrawerTwo />
       </SideDrawer>

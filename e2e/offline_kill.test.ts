@@ -1,0 +1,218 @@
+/**
+ * A printed offline receipt always has its invoice: the browser's whole process tree is
+ * killed (as a power cut does) moments after the receipt's first bytes reached the
+ * (simulated USB) printer, and the terminal, started again offline on the same profile,
+ * lists the invoice and uploads it once.
+ */
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { type Harness, TERMINAL_VIEWPORT } from "./journeys/harness";
+import { oneHarnessForFile } from "./journeys/shared_harness";
+import {
+  amountField,
+  bar,
+  drawerEntry,
+  eventually,
+  historyInvoiceNumbers,
+  homeButton,
+  openApp,
+  openDrawer,
+  printButton,
+  product,
+  shown,
+  signIn,
+  signInToHome,
+  startSale,
+} from "./journeys/terminal";
+import { SIM_USB_NAME, simulatedPrinters } from "./printers_sim";
+import { launchChromiumProfile, spawnChromiumProfile } from "./support/chromium";
+
+let h: Harness;
+oneHarnessForFile(
+  (started) => {
+    h = started;
+  },
+  { resetEachTest: true },
+);
+
+/**
+ * Runs in the page after the simulated printer. The moment the first bytes of a receipt
+ * reach the printer it tells the test, lets the page run on for `ms` milliseconds and then
+ * holds it still (no line of the app runs after a power cut) until the test kills it.
+ */
+const powerCutAfter = (ms: number) => `(() => {
+  const writes = window.__simPrinter.writes;
+  const push = writes.push.bind(writes);
+  let cut = false;
+  const freeze = () => { for (;;) {} };
+  writes.push = (...items) => {
+    const n = push(...items);
+    const receipt = items.some((w) => !(w.length === 3 && w[0] === 0x10 && w[1] === 0x04));
+    if (receipt && !cut) {
+      cut = true;
+      window.__receiptOut();
+      if (${ms} === 0) freeze();
+      setTimeout(freeze, ${ms});
+    }
+    return n;
+  };
+})();`;
+
+/** Two browser starts, a sign-in and a sale: bounded only so a broken app cannot hang the run. */
+const JOURNEY_BOUND_MS = 300_000;
+
+/** The kill comes this long after the page stood still, whatever the delay. */
+const KILL_MARGIN_MS = 100;
+
+/** Chooses the simulated USB printer in the panel, from the amount entry screen, and goes home again. */
+async function chooseUsbPrinter(page: Page): Promise<void> {
+  await startSale(page, "91", "CASH");
+  await page.getByRole("button", { name: "Printer", exact: true }).click();
+  const panel = page.getByRole("dialog", { name: "Printer" });
+  await shown(panel);
+  await panel.getByRole("radio", { name: "USB" }).click();
+  await shown(panel.getByText(new RegExp(`^${SIM_USB_NAME}: PrinterState\\.`)));
+  await panel.getByRole("button", { name: "Close" }).click();
+  await homeButton(page).click();
+  await homeButton(page).click();
+  await shown(product(page, "91"));
+}
+
+const uploadsOf = async (invoiceNo: string) =>
+  (await h.station.control.requests()).filter(
+    (r) => r.method === "POST" && r.path === "/api/v1/invoice-old-data" && r.body.includes(invoiceNo),
+  );
+
+describe("a kill of the whole browser just after an offline receipt", () => {
+  it.each([0, 10, 25])(
+    "at receipt + %i ms keeps the invoice: in History after a restart offline, uploaded once",
+    async (delayMs) => {
+      const profile = await mkdtemp(path.join(tmpdir(), "nozzlo-kill-"));
+      try {
+        const first = await spawnChromiumProfile(profile);
+        const context = first.browser.contexts()[0]!;
+        const out = new Promise<void>((resolve) => {
+          void context.exposeBinding("__receiptOut", () => {
+            setTimeout(() => first.killAll(), delayMs + KILL_MARGIN_MS);
+            resolve();
+          });
+        });
+        await context.addInitScript({ content: simulatedPrinters({ state: "ready" }) });
+        await context.addInitScript({ content: powerCutAfter(delayMs) });
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.setViewportSize(TERMINAL_VIEWPORT);
+        await signInToHome(page, h.origin, h.station.demo.phone, h.station.demo.password);
+        // The offline copy of the app is in place, so the restart can start without a network.
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        await chooseUsbPrinter(page);
+
+        await context.setOffline(true);
+        await startSale(page, "91", "CASH");
+        await amountField(page).fill("50");
+        void printButton(page)
+          .click()
+          .catch(() => undefined);
+        await out;
+        await first.exited;
+        await first.browser.close().catch(() => undefined);
+
+        const again = await launchChromiumProfile(profile, {
+          offline: true,
+          viewport: TERMINAL_VIEWPORT,
+          serviceWorkers: "allow",
+        });
+        try {
+          await again.addInitScript({ content: simulatedPrinters({ state: "ready" }) });
+          const page2 = again.pages()[0] ?? (await again.newPage());
+          await openApp(page2, h.origin);
+          await page2.waitForURL(/\/home$/);
+          await shown(product(page2, "91"));
+          const listed = await historyInvoiceNumbers(page2);
+          expect(listed).toHaveLength(1);
+          const invoiceNo = listed[0]!;
+
+          // Online again: the catalogue load uploads it, and a Sync after that sends nothing more.
+          await again.setOffline(false);
+          await openApp(page2, h.origin);
+          await shown(product(page2, "91"));
+          await eventually(async () => (await h.station.control.invoices()).map((i) => i.invoice_no)).toEqual(
+            [invoiceNo],
+          );
+          await openDrawer(page2);
+          await drawerEntry(page2, "Sync").click();
+          await shown(bar(page2, "All Invoice are synced"));
+          expect(await uploadsOf(invoiceNo)).toHaveLength(1);
+        } finally {
+          await again.close();
+        }
+      } finally {
+        await rm(profile, { recursive: true, force: true });
+      }
+    },
+    JOURNEY_BOUND_MS,
+  );
+});
+
+/** Runs in the page: the moment the home screen is drawn, tells the test and holds the page still. */
+const POWER_CUT_ON_HOME = `(() => {
+  let cut = false;
+  const look = () => {
+    if (cut || !document.querySelector('[data-screen="HomeScreen"]')) return;
+    cut = true;
+    window.__homeShown();
+    for (;;) {}
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true });
+})();`;
+
+describe("a kill of the whole browser as the home screen appears after a sign-in", () => {
+  it(
+    "starts again signed in, offline, on the home screen",
+    async () => {
+      const profile = await mkdtemp(path.join(tmpdir(), "nozzlo-kill-"));
+      try {
+        const first = await spawnChromiumProfile(profile);
+        const context = first.browser.contexts()[0]!;
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.setViewportSize(TERMINAL_VIEWPORT);
+        await openApp(page, h.origin);
+        await page.waitForURL(/\/sign-in$/);
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        const shownHome = new Promise<void>((resolve) => {
+          void context.exposeBinding("__homeShown", () => {
+            setTimeout(() => first.killAll(), KILL_MARGIN_MS);
+            resolve();
+          });
+        });
+        await context.addInitScript({ content: POWER_CUT_ON_HOME });
+        // The watcher is in place from this load on.
+        await page.reload();
+        await page.waitForURL(/\/sign-in$/);
+        await signIn(page, h.station.demo.phone, h.station.demo.password).catch(() => undefined);
+        await shownHome;
+        await first.exited;
+
+        const again = await launchChromiumProfile(profile, {
+          offline: true,
+          viewport: TERMINAL_VIEWPORT,
+          serviceWorkers: "allow",
+        });
+        try {
+          const page2 = again.pages()[0] ?? (await again.newPage());
+          await openApp(page2, h.origin);
+          await page2.waitForURL(/\/(home|sign-in)$/);
+          expect(new URL(page2.url()).pathname).toBe("/home");
+          await shown(product(page2, "91"));
+        } finally {
+          await again.close();
+        }
+      } finally {
+        await rm(profile, { recursive: true, force: true });
+      }
+    },
+    JOURNEY_BOUND_MS,
+  );
+});
