@@ -69,8 +69,17 @@ async function main(root: Root): Promise<void> {
     // Dev controls from the address: ?printerState=OUT_OF_PAPER, ?printerBind, ?printerFailOn, ?printerFailNext.
     const printerOptions = paperPrinterOptionsFromSearch(location.search);
     const printer = new DeferredPrinter<PaperPrinter>(async () => {
-      const { PaperPrinter } = await import("./platform/printer/paper_printer");
-      return new PaperPrinter(printerOptions);
+      const [{ PaperPrinter }, { printerChoice }, { receiptSummary }] = await Promise.all([
+        import("./platform/printer/paper_printer"),
+        import("./platform/printer/choice"),
+        import("./view/screens/amountEntry/receipt"),
+      ]);
+      // The on-screen paper is as wide as the paper chosen in the printer panel.
+      return new PaperPrinter({
+        ...printerOptions,
+        paper: () => printerChoice.choice.paper,
+        summarize: receiptSummary,
+      });
     });
     const sqliteOpener = new WebSqliteOpener();
     // Loading SQLite takes longest, so it starts now, beside the preferences; the file is

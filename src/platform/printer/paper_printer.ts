@@ -6,6 +6,7 @@
  */
 import { type PrinterCommand, type PrinterState, toPrinterState } from ".";
 import { PrinterDriver, type PrinterOperation, type PrintResult, succeeded } from "./driver";
+import type { PaperWidth } from "./escpos";
 import { PrinterCommandError } from "./images";
 import { PaperHead, type PaperLine } from "./paper_head";
 
@@ -16,6 +17,19 @@ export interface PaperReceipt {
   /** What was printed, in print order, as sent to the printer. */
   readonly commands: readonly PrinterCommand[];
   readonly lines: readonly PaperLine[];
+  /** The paper width chosen when it came out; the strip is that wide. */
+  readonly paper: PaperWidth;
+  /** When it came out, in milliseconds since the epoch. */
+  readonly printedAt: number;
+  /** What the tray names it by; null when it is not a sale's receipt. */
+  readonly summary: ReceiptSummary | null;
+}
+
+/** A sale's receipt as the attendant finds it again: its invoice number and amount. */
+export interface ReceiptSummary {
+  readonly invoiceNo: string;
+  /** As printed, without the currency. */
+  readonly amount: string;
 }
 
 export interface PaperPrinterOptions {
@@ -29,12 +43,20 @@ export interface PaperPrinterOptions {
   failOn?: PrinterOperation;
   /** Number of next commands to fail (a dev control). */
   failNext?: number;
+  /** The paper width chosen now; 58 mm unless given. */
+  paper?: () => PaperWidth;
+  /** Reads a sale's invoice number and amount back from its commands; null for anything else. */
+  summarize?: (commands: readonly PrinterCommand[]) => ReceiptSummary | null;
+  clock?: () => number;
 }
 
 export class PaperPrinter extends PrinterDriver {
   private state: string;
   private bindAnswer: boolean | null;
   private readonly keep: number;
+  private readonly paper: () => PaperWidth;
+  private readonly summarize: (commands: readonly PrinterCommand[]) => ReceiptSummary | null;
+  private readonly clock: () => number;
   private readonly head = new PaperHead();
   private failNextCount = 0;
   private failAfter = 0;
@@ -49,6 +71,9 @@ export class PaperPrinter extends PrinterDriver {
     this.state = options.state ?? "NORMAL";
     this.bindAnswer = options.bindAnswer === undefined ? true : options.bindAnswer;
     this.keep = options.keep ?? 10;
+    this.paper = options.paper ?? (() => 58);
+    this.summarize = options.summarize ?? (() => null);
+    this.clock = options.clock ?? Date.now;
     if (options.failOn) this.failOn(options.failOn);
     if (options.failNext) this.failNext(options.failNext);
   }
@@ -158,7 +183,16 @@ export class PaperPrinter extends PrinterDriver {
     } else {
       const carried = loose ? this.looseCarry : [];
       this.looseCarry = [];
-      const receipt: LooseReceipt = { id: this.nextId++, commands: [...carried, ...commands], lines, loose };
+      const all = [...carried, ...commands];
+      const receipt: LooseReceipt = {
+        id: this.nextId++,
+        commands: all,
+        lines,
+        loose,
+        paper: this.paper(),
+        printedAt: this.clock(),
+        summary: this.summarize(all),
+      };
       this.printed = [...this.printed, receipt].slice(-this.keep);
     }
     this.announce();

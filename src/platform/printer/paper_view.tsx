@@ -6,12 +6,14 @@
 import "@fontsource/noto-naskh-arabic/arabic-400.css";
 import "@fontsource/noto-naskh-arabic/arabic-700.css";
 import { type CSSProperties, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { BackdropLayer, useLayer } from "../ui/layer";
 import { chosenPrinterFor } from "./chosen_printer";
 import { lineDirection } from "./direction";
 import { downloadBytes } from "./download";
-import { encodeEscPos } from "./escpos";
-import { PAPER_DOTS, type Raster, renderBarcode, renderQr } from "./images";
+import { encodeEscPos, PAPER } from "./escpos";
+import { type Raster, renderBarcode, renderQr } from "./images";
 import { PrinterPanel } from "./panel/printer_panel";
+import { isTestPage } from "./panel/test_page";
 import { lineText, type PaperLine } from "./paper_head";
 import type { PaperPrinter, PaperReceipt } from "./paper_printer";
 import "./paper_view.css";
@@ -39,7 +41,7 @@ function RasterCanvas({ raster, label }: { raster: Raster; label: string }) {
   );
 }
 
-function Bitmap({ bytes }: { bytes: Uint8Array }) {
+function Bitmap({ bytes, dots }: { bytes: Uint8Array; dots: number }) {
   const url = useMemo(() => URL.createObjectURL(new Blob([bytes.slice()])), [bytes]);
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
   const [width, setWidth] = useState<number | null>(null);
@@ -49,12 +51,12 @@ function Bitmap({ bytes }: { bytes: Uint8Array }) {
       src={url}
       alt="Logo"
       onLoad={(e) => setWidth(e.currentTarget.naturalWidth)}
-      style={width === null ? undefined : { width: `calc(var(--dot) * ${Math.min(width, PAPER_DOTS)})` }}
+      style={width === null ? undefined : { width: `calc(var(--dot) * ${Math.min(width, dots)})` }}
     />
   );
 }
 
-function Line({ line }: { line: PaperLine }) {
+function Line({ line, dots }: { line: PaperLine; dots: number }) {
   switch (line.kind) {
     case "feed":
       return <div className="paper-line paper-feed" data-kind="feed" />;
@@ -98,17 +100,37 @@ function Line({ line }: { line: PaperLine }) {
     case "bitmap":
       return (
         <div className="paper-line paper-image" data-kind="bitmap" style={{ textAlign: ALIGN[line.align] }}>
-          <Bitmap bytes={line.bytes} />
+          <Bitmap bytes={line.bytes} dots={dots} />
         </div>
       );
   }
 }
 
+/** Named after the invoice, so the files of two runs never share a name. */
+export function binFileName(receipt: PaperReceipt): string {
+  if (receipt.summary) return `receipt-${receipt.summary.invoiceNo.replace(/[^\w.-]/g, "_")}.bin`;
+  return isTestPage(receipt.commands) ? "test-page.bin" : `printout-${receipt.id}.bin`;
+}
+
 async function saveBin(receipt: PaperReceipt): Promise<void> {
-  downloadBytes(await encodeEscPos(receipt.commands, webEscPosDeps), `receipt-${receipt.id}.bin`);
+  const bytes = await encodeEscPos(receipt.commands, webEscPosDeps, { paper: receipt.paper });
+  downloadBytes(bytes, binFileName(receipt));
+}
+
+const clockTime = new Intl.DateTimeFormat("en-US", { hour: "2-digit", minute: "2-digit", hour12: true });
+
+/** A tray entry: the invoice number, amount and time, or what else it is. */
+export function trayLabel(receipt: PaperReceipt): string {
+  const time = clockTime.format(receipt.printedAt);
+  if (receipt.summary) return `Invoice ${receipt.summary.invoiceNo} · ${receipt.summary.amount} SAR · ${time}`;
+  return `${isTestPage(receipt.commands) ? "Test page" : "Printout"} · ${time}`;
 }
 
 function Strip({ receipt, onClose }: { receipt: PaperReceipt; onClose: () => void }) {
+  const layer = useRef<HTMLDivElement>(null);
+  // Modal: a second Print behind it would make a second invoice. Only Dismiss lays it aside.
+  useLayer(layer, { open: true });
+  const { dots } = PAPER[receipt.paper];
   const [saving, setSaving] = useState<string | null>(null);
   const save = () => {
     setSaving("Saving…");
@@ -121,7 +143,14 @@ function Strip({ receipt, onClose }: { receipt: PaperReceipt; onClose: () => voi
     );
   };
   return (
-    <div className="paper-sheet">
+    <div
+      ref={layer}
+      className="paper-sheet"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Printed receipt"
+      style={{ "--paper-dots": dots } as CSSProperties}
+    >
       <div className="paper-actions">
         <button type="button" onClick={save}>
           Save .bin
@@ -139,7 +168,7 @@ function Strip({ receipt, onClose }: { receipt: PaperReceipt; onClose: () => voi
         <section className="paper-strip" aria-label="Receipt">
           {receipt.lines.map((line, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: printed lines never move
-            <Line key={i} line={line} />
+            <Line key={i} line={line} dots={dots} />
           ))}
         </section>
         <div className="paper-tear" aria-hidden="true" />
@@ -173,6 +202,7 @@ export function PaperPrinterView({ printer, belongsOnTop = always }: PaperPrinte
   const [shownId, setShownId] = useState<number | null>(null);
   const [trayOpen, setTrayOpen] = useState(false);
   const [panelOpen, setPanelOpen] = useState(false);
+  const [panelOutcome, setPanelOutcome] = useState("");
   const seen = useRef(printer.receipts.at(-1)?.id ?? 0);
   useEffect(() => {
     // Judged as the receipt comes out, while its print is still under way: one from a page
@@ -216,24 +246,33 @@ export function PaperPrinterView({ printer, belongsOnTop = always }: PaperPrinte
         </div>
       )}
       {panelOpen && !shown ? (
-        <PrinterPanel printer={chosenPrinterFor(printer)} onClose={() => setPanelOpen(false)} />
+        <BackdropLayer onClose={() => setPanelOpen(false)}>
+          <PrinterPanel
+            printer={chosenPrinterFor(printer)}
+            onClose={() => setPanelOpen(false)}
+            outcome={panelOutcome}
+            setOutcome={setPanelOutcome}
+          />
+        </BackdropLayer>
       ) : null}
       {trayOpen && !shown ? (
-        <ul className="paper-tray" aria-label="Last receipts">
-          {[...receipts].reverse().map((r) => (
-            <li key={r.id}>
-              <button
-                type="button"
-                onClick={() => {
-                  setShownId(r.id);
-                  setTrayOpen(false);
-                }}
-              >
-                Receipt {r.id}
-              </button>
-            </li>
-          ))}
-        </ul>
+        <BackdropLayer onClose={() => setTrayOpen(false)}>
+          <ul className="paper-tray" aria-label="Last receipts">
+            {[...receipts].reverse().map((r) => (
+              <li key={r.id}>
+                <button
+                  type="button"
+                  onClick={() => {
+                    setShownId(r.id);
+                    setTrayOpen(false);
+                  }}
+                >
+                  {trayLabel(r)}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </BackdropLayer>
       ) : null}
     </div>
   );

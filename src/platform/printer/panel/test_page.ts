@@ -3,6 +3,13 @@ import type { PrinterCommand } from "..";
 import { PAPER, type PaperWidth } from "../escpos";
 
 const BOLD_ON = Uint8Array.of(0x1b, 0x45, 0x01);
+const TITLE = "Printer test page";
+
+/** Whether a printout is the test page, by its first line. */
+export function isTestPage(commands: readonly PrinterCommand[]): boolean {
+  const first = commands.find((c) => c.op === "sendText");
+  return first?.op === "sendText" && first.text === `${TITLE}\n`;
+}
 
 export function testPage(name: string, paper: PaperWidth): PrinterCommand[] {
   const { columns } = PAPER[paper];
@@ -13,7 +20,7 @@ export function testPage(name: string, paper: PaperWidth): PrinterCommand[] {
   ];
   return [
     { op: "sendRaw", bytes: BOLD_ON },
-    ...line("Printer test page"),
+    ...line(TITLE),
     ...line(name),
     ...line(`${paper} mm paper, ${columns} columns`),
     ...line("1234567890".repeat(5).slice(0, columns), 0),
