@@ -122,7 +122,8 @@ const clockTime = new Intl.DateTimeFormat("en-US", { hour: "2-digit", minute: "2
 /** A tray entry: the invoice number, amount and time, or what else it is. */
 export function trayLabel(receipt: PaperReceipt): string {
   const time = clockTime.format(receipt.printedAt);
-  if (receipt.summary) return `Invoice ${receipt.summary.invoiceNo} · ${receipt.summary.amount} SAR · ${time}`;
+  if (receipt.summary)
+    return `Invoice ${receipt.summary.invoiceNo} · ${receipt.summary.amount} SAR · ${time}`;
   return `${isTestPage(receipt.commands) ? "Test page" : "Printout"} · ${time}`;
 }
 

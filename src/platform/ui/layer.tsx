@@ -13,7 +13,7 @@ export const ABOVE_LAYERS = "data-above-layers";
 
 interface OpenLayer {
   element: HTMLElement;
-  escape: RefObject<(() => void) | undefined>;
+  onEscape: RefObject<(() => void) | undefined>;
   /** What this layer made inert, to give back exactly that. */
   made: Set<Element>;
   watch: MutationObserver;
@@ -44,15 +44,20 @@ function reopen(layer: OpenLayer): void {
 
 function onKeyDown(event: KeyboardEvent): void {
   if (event.key !== "Escape") return;
-  const close = stack.at(-1)?.escape.current;
+  const close = stack.at(-1)?.onEscape.current;
   if (!close) return;
   event.preventDefault();
   close();
 }
 
-function open(element: HTMLElement, escape: OpenLayer["escape"]): OpenLayer {
+function open(element: HTMLElement, onEscape: OpenLayer["onEscape"]): OpenLayer {
   // Whatever appears beside the layer while it is open (a tab, a page) is shut out too.
-  const layer: OpenLayer = { element, escape, made: new Set(), watch: new MutationObserver(() => shut(layer)) };
+  const layer: OpenLayer = {
+    element,
+    onEscape,
+    made: new Set(),
+    watch: new MutationObserver(() => shut(layer)),
+  };
   if (stack.length === 0) document.addEventListener("keydown", onKeyDown);
   stack.push(layer);
   shut(layer);
@@ -93,14 +98,14 @@ export interface LayerOptions {
 
 /** Makes the element of `ref` a layer while `open`. */
 export function useLayer(ref: RefObject<HTMLElement | null>, { open: isOpen, onEscape }: LayerOptions): void {
-  const escape = useRef(onEscape);
-  escape.current = onEscape;
+  const escapeTo = useRef(onEscape);
+  escapeTo.current = onEscape;
   useLayoutEffect(() => {
     const element = ref.current;
     if (!isOpen || !element) return;
     // Read before the page is shut out: an element made inert gives up the focus.
     const returnTo = document.activeElement;
-    const layer = open(element, escape);
+    const layer = open(element, escapeTo);
     focusInto(element);
     return () => {
       const hadFocus = element.contains(document.activeElement) || document.activeElement === document.body;

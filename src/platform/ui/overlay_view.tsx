@@ -79,7 +79,13 @@ export function OverlayLayer({ host }: { host: OverlayHost }) {
         </div>
       )}
       {layer?.kind === "toast" && (
-        <div key={layer.id} className={`toast${closing}`} role="status" data-toast="" {...{ [ABOVE_LAYERS]: "" }}>
+        <div
+          key={layer.id}
+          className={`toast${closing}`}
+          role="status"
+          data-toast=""
+          {...{ [ABOVE_LAYERS]: "" }}
+        >
           {layer.message}
         </div>
       )}

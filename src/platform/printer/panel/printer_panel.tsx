@@ -38,7 +38,8 @@ function couldNotOpen(kind: TransportKind): string {
 function chooseFailure(kind: TransportKind, error: unknown): string {
   console.log("printer not chosen", error);
   // A chooser closed without a choice.
-  if (error instanceof DOMException && error.name === "NotFoundError") return "No printer was chosen; nothing changed.";
+  if (error instanceof DOMException && error.name === "NotFoundError")
+    return "No printer was chosen; nothing changed.";
   return couldNotOpen(kind);
 }
 
@@ -108,7 +109,9 @@ export function PrinterPanel({ printer, onClose, outcome: note, setOutcome: setN
     } catch (error) {
       await printer.exitBuffer(false).catch(() => undefined);
       console.log("test page not printed", error);
-      setNote("Test page not printed. Check that the printer is on, connected and has paper, then try again.");
+      setNote(
+        "Test page not printed. Check that the printer is on, connected and has paper, then try again.",
+      );
     }
     void refresh();
   };
