@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LAYER_FADE_MS, OverlayHost, SNACKBAR_SHOW_MS, SNACKBAR_SLIDE_MS, waitStillLeft } from "./overlay_host";
+import {
+  LAYER_FADE_MS,
+  OverlayHost,
+  SNACKBAR_SHOW_MS,
+  SNACKBAR_SLIDE_MS,
+  waitStillLeft,
+} from "./overlay_host";
 
 /** A bar's whole turn: slide in, stay, slide out. */
 const TURN = SNACKBAR_SLIDE_MS + SNACKBAR_SHOW_MS + SNACKBAR_SLIDE_MS;
@@ -244,7 +250,10 @@ describe("message bars that say what is true now", () => {
     vi.advanceTimersByTime(SNACKBAR_SLIDE_MS);
     expect(host.getSnapshot().snackbar?.message).toBe("All Invoice are synced");
     vi.advanceTimersByTime(TURN);
-    expect(host.getSnapshot()).toMatchObject({ snackbar: { message: "Too many failed sign-ins" }, waiting: 0 });
+    expect(host.getSnapshot()).toMatchObject({
+      snackbar: { message: "Too many failed sign-ins" },
+      waiting: 0,
+    });
   });
 
   it("announces the wait still left when the bar's turn comes, not the wait when it was asked for", () => {
