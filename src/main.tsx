@@ -28,6 +28,7 @@ import { OverlayHost } from "./platform/ui/overlay_host";
 import { sl } from "./util/service_registry";
 import { buildSettings } from "./util/settings";
 import { MyApp } from "./view/app";
+import { receiptSummary } from "./view/screens/amountEntry/receipt";
 import "./view/app.css";
 
 function requestPersistentStorage(): void {
@@ -69,10 +70,9 @@ async function main(root: Root): Promise<void> {
     // Dev controls from the address: ?printerState=OUT_OF_PAPER, ?printerBind, ?printerFailOn, ?printerFailNext.
     const printerOptions = paperPrinterOptionsFromSearch(location.search);
     const printer = new DeferredPrinter<PaperPrinter>(async () => {
-      const [{ PaperPrinter }, { printerChoice }, { receiptSummary }] = await Promise.all([
+      const [{ PaperPrinter }, { printerChoice }] = await Promise.all([
         import("./platform/printer/paper_printer"),
         import("./platform/printer/choice"),
-        import("./view/screens/amountEntry/receipt"),
       ]);
       // The on-screen paper is as wide as the paper chosen in the printer panel.
       return new PaperPrinter({

@@ -43,11 +43,30 @@ function reopen(layer: OpenLayer): void {
 }
 
 function onKeyDown(event: KeyboardEvent): void {
+  const top = stack.at(-1);
+  if (!top) return;
+  if (event.key === "Tab") wrapTab(top.element, event);
   if (event.key !== "Escape") return;
-  const close = stack.at(-1)?.onEscape.current;
+  const close = top.onEscape.current;
   if (!close) return;
   event.preventDefault();
   close();
+}
+
+/** Tab past the layer's last control comes round to its first, and back. */
+function wrapTab(element: HTMLElement, event: KeyboardEvent): void {
+  const controls = Array.from(element.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (e) => e.closest("[inert]") === null && e.getClientRects().length > 0,
+  );
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) return;
+  const at = document.activeElement;
+  const inside = at instanceof Node && element.contains(at);
+  if (event.shiftKey ? at === first || !inside : at === last || !inside) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
 }
 
 function open(element: HTMLElement, onEscape: OpenLayer["onEscape"]): OpenLayer {
