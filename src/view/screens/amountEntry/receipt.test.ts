@@ -3,9 +3,17 @@ import { describe, expect, it } from "vitest";
 import { sendCommand } from "../../../platform/printer";
 import { describeLine } from "../../../platform/printer/describe_lines";
 import { renderQr } from "../../../platform/printer/images";
+import { testPage } from "../../../platform/printer/panel/test_page";
 import { PaperPrinter } from "../../../platform/printer/paper_printer";
 import { qrCodeGentor } from "./qr_code_gentor";
-import { AR_VAT_15, composeReceipt, ReceiptDataError, type ReceiptInput, SEPARATOR } from "./receipt";
+import {
+  AR_VAT_15,
+  composeReceipt,
+  ReceiptDataError,
+  type ReceiptInput,
+  receiptSummary,
+  SEPARATOR,
+} from "./receipt";
 import { OWNER, SALE, workedExample } from "./receipt_fixture";
 
 const PRINT_DATE = "2024-03-05 02:07:09 PM";
@@ -174,5 +182,23 @@ describe("composeReceipt", () => {
     withoutProfile.adminInfo = undefined;
     expect(() => composeReceipt(input({ created: withoutInvoice }))).toThrow("invoice");
     expect(() => composeReceipt(input({ created: withoutProfile }))).toThrow("owner profile");
+  });
+});
+
+describe("the receipt read back for the tray", () => {
+  it("finds the invoice number and the amount as printed, whatever the other lines hold", () => {
+    expect(receiptSummary(composeReceipt(input()))).toEqual({ invoiceNo: "48213377", amount: "50.0" });
+    const card = composeReceipt(
+      input({
+        created: workedExample({ footerNote: "Net Price: 1 SAR" }, { amount: 12.5 }),
+        paymentKind: "CARD",
+      }),
+    );
+    expect(receiptSummary(card)).toEqual({ invoiceNo: "48213377", amount: "12.5" });
+  });
+
+  it("names nothing that is not a sale's receipt", () => {
+    expect(receiptSummary(testPage("On-screen paper", 58))).toBeNull();
+    expect(receiptSummary([])).toBeNull();
   });
 });

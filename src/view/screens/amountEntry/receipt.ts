@@ -215,7 +215,13 @@ export function receiptSummary(commands: readonly PrinterCommand[]): ReceiptSumm
   let amount: string | null = null;
   for (const c of commands) {
     if (c.op === "sendBarcode" && c.symbology === BARCODE_SYMBOLOGY && invoiceNo === null) invoiceNo = c.data;
-    else if (c.op === "sendText" && c.text.startsWith(NET_PRICE) && c.text.endsWith(" SAR\n"))
+    // The first such line: a footer note may read like one.
+    else if (
+      c.op === "sendText" &&
+      amount === null &&
+      c.text.startsWith(NET_PRICE) &&
+      c.text.endsWith(" SAR\n")
+    )
       amount = c.text.slice(NET_PRICE.length, -" SAR\n".length);
   }
   return invoiceNo !== null && amount !== null ? { invoiceNo, amount } : null;
