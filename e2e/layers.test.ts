@@ -127,7 +127,7 @@ describe.each(WIDTHS)("at %i wide", (width, height) => {
     await menu.focus();
     await page.keyboard.press("Enter");
     await eventually(() => reachable(drawer(page))).toBe(true);
-    expect(await reachable(printerTab(page))).toBe(false);
+    expect(await reachable(page.locator(".paper-tabs button").first())).toBe(false);
     expect(await reachable(screen(page).getByRole("button", { name: "91", exact: true }))).toBe(false);
     expect((await tabStops(page, 7)).filter((s) => !s.inside)).toEqual([]);
     await page.keyboard.press("Escape");
