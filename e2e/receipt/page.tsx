@@ -8,7 +8,7 @@ import { encodeEscPos, type PaperWidth } from "../../src/platform/printer/escpos
 import { PaperPrinter } from "../../src/platform/printer/paper_printer";
 import { PaperPrinterView } from "../../src/platform/printer/paper_view";
 import { webEscPosDeps } from "../../src/platform/printer/web_images";
-import { composeReceipt } from "../../src/view/screens/amountEntry/receipt";
+import { composeReceipt, receiptSummary } from "../../src/view/screens/amountEntry/receipt";
 import { workedExample } from "../../src/view/screens/amountEntry/receipt_fixture";
 
 export interface ReceiptPageApi {
@@ -19,7 +19,7 @@ export interface ReceiptPageApi {
   encodeLine(text: string, paper: PaperWidth): Promise<number[]>;
 }
 
-const printer = new PaperPrinter();
+const printer = new PaperPrinter({ summarize: receiptSummary });
 
 const api: ReceiptPageApi = {
   async print(logo, paymentKind, online) {
