@@ -1,7 +1,7 @@
 import { NotifierKey } from "../../platform/keys";
 import { sl } from "../../util/service_registry";
 
-/** The sign-in's answers: the newest replaces older ones still waiting. */
+/** The station's answers to a sign-in: the newest replaces older ones still waiting. */
 export const SIGN_IN_TOPIC = "sign-in";
 
 /**

@@ -46,11 +46,11 @@ export function LoginScreen() {
     const phoneText = phone.trim();
     const passwordText = password.trim();
     if (phoneText === "") {
-      showCustomSnackBar("Enter your Phone Number", true, SIGN_IN_TOPIC);
+      showCustomSnackBar("Enter your Phone Number");
       return;
     }
     if (passwordText === "") {
-      showCustomSnackBar("Enter your Password", true, SIGN_IN_TOPIC);
+      showCustomSnackBar("Enter your Password");
       return;
     }
     const notifier = sl.get(NotifierKey);
@@ -72,7 +72,9 @@ export function LoginScreen() {
       setPassword("");
       setPasswordFieldKey((k) => k + 1);
       navigator.pushNamed("/home");
-    } else showCustomSnackBar(result.message ?? "Something is Wrong", true, SIGN_IN_TOPIC);
+    }
+    // The station's newest answer replaces its older ones; the field checks above keep their turn.
+    else showCustomSnackBar(result.message ?? "Something is Wrong", true, SIGN_IN_TOPIC);
   }
 
   function onSignInTile(): void {
