@@ -97,7 +97,7 @@ describe("the printer tab", () => {
     await signInToHome(page, h.origin, h.station.demo.phone, h.station.demo.password);
     await shown(printerTab(page));
     await printerTab(page).click();
-    await shown(panel(page).getByText("On-screen paper: ready"));
+    await shown(panel(page).getByText("On-screen paper: PrinterState.NORMAL (ready)"));
     expect(await panel(page).getByRole("radio", { name: "On-screen paper" }).isChecked()).toBe(true);
     await panel(page).getByRole("button", { name: "Close" }).click();
     await eventually(() => panel(page).count()).toBe(0);
@@ -179,7 +179,7 @@ describe("a receipt printed after its screen was left", () => {
     await trayTab(page).click();
     await page
       .getByRole("list", { name: "Last receipts" })
-      .getByRole("button", { name: "Receipt 1" })
+      .getByRole("button", { name: /^Invoice \d{8} · 50\.0 SAR · / })
       .click();
     await shown(receipts(page));
     const invoiceLine = await receipts(page)

@@ -113,9 +113,9 @@ function parseEscPos(bytes: Uint8Array): Parsed[] {
 // -- the terminal with a simulated printer --
 
 const LINKS = [
-  { kind: "usb", label: "USB", name: SIM_USB_NAME },
-  { kind: "serial", label: "Serial", name: SIM_SERIAL_NAME },
-  { kind: "bluetooth", label: "Bluetooth", name: SIM_BLE_NAME },
+  { kind: "usb", label: "USB cable", name: SIM_USB_NAME },
+  { kind: "serial", label: "Serial port / Bluetooth serial", name: SIM_SERIAL_NAME },
+  { kind: "bluetooth", label: "Bluetooth printer", name: SIM_BLE_NAME },
 ] as const;
 type Link = (typeof LINKS)[number];
 
@@ -165,7 +165,7 @@ async function openPanel(page: Page): Promise<void> {
 async function choosePrinter(t: Terminal, link: Link): Promise<void> {
   await startSale(t.page, "91", "CASH");
   await openPanel(t.page);
-  await panel(t.page).getByRole("radio", { name: link.label }).click();
+  await panel(t.page).getByRole("radio", { name: link.label, exact: true }).click();
   await shown(panel(t.page).getByText(new RegExp(`^${link.name}: PrinterState\\.`)));
   await panel(t.page).screenshot({ path: path.join(screenshotDir, `printer-panel-${link.kind}.png`) });
   await panel(t.page).getByRole("button", { name: "Close" }).click();
@@ -269,7 +269,7 @@ describe.each(LINKS)("a receipt printer on $label", (link) => {
     const t = await terminalWithPrinter({ state: "ready" });
     await startSale(t.page, "91", "CASH");
     await openPanel(t.page);
-    await panel(t.page).getByRole("radio", { name: link.label }).click();
+    await panel(t.page).getByRole("radio", { name: link.label, exact: true }).click();
     await panel(t.page).getByRole("radio", { name: "80 mm" }).click();
     await shown(panel(t.page).getByText(`${link.name}: PrinterState.NORMAL`));
     await panel(t.page).getByRole("button", { name: "Print test page" }).click();

@@ -13,6 +13,10 @@ export interface SimConfig {
   state: SimState;
   /** The link breaks once this many bytes of a receipt have gone through. */
   disconnectAfter?: number;
+  /** The browser's chooser is closed without a choice, as its own texts say. */
+  cancelChooser?: boolean;
+  /** The printer is there but the browser may not open it (no access to the device). */
+  refuseOpen?: boolean;
 }
 
 /** What the page's printer saw, read back by the test. */
@@ -77,6 +81,8 @@ export function simulatedPrinters(config: SimConfig): string {
     return Promise.resolve();
   };
   const define = (name, value) => Object.defineProperty(navigator, name, { value, configurable: true });
+  const cancelled = (api) => Promise.reject(new DOMException("Failed to execute 'requestDevice' on '" + api + "': No device selected.", "NotFoundError"));
+  const refused = () => Promise.reject(new DOMException("Access denied.", "SecurityError"));
 
   // -- USB --
   const inbox = [];
@@ -88,7 +94,7 @@ export function simulatedPrinters(config: SimConfig): string {
   const usbDevice = {
     vendorId: 0x0fff, productId: 0x0001, serialNumber: "SIM-0001", productName: ${JSON.stringify(SIM_USB_NAME)},
     opened: false, configuration: null,
-    async open() { record.opens++; this.opened = true; },
+    async open() { if (config.refuseOpen) return refused(); record.opens++; this.opened = true; },
     async close() { this.opened = false; },
     async selectConfiguration() {
       this.configuration = { interfaces: [{ interfaceNumber: 0, alternate: { interfaceClass: 7, endpoints: [
@@ -112,7 +118,7 @@ export function simulatedPrinters(config: SimConfig): string {
   };
   define("usb", {
     async getDevices() { return granted("usb") ? [usbDevice] : []; },
-    async requestDevice() { record.requests++; grant("usb"); return usbDevice; },
+    async requestDevice() { record.requests++; if (config.cancelChooser) return cancelled("USB"); grant("usb"); return usbDevice; },
   });
 
   // -- serial --
@@ -122,6 +128,7 @@ export function simulatedPrinters(config: SimConfig): string {
     readable: null, writable: null,
     getInfo() { return { usbVendorId: 0x067b, usbProductId: 0x2303 }; },
     async open() {
+      if (config.refuseOpen) return refused();
       record.opens++;
       this.readable = new ReadableStream({ start(controller) { serialAnswers = controller; } });
       this.writable = new WritableStream({ write(chunk) { return take(Uint8Array.from(chunk)); } });
@@ -130,7 +137,7 @@ export function simulatedPrinters(config: SimConfig): string {
   };
   define("serial", {
     async getPorts() { return granted("serial") ? [port] : []; },
-    async requestPort() { record.requests++; grant("serial"); return port; },
+    async requestPort() { record.requests++; if (config.cancelChooser) return cancelled("Serial"); grant("serial"); return port; },
   });
 
   // -- Bluetooth LE --
@@ -160,14 +167,14 @@ export function simulatedPrinters(config: SimConfig): string {
   const service = { uuid: "000018f0-0000-1000-8000-00805f9b34fb", async getCharacteristics() { return [writer, notifier]; } };
   const gatt = {
     connected: false,
-    async connect() { record.opens++; this.connected = true; return this; },
+    async connect() { if (config.refuseOpen) return refused(); record.opens++; this.connected = true; return this; },
     disconnect() { this.connected = false; },
     async getPrimaryServices() { return [service]; },
   };
   const bleDevice = { id: "sim-ble-0001", name: ${JSON.stringify(SIM_BLE_NAME)}, gatt };
   define("bluetooth", {
     async getDevices() { return granted("bluetooth") ? [bleDevice] : []; },
-    async requestDevice() { record.requests++; grant("bluetooth"); return bleDevice; },
+    async requestDevice() { record.requests++; if (config.cancelChooser) return cancelled("Bluetooth"); grant("bluetooth"); return bleDevice; },
   });
 })();`;
 }

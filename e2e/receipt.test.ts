@@ -206,7 +206,7 @@ describe("the paper printer's view", () => {
       await expect.poll(() => page.getByRole("region", { name: "Receipt" }).count()).toBe(0);
       await page.screenshot({ path: path.join(screenshotDir, "receipt_tray.png") });
       await page.getByRole("button", { name: "Receipts" }).click();
-      await page.getByRole("button", { name: /^Receipt \d+$/ }).click();
+      await page.getByRole("button", { name: /^Invoice \d+ · 50\.0 SAR · / }).click();
       await page.getByRole("region", { name: "Receipt" }).waitFor();
     } finally {
       await page.context().close();

@@ -1,6 +1,6 @@
 /**
- * Walks the production build through every screen at the terminal's size (360 × 720) and
- * saves one picture per state, for looking the screens over by eye.
+ * Walks the production build through every screen at the terminal's size (360 × 720 unless
+ * given) and saves one picture per state, for looking the screens over by eye.
  * Run: node --import tsx scripts/screenshot_screens.ts [outDir] [width] [height]
  */
 import { mkdir } from "node:fs/promises";
@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   await mkdir(outDir, { recursive: true });
   const h = await startHarness();
   try {
-    const { page } = await h.openTerminal();
+    const { context, page } = await h.openTerminal();
     await page.setViewportSize({ width, height });
     const top = () => page.locator("[data-page]:not([inert])");
     const shot = async (name: string) => {
@@ -69,6 +69,21 @@ async function main(): Promise<void> {
     await page.getByRole("button", { name: "Dismiss", exact: true }).click();
     await receipt.waitFor({ state: "detached" });
     await shot("10-after-receipt");
+
+    // Offline sales are kept on the terminal: enough of them to fill the history screen.
+    await context.setOffline(true);
+    for (let i = 0; i < 11; i++) {
+      await top().getByRole("button", { name: "Print", exact: true }).click();
+      await receipt.waitFor();
+      await page.getByRole("button", { name: "Dismiss", exact: true }).click();
+      await receipt.waitFor({ state: "detached" });
+    }
+    await page.getByRole("button", { name: "Receipts", exact: true }).click();
+    await shot("10a-receipts-tray");
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Printer", exact: true }).click();
+    await shot("10b-printer-panel");
+    await page.keyboard.press("Escape");
 
     await top().getByRole("button", { name: "Home", exact: true }).click();
     await settle(page);

@@ -70,14 +70,21 @@ async function main(root: Root): Promise<void> {
   try {
     // Dev controls from the address: ?printerState=OUT_OF_PAPER, ?printerBind, ?printerFailOn, ?printerFailNext.
     const printerOptions = paperPrinterOptionsFromSearch(location.search);
-    const printer = new PrinterFrontDoor<PaperPrinter>(new PrinterChoiceStore(browserStorage()), async () => {
-      const [{ PaperPrinter }, { printerFor }, { webEscPosDeps }] = await Promise.all([
+    const printerChoice = new PrinterChoiceStore(browserStorage());
+    const printer = new PrinterFrontDoor<PaperPrinter>(printerChoice, async () => {
+      const [{ PaperPrinter }, { printerFor }, { webEscPosDeps }, { receiptSummary }] = await Promise.all([
         import("./platform/printer/drivers/paper_printer"),
         import("./platform/printer/drivers/transports"),
         import("./platform/printer/escpos/web_images"),
+        import("./view/screens/amountEntry/receipt"),
       ]);
       return {
-        onScreen: new PaperPrinter(printerOptions),
+        // The on-screen paper is as wide as the paper chosen in the printer panel.
+        onScreen: new PaperPrinter({
+          ...printerOptions,
+          paper: () => printerChoice.choice.paper,
+          summarize: receiptSummary,
+        }),
         receiptPrinter: (device, paper) => printerFor(device, paper, webEscPosDeps),
       };
     });

@@ -9,7 +9,7 @@ import { encodeEscPos, type PaperWidth } from "../../src/platform/printer/escpos
 import { webEscPosDeps } from "../../src/platform/printer/escpos/web_images";
 import { BOLD_ON } from "../../src/platform/printer/lines";
 import { PaperPrinterView } from "../../src/platform/printer/paper/paper_view";
-import { composeReceipt } from "../../src/view/screens/amountEntry/receipt";
+import { composeReceipt, receiptSummary } from "../../src/view/screens/amountEntry/receipt";
 import { workedExample } from "../../src/view/screens/amountEntry/receipt_fixture";
 
 export interface ReceiptPageApi {
@@ -20,7 +20,7 @@ export interface ReceiptPageApi {
   encodeLine(text: string, paper: PaperWidth): Promise<number[]>;
 }
 
-const printer = new PaperPrinter();
+const printer = new PaperPrinter({ summarize: receiptSummary });
 
 const api: ReceiptPageApi = {
   async print(logo, paymentKind, online) {

@@ -14,6 +14,7 @@ import {
 import { useNavigator, useTopPageId } from "../ui/navigator_view";
 import type { PrinterDriver } from "./drivers/driver";
 import type { PrinterFrontDoor } from "./front_door";
+import type { PanelSlotProps } from "./paper/paper_view";
 
 /**
  * How long after the first screen is drawn the printer waits before loading: its pictures
@@ -42,7 +43,7 @@ export interface DeferredViewProps<P> {
   /** Whether a receipt coming out now may be shown over the page on top. */
   belongsOnTop: () => boolean;
   /** The printer panel, drawn where the view opens it. */
-  panel: (onClose: () => void) => ReactNode;
+  panel: (props: PanelSlotProps) => ReactNode;
 }
 
 export function PrinterFrontDoorView<P extends PrinterDriver>({
@@ -94,7 +95,7 @@ export function PrinterFrontDoorView<P extends PrinterDriver>({
 
   const Panel = shown?.Panel;
   const panel = useCallback(
-    (onClose: () => void) => (Panel ? <Panel printer={printer} onClose={onClose} /> : null),
+    (slot: PanelSlotProps) => (Panel ? <Panel printer={printer} {...slot} /> : null),
     [Panel, printer],
   );
 

@@ -10,8 +10,12 @@ export interface OverlayOptions {
 }
 
 export interface UiNotifier {
-  /** Message bar: red when `isError` (the default), green otherwise; queued, 3 s each. */
-  showSnackBar(message: string, isError?: boolean): void;
+  /**
+   * Message bar: red when `isError` (the default), green otherwise; queued, 3 s each. The
+   * text of the bar showing restarts its time; a bar of a `topic` (e.g. the sign-in's
+   * answer) replaces the older ones of that topic.
+   */
+  showSnackBar(message: string, isError?: boolean, topic?: string): void;
   /** Toast at the bottom; 2 s unless a duration is given. Replaces any toast or overlay showing. */
   showToast(message: string, durationMs?: number): void;
   /** Progress overlay; replaces any toast or overlay showing. */
@@ -23,14 +27,18 @@ export interface UiNotifier {
 /** A notifier that records every call, for tests and for running without a screen. */
 export class RecordingNotifier implements UiNotifier {
   readonly calls: (
-    | { kind: "snackbar"; message: string; isError: boolean }
+    | { kind: "snackbar"; message: string; isError: boolean; topic?: string }
     | { kind: "toast"; message: string; durationMs: number }
     | { kind: "overlay"; status?: string; blocking: boolean }
     | { kind: "dismiss"; immediate: boolean }
   )[] = [];
 
-  showSnackBar(message: string, isError = true): void {
-    this.calls.push({ kind: "snackbar", message, isError });
+  showSnackBar(message: string, isError = true, topic?: string): void {
+    this.calls.push(
+      topic === undefined
+        ? { kind: "snackbar", message, isError }
+        : { kind: "snackbar", message, isError, topic },
+    );
   }
   showToast(message: string, durationMs = 2000): void {
     this.calls.push({ kind: "toast", message, durationMs });

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LAYER_FADE_MS, OverlayHost, SNACKBAR_SHOW_MS, SNACKBAR_SLIDE_MS } from "./overlay_host";
+import {
+  LAYER_FADE_MS,
+  OverlayHost,
+  SNACKBAR_SHOW_MS,
+  SNACKBAR_SLIDE_MS,
+  waitStillLeft,
+} from "./overlay_host";
 
 /** A bar's whole turn: slide in, stay, slide out. */
 const TURN = SNACKBAR_SLIDE_MS + SNACKBAR_SHOW_MS + SNACKBAR_SLIDE_MS;
@@ -195,5 +201,79 @@ describe("progress overlay and toast", () => {
     host.dismissOverlay();
     host.dismissOverlay(true);
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe("message bars that say what is true now", () => {
+  it("six identical refusals show one bar, its time restarted by each, instead of five more in a queue", () => {
+    const host = new OverlayHost();
+    host.showSnackBar("Wrong password");
+    for (let i = 0; i < 5; i++) {
+      vi.advanceTimersByTime(1500);
+      host.showSnackBar("Wrong password");
+    }
+    expect(host.getSnapshot().waiting).toBe(0);
+    // The last request came 7.5 s in: the bar stays its full 3 s from then, then goes.
+    vi.advanceTimersByTime(SNACKBAR_SHOW_MS - 1);
+    expect(host.getSnapshot().snackbar).toMatchObject({ message: "Wrong password", phase: "shown" });
+    vi.advanceTimersByTime(1 + SNACKBAR_SLIDE_MS);
+    expect(host.getSnapshot().snackbar).toBeNull();
+  });
+
+  it("a repeat of a leaving bar brings it back for its full time", () => {
+    const host = new OverlayHost();
+    host.showSnackBar("Offline");
+    vi.advanceTimersByTime(SNACKBAR_SLIDE_MS + SNACKBAR_SHOW_MS + 300);
+    expect(host.getSnapshot().snackbar?.phase).toBe("leaving");
+    host.showSnackBar("Offline");
+    expect(runs(timeline(host, SNACKBAR_SHOW_MS + SNACKBAR_SLIDE_MS + 200))).toEqual([
+      ["Offline:shown", SNACKBAR_SHOW_MS / 100],
+      ["Offline:leaving", SNACKBAR_SLIDE_MS / 100],
+      ["-", 2],
+    ]);
+  });
+
+  it("a new sign-in answer replaces the older ones waiting and cuts the one showing short", () => {
+    const host = new OverlayHost();
+    host.showSnackBar("Sync failed");
+    host.showSnackBar("Wrong password", true, "sign-in");
+    host.showSnackBar("Enter your Password", true, "sign-in");
+    host.showSnackBar("All Invoice are synced", false);
+    // Only the newest sign-in answer waits, where the first one stood.
+    expect(host.getSnapshot().waiting).toBe(2);
+    vi.advanceTimersByTime(TURN);
+    expect(host.getSnapshot().snackbar?.message).toBe("Enter your Password");
+    vi.advanceTimersByTime(SNACKBAR_SLIDE_MS + 500);
+    host.showSnackBar("Too many failed sign-ins", true, "sign-in");
+    // The showing answer is no longer true: it slides out now, and the newest follows in its turn.
+    expect(host.getSnapshot().snackbar).toMatchObject({ message: "Enter your Password", phase: "leaving" });
+    vi.advanceTimersByTime(SNACKBAR_SLIDE_MS);
+    expect(host.getSnapshot().snackbar?.message).toBe("All Invoice are synced");
+    vi.advanceTimersByTime(TURN);
+    expect(host.getSnapshot()).toMatchObject({
+      snackbar: { message: "Too many failed sign-ins" },
+      waiting: 0,
+    });
+  });
+
+  it("announces the wait still left when the bar's turn comes, not the wait when it was asked for", () => {
+    const host = new OverlayHost();
+    host.showSnackBar("Sync failed");
+    host.showSnackBar("Too many failed sign-ins for this phone number. Try again in 9 seconds.");
+    vi.advanceTimersByTime(TURN);
+    expect(host.getSnapshot().snackbar?.message).toBe(
+      "Too many failed sign-ins for this phone number. Try again in 4 seconds.",
+    );
+  });
+
+  it.each([
+    ["Try again in 9 seconds.", 0, "Try again in 9 seconds."],
+    ["Try again in 9 seconds.", 8000, "Try again in 1 second."],
+    ["Try again in 9 seconds.", 8001, "Try again in 1 second."],
+    ["Try again in 9 seconds.", 9000, "Try again now."],
+    ["Try again in 1 second.", 60_000, "Try again now."],
+    ["Nothing to wait for", 5000, "Nothing to wait for"],
+  ])("%j after %i ms reads %j", (message, elapsed, expected) => {
+    expect(waitStillLeft(message, elapsed)).toBe(expected);
   });
 });

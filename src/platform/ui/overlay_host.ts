@@ -20,6 +20,29 @@ export interface SnackbarState {
   readonly message: string;
   readonly isError: boolean;
   readonly phase: SnackbarPhase;
+  readonly topic?: string;
+}
+
+interface WaitingBar {
+  message: string;
+  isError: boolean;
+  topic?: string;
+  /** When it was asked for, by the host's clock. */
+  at: number;
+}
+
+const ANNOUNCED_WAIT = /\bin (\d+) seconds?\b/;
+
+/**
+ * A text that announces a wait ("Try again in 9 seconds") says the wait still left once
+ * `elapsedMs` have gone by; a wait that is over reads "now".
+ */
+export function waitStillLeft(message: string, elapsedMs: number): string {
+  const m = ANNOUNCED_WAIT.exec(message);
+  if (!m) return message;
+  const left = Math.ceil(Number(m[1]) - elapsedMs / 1000);
+  const wait = left <= 0 ? "now" : `in ${left} second${left === 1 ? "" : "s"}`;
+  return message.slice(0, m.index) + wait + message.slice(m.index + m[0].length);
 }
 
 export type LayerState =
@@ -40,15 +63,41 @@ type Timer = ReturnType<typeof setTimeout>;
 
 export class OverlayHost extends ChangeNotifier implements UiNotifier {
   private snapshot: OverlaySnapshot = { layer: null, layerClosing: false, snackbar: null, waiting: 0 };
-  private readonly queue: { message: string; isError: boolean }[] = [];
+  private readonly queue: WaitingBar[] = [];
   private nextId = 1;
   private snackTimer: Timer | null = null;
   private layerTimer: Timer | null = null;
 
-  showSnackBar(message: string, isError = true): void {
-    this.queue.push({ message, isError });
-    if (!this.snapshot.snackbar) this.showNextBar();
-    else this.set({ waiting: this.queue.length });
+  constructor(private readonly clock: () => number = Date.now) {
+    super();
+  }
+
+  /**
+   * Bars say what is true now: the text of the bar showing restarts its time instead of
+   * coming again, and a bar of a `topic` replaces the older ones of that topic.
+   */
+  showSnackBar(message: string, isError = true, topic?: string): void {
+    const bar = this.snapshot.snackbar;
+    if (bar && bar.message === message && bar.isError === isError) {
+      this.restart(bar);
+      return;
+    }
+    if (this.queue.some((w) => w.message === message && w.isError === isError && w.topic === topic)) return;
+    if (topic !== undefined) {
+      for (let i = this.queue.length - 1; i >= 0; i--)
+        if (this.queue[i]!.topic === topic) this.queue.splice(i, 1);
+    }
+    this.queue.push(
+      topic === undefined
+        ? { message, isError, at: this.clock() }
+        : { message, isError, topic, at: this.clock() },
+    );
+    if (!bar) this.showNextBar();
+    else {
+      this.set({ waiting: this.queue.length });
+      // The answer showing is no longer true: it makes way at once.
+      if (topic !== undefined && bar.topic === topic && bar.phase === "shown") this.leave(bar.id);
+    }
   }
 
   showToast(message: string, durationMs = TOAST_DEFAULT_MS): void {
@@ -89,18 +138,36 @@ export class OverlayHost extends ChangeNotifier implements UiNotifier {
       return;
     }
     const id = this.nextId++;
-    this.set({ snackbar: { id, ...next, phase: "entering" }, waiting: this.queue.length });
+    const { at, topic, ...shown } = next;
+    const message = waitStillLeft(shown.message, this.clock() - at);
+    this.set({
+      snackbar: { id, ...shown, message, phase: "entering", ...(topic === undefined ? {} : { topic }) },
+      waiting: this.queue.length,
+    });
+    this.snackTimer = setTimeout(() => this.stay(id), SNACKBAR_SLIDE_MS);
+  }
+
+  /** The bar has slid in (or back in): its 3 s start now. */
+  private stay(id: number): void {
+    this.setPhase(id, "shown");
+    this.snackTimer = setTimeout(() => this.leave(id), SNACKBAR_SHOW_MS);
+  }
+
+  private leave(id: number): void {
+    this.clearSnackTimer();
+    this.setPhase(id, "leaving");
     this.snackTimer = setTimeout(() => {
-      this.setPhase(id, "shown");
-      this.snackTimer = setTimeout(() => {
-        this.setPhase(id, "leaving");
-        this.snackTimer = setTimeout(() => {
-          this.snackTimer = null;
-          this.set({ snackbar: null });
-          this.showNextBar();
-        }, SNACKBAR_SLIDE_MS);
-      }, SNACKBAR_SHOW_MS);
+      this.snackTimer = null;
+      this.set({ snackbar: null });
+      this.showNextBar();
     }, SNACKBAR_SLIDE_MS);
+  }
+
+  /** The same text again: the bar showing stays its full time from now, sliding back if it was leaving. */
+  private restart(bar: SnackbarState): void {
+    if (bar.phase === "entering") return;
+    this.clearSnackTimer();
+    this.stay(bar.id);
   }
 
   private setPhase(id: number, phase: SnackbarPhase): void {

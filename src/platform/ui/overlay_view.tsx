@@ -1,6 +1,7 @@
 /** Draws the overlay host's state over every page: progress overlay, toast, message bar. */
 import { type PointerEvent, useRef, useState, useSyncExternalStore } from "react";
 import { useTopBottomBarHeight } from "./bottom_bar";
+import { ABOVE_LAYERS } from "./layer";
 import type { OverlayHost, SnackbarState } from "./overlay_host";
 
 /** A bar pulled down this far is dismissed when released. */
@@ -69,6 +70,7 @@ export function OverlayLayer({ host }: { host: OverlayHost }) {
           aria-busy="true"
           aria-label={layer.status ?? "Loading"}
           data-blocking={layer.blocking ? "true" : "false"}
+          {...{ [ABOVE_LAYERS]: "" }}
         >
           <div className="progress-overlay__box">
             <div className="spinner" />
@@ -77,13 +79,19 @@ export function OverlayLayer({ host }: { host: OverlayHost }) {
         </div>
       )}
       {layer?.kind === "toast" && (
-        <div key={layer.id} className={`toast${closing}`} role="status" data-toast="">
+        <div
+          key={layer.id}
+          className={`toast${closing}`}
+          role="status"
+          data-toast=""
+          {...{ [ABOVE_LAYERS]: "" }}
+        >
           {layer.message}
         </div>
       )}
       {state.snackbar && (
         // The area the bar floats in ends above the page's fixed bottom bar, which stays reachable.
-        <div className="snackbar-area" style={{ bottom: bottomBar }}>
+        <div className="snackbar-area" style={{ bottom: bottomBar }} {...{ [ABOVE_LAYERS]: "" }}>
           <SnackBar
             key={state.snackbar.id}
             bar={state.snackbar}

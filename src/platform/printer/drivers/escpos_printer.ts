@@ -29,6 +29,8 @@ const STYLE_ONLY = new Set<PrinterCommand["op"]>(["resetStyle", "setAlign", "set
 export abstract class EscPosPrinter<C = unknown> extends PrinterDriver {
   /** The commands of the last receipt sent, so it can be saved again as bytes. */
   lastReceipt: readonly PrinterCommand[] | null = null;
+  /** The last attempt to open the printer failed in the browser: it is there but could not be opened. */
+  openRefused = false;
   readonly paper: PaperWidth;
   private readonly deps: EscPosDeps;
   private readonly answerMs: number;
@@ -71,9 +73,11 @@ export abstract class EscPosPrinter<C = unknown> extends PrinterDriver {
   protected async bind(): Promise<boolean> {
     try {
       this.connected = await this.connect();
+      this.openRefused = false;
     } catch (error) {
       console.log("printer not opened", describeError(error));
       this.connected = false;
+      this.openRefused = true;
     }
     return this.connected;
   }

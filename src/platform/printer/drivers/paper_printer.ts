@@ -5,6 +5,7 @@
  * can be shown as paper and saved as ESC/POS bytes.
  */
 import { type PrinterCommand, PrinterCommandError, type PrinterState, toPrinterState } from "..";
+import type { PaperWidth } from "../escpos/encoder";
 import { CODE_IMAGES } from "../escpos/rasters";
 import {
   type PrinterCall,
@@ -22,6 +23,19 @@ export interface PaperReceipt {
   /** What was printed, in print order, as sent to the printer. */
   readonly commands: readonly PrinterCommand[];
   readonly lines: readonly PaperLine[];
+  /** The paper width chosen when it came out; the strip is that wide. */
+  readonly paper: PaperWidth;
+  /** When it came out, in milliseconds since the epoch. */
+  readonly printedAt: number;
+  /** What the tray names it by; null when it is not a sale's receipt. */
+  readonly summary: ReceiptSummary | null;
+}
+
+/** A sale's receipt as the attendant finds it again: its invoice number and amount. */
+export interface ReceiptSummary {
+  readonly invoiceNo: string;
+  /** As printed, without the currency. */
+  readonly amount: string;
 }
 
 export interface PaperPrinterOptions {
@@ -35,6 +49,11 @@ export interface PaperPrinterOptions {
   failOn?: PrinterOperation;
   /** Number of next commands to fail (a dev control). */
   failNext?: number;
+  /** The paper width chosen now; 58 mm unless given. */
+  paper?: () => PaperWidth;
+  /** Reads a sale's invoice number and amount back from its commands; null for anything else. */
+  summarize?: (commands: readonly PrinterCommand[]) => ReceiptSummary | null;
+  clock?: () => number;
 }
 
 /** How many of the latest calls `calls` keeps: a few receipts' worth. */
@@ -46,6 +65,9 @@ export class PaperPrinter extends PrinterDriver {
   private state: string;
   private bindAnswer: boolean | null;
   private readonly keep: number;
+  private readonly paper: () => PaperWidth;
+  private readonly summarize: (commands: readonly PrinterCommand[]) => ReceiptSummary | null;
+  private readonly clock: () => number;
   private readonly head = new PaperHead();
   private failNextCount = 0;
   private failAfter = 0;
@@ -60,6 +82,9 @@ export class PaperPrinter extends PrinterDriver {
     this.state = options.state ?? "NORMAL";
     this.bindAnswer = options.bindAnswer === undefined ? true : options.bindAnswer;
     this.keep = options.keep ?? 10;
+    this.paper = options.paper ?? (() => 58);
+    this.summarize = options.summarize ?? (() => null);
+    this.clock = options.clock ?? Date.now;
     if (options.failOn) this.failOn(options.failOn);
     if (options.failNext) this.failNext(options.failNext);
   }
@@ -174,7 +199,16 @@ export class PaperPrinter extends PrinterDriver {
     } else {
       const carried = loose ? this.looseCarry : [];
       this.looseCarry = [];
-      const receipt: LooseReceipt = { id: this.nextId++, commands: [...carried, ...commands], lines, loose };
+      const all = [...carried, ...commands];
+      const receipt: LooseReceipt = {
+        id: this.nextId++,
+        commands: all,
+        lines,
+        loose,
+        paper: this.paper(),
+        printedAt: this.clock(),
+        summary: this.summarize(all),
+      };
       this.printed = [...this.printed, receipt].slice(-this.keep);
     }
     this.announce();

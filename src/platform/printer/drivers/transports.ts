@@ -13,19 +13,40 @@ export type DeviceChoice = UsbChoice | SerialChoice | BluetoothChoice;
 export type TransportKind = DeviceChoice["kind"];
 
 interface Transport {
+  /** What the attendant sees, not the web API behind it. */
   label: string;
+  /** One short line: when to pick it. */
+  hint: string;
+  /** What to do when the browser could not open the printer. */
+  remedy: string;
   offered(): boolean;
   /** Asks the attendant to pick the printer; needs a tap. */
   choose(): Promise<DeviceChoice>;
 }
 
+/** In the order the panel offers them. */
 export const TRANSPORTS: Record<TransportKind, Transport> = {
-  usb: { label: "USB", offered: () => webDevices().usb !== undefined, choose: chooseUsb },
-  serial: { label: "Serial", offered: () => webDevices().serial !== undefined, choose: () => chooseSerial() },
+  usb: {
+    label: "USB cable",
+    hint: "A printer plugged into this device by its cable.",
+    remedy:
+      "On Linux give your user write access to the USB device; on Windows switch the printer's driver to WinUSB.",
+    offered: () => webDevices().usb !== undefined,
+    choose: chooseUsb,
+  },
   bluetooth: {
-    label: "Bluetooth",
+    label: "Bluetooth printer",
+    hint: "A printer paired or switched on nearby; the terminal's own printer where it shows up this way.",
+    remedy: "Switch the printer on, bring it near, and choose it again.",
     offered: () => webDevices().bluetooth !== undefined,
     choose: chooseBluetooth,
+  },
+  serial: {
+    label: "Serial port / Bluetooth serial",
+    hint: "A printer on a serial cable, or a Bluetooth printer paired as a serial port.",
+    remedy: "Close any other program using the port, switch the printer on, and choose it again.",
+    offered: () => webDevices().serial !== undefined,
+    choose: () => chooseSerial(),
   },
 };
 

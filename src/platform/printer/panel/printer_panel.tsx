@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { describeError } from "../../../util/describe_error";
-import { qualifiedState } from "..";
+import { type PrinterState, qualifiedState, toPrinterState } from "..";
 import { downloadBytes } from "../download";
 import { TRANSPORTS, type TransportKind } from "../drivers/transports";
 import { encodeEscPos, type PaperWidth } from "../escpos/encoder";
@@ -15,8 +15,44 @@ import { testPage } from "./test_page";
 import "./printer_panel.css";
 
 const ON_SCREEN_NAME = "On-screen paper";
+const ON_SCREEN_HINT = "Receipts show on this screen; Save .bin keeps their bytes.";
 
-export function PrinterPanel({ printer, onClose }: { printer: PrinterFrontDoor; onClose: () => void }) {
+/** A few states in plain words beside the name the sale shows. */
+const STATE_WORDS: Partial<Record<PrinterState, string>> = {
+  NORMAL: "ready",
+  OUT_OF_PAPER: "out of paper",
+  OPEN_THE_LID: "the lid is open",
+  ABNORMAL_COMMUNICATION: "receipts are not printed",
+  NO_PRINTER_DETECTED: "not found",
+};
+
+function stateText(state: PrinterState): string {
+  const words = STATE_WORDS[state];
+  return words ? `${qualifiedState(state)} (${words})` : qualifiedState(state);
+}
+
+function couldNotOpen(kind: TransportKind): string {
+  return `The browser could not open the printer. ${TRANSPORTS[kind].remedy}`;
+}
+
+/** The browser's own error texts are for the log; the attendant reads what to do. */
+function chooseFailure(kind: TransportKind, error: unknown): string {
+  console.log("printer not chosen", error);
+  // A chooser closed without a choice.
+  if (error instanceof DOMException && error.name === "NotFoundError")
+    return "No printer was chosen; nothing changed.";
+  return couldNotOpen(kind);
+}
+
+export interface PrinterPanelProps {
+  printer: PrinterFrontDoor;
+  onClose: () => void;
+  /** The last action's outcome, kept by the caller so it outlives the panel (a test page on screen hides it). */
+  outcome: string;
+  setOutcome: (text: string) => void;
+}
+
+export function PrinterPanel({ printer, onClose, outcome: note, setOutcome: setNote }: PrinterPanelProps) {
   const { store } = printer;
   const choice = useSyncExternalStore(
     (listener) => store.subscribe(listener),
@@ -24,23 +60,26 @@ export function PrinterPanel({ printer, onClose }: { printer: PrinterFrontDoor; 
   );
   const name = choice.device?.name ?? ON_SCREEN_NAME;
   const [status, setStatus] = useState("");
-  const [note, setNote] = useState("");
 
+  // The same read as a sale's: the chosen printer's state, through the same service.
   const refresh = useCallback(async () => {
     const device = printer.device();
-    if (!device) {
-      setStatus(`${ON_SCREEN_NAME}: ready`);
-      return;
+    if (device) {
+      setStatus(`${name}: looking for it…`);
+      const bound = await device.bindService().catch(() => false);
+      if (!bound) {
+        const kind = store.choice.device?.kind;
+        setStatus(
+          device.openRefused && kind
+            ? `${name}: ${couldNotOpen(kind)}`
+            : `${name}: not found. Connect it, then choose it again`,
+        );
+        return;
+      }
     }
-    setStatus(`${name}: looking for it…`);
-    const bound = await device.bindService().catch(() => false);
-    if (!bound) {
-      setStatus(`${name}: not found. Connect it, then choose it again`);
-      return;
-    }
-    const state = await device.readState().catch(() => "EXCEPTION" as const);
-    setStatus(`${name}: ${qualifiedState(state)}`);
-  }, [printer, name]);
+    const state = await printer.readState().then(toPrinterState, () => "EXCEPTION" as const);
+    setStatus(`${name}: ${stateText(state)}`);
+  }, [printer, store, name]);
 
   useEffect(() => {
     void refresh();
@@ -55,7 +94,7 @@ export function PrinterPanel({ printer, onClose }: { printer: PrinterFrontDoor; 
     try {
       store.set({ device: await TRANSPORTS[kind].choose() });
     } catch (error) {
-      setNote(`No printer chosen: ${describeError(error)}`);
+      setNote(chooseFailure(kind, error));
     }
   };
 
@@ -66,7 +105,13 @@ export function PrinterPanel({ printer, onClose }: { printer: PrinterFrontDoor; 
       () => printer.print({ commands: testPage(name, choice.paper) }),
       (error: unknown) => ({ successful: false, message: describeError(error) }),
     );
-    setNote(outcome.successful ? "Test page printed" : `Test page not printed: ${outcome.message}`);
+    if (outcome.successful) setNote("Test page printed");
+    else {
+      console.log("test page not printed", outcome.message);
+      setNote(
+        "Test page not printed. Check that the printer is on, connected and has paper, then try again.",
+      );
+    }
     void refresh();
   };
 
@@ -87,31 +132,40 @@ export function PrinterPanel({ printer, onClose }: { printer: PrinterFrontDoor; 
       </header>
       <fieldset>
         <legend>Receipts go to</legend>
-        <label>
-          <input
-            type="radio"
-            name="printer"
-            checked={choice.device === null}
-            onChange={() => choose("paper")}
-          />
-          {ON_SCREEN_NAME}
-        </label>
+        <div className="printer-panel__choice">
+          <label>
+            <input
+              type="radio"
+              name="printer"
+              aria-describedby="printer-hint-paper"
+              checked={choice.device === null}
+              onChange={() => choose("paper")}
+            />
+            {ON_SCREEN_NAME}
+          </label>
+          <small id="printer-hint-paper">{ON_SCREEN_HINT}</small>
+        </div>
         {kinds.map((kind) => {
           const offered = TRANSPORTS[kind].offered();
           return (
-            <label key={kind} className={offered ? undefined : "printer-panel__off"}>
-              <input
-                type="radio"
-                name="printer"
-                disabled={!offered}
-                checked={choice.device?.kind === kind}
-                // A click, not only a change: choosing again picks another printer of that kind.
-                onClick={() => void choose(kind)}
-                onChange={() => undefined}
-              />
-              {TRANSPORTS[kind].label}
-              {offered ? null : <small> (not offered by this browser)</small>}
-            </label>
+            <div key={kind} className={`printer-panel__choice${offered ? "" : " printer-panel__off"}`}>
+              <label>
+                <input
+                  type="radio"
+                  name="printer"
+                  aria-describedby={`printer-hint-${kind}`}
+                  disabled={!offered}
+                  checked={choice.device?.kind === kind}
+                  // A click, not only a change: choosing again picks another printer of that kind.
+                  onClick={() => void choose(kind)}
+                  onChange={() => undefined}
+                />
+                {TRANSPORTS[kind].label}
+              </label>
+              <small id={`printer-hint-${kind}`}>
+                {offered ? TRANSPORTS[kind].hint : "Not offered by this browser."}
+              </small>
+            </div>
           );
         })}
       </fieldset>
@@ -123,7 +177,10 @@ export function PrinterPanel({ printer, onClose }: { printer: PrinterFrontDoor; 
               type="radio"
               name="paper"
               checked={choice.paper === paper}
-              onChange={() => store.set({ paper })}
+              onChange={() => {
+                setNote("");
+                store.set({ paper });
+              }}
             />
             {paper} mm
           </label>

@@ -3,12 +3,20 @@ import type { PrinterCommand } from "..";
 import { PAPER, type PaperWidth } from "../escpos/encoder";
 import { BOLD_ON, Lines } from "../lines";
 
+const TITLE = "Printer test page";
+
+/** Whether a printout is the test page, by its first line. */
+export function isTestPage(commands: readonly PrinterCommand[]): boolean {
+  const first = commands.find((c) => c.op === "sendText");
+  return first?.op === "sendText" && first.text === `${TITLE}\n`;
+}
+
 export function testPage(name: string, paper: PaperWidth): PrinterCommand[] {
   const { columns } = PAPER[paper];
   return new Lines()
     .push({ op: "sendRaw", bytes: BOLD_ON })
     .align(1)
-    .line("Printer test page")
+    .line(TITLE)
     .align(1)
     .line(name)
     .align(1)

@@ -14,16 +14,25 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { BackdropLayer, useLayer } from "../../ui/layer";
 import { downloadBytes } from "../download";
 import { lineText, type PaperLine } from "../drivers/paper_head";
 import type { PaperPrinter, PaperReceipt } from "../drivers/paper_printer";
 import { lineDirection } from "../escpos/direction";
-import { encodeEscPos } from "../escpos/encoder";
-import { PAPER_DOTS, type Raster, renderBarcode, renderQr } from "../escpos/rasters";
+import { encodeEscPos, PAPER } from "../escpos/encoder";
+import { type Raster, renderBarcode, renderQr } from "../escpos/rasters";
+import { isTestPage } from "../panel/test_page";
 import "./paper_view.css";
 import { GLYPH, webEscPosDeps } from "../escpos/web_images";
 
 const ALIGN = ["left", "center", "right"] as const;
+
+/** What the view hands the panel: its close, and the last outcome it keeps while the panel is shut. */
+export interface PanelSlotProps {
+  onClose: () => void;
+  outcome: string;
+  setOutcome: (text: string) => void;
+}
 
 function RasterCanvas({ raster, label }: { raster: Raster; label: string }) {
   const ref = useRef<HTMLCanvasElement>(null);
@@ -45,7 +54,7 @@ function RasterCanvas({ raster, label }: { raster: Raster; label: string }) {
   );
 }
 
-function Bitmap({ bytes }: { bytes: Uint8Array }) {
+function Bitmap({ bytes, dots }: { bytes: Uint8Array; dots: number }) {
   const url = useMemo(() => URL.createObjectURL(new Blob([bytes.slice()])), [bytes]);
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
   const [width, setWidth] = useState<number | null>(null);
@@ -55,12 +64,12 @@ function Bitmap({ bytes }: { bytes: Uint8Array }) {
       src={url}
       alt="Logo"
       onLoad={(e) => setWidth(e.currentTarget.naturalWidth)}
-      style={width === null ? undefined : { width: `calc(var(--dot) * ${Math.min(width, PAPER_DOTS)})` }}
+      style={width === null ? undefined : { width: `calc(var(--dot) * ${Math.min(width, dots)})` }}
     />
   );
 }
 
-function Line({ line }: { line: PaperLine }) {
+function Line({ line, dots }: { line: PaperLine; dots: number }) {
   switch (line.kind) {
     case "feed":
       return <div className="paper-line paper-feed" data-kind="feed" />;
@@ -104,17 +113,38 @@ function Line({ line }: { line: PaperLine }) {
     case "bitmap":
       return (
         <div className="paper-line paper-image" data-kind="bitmap" style={{ textAlign: ALIGN[line.align] }}>
-          <Bitmap bytes={line.bytes} />
+          <Bitmap bytes={line.bytes} dots={dots} />
         </div>
       );
   }
 }
 
+/** Named after the invoice, so the files of two runs never share a name. */
+export function binFileName(receipt: PaperReceipt): string {
+  if (receipt.summary) return `receipt-${receipt.summary.invoiceNo.replace(/[^\w.-]/g, "_")}.bin`;
+  return isTestPage(receipt.commands) ? "test-page.bin" : `printout-${receipt.id}.bin`;
+}
+
 async function saveBin(receipt: PaperReceipt): Promise<void> {
-  downloadBytes(await encodeEscPos(receipt.commands, webEscPosDeps), `receipt-${receipt.id}.bin`);
+  const bytes = await encodeEscPos(receipt.commands, webEscPosDeps, { paper: receipt.paper });
+  downloadBytes(bytes, binFileName(receipt));
+}
+
+const clockTime = new Intl.DateTimeFormat("en-US", { hour: "2-digit", minute: "2-digit", hour12: true });
+
+/** A tray entry: the invoice number, amount and time, or what else it is. */
+export function trayLabel(receipt: PaperReceipt): string {
+  const time = clockTime.format(receipt.printedAt);
+  if (receipt.summary)
+    return `Invoice ${receipt.summary.invoiceNo} · ${receipt.summary.amount} SAR · ${time}`;
+  return `${isTestPage(receipt.commands) ? "Test page" : "Printout"} · ${time}`;
 }
 
 function Strip({ receipt, onClose }: { receipt: PaperReceipt; onClose: () => void }) {
+  const layer = useRef<HTMLDivElement>(null);
+  // Modal: a second Print behind it would make a second invoice. Only Dismiss lays it aside.
+  useLayer(layer, { open: true });
+  const { dots } = PAPER[receipt.paper];
   const [saving, setSaving] = useState<string | null>(null);
   const save = () => {
     setSaving("Saving…");
@@ -127,7 +157,14 @@ function Strip({ receipt, onClose }: { receipt: PaperReceipt; onClose: () => voi
     );
   };
   return (
-    <div className="paper-sheet">
+    <div
+      ref={layer}
+      className="paper-sheet"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Printed receipt"
+      style={{ "--paper-dots": dots } as CSSProperties}
+    >
       <div className="paper-actions">
         <button type="button" onClick={save}>
           Save .bin
@@ -145,7 +182,7 @@ function Strip({ receipt, onClose }: { receipt: PaperReceipt; onClose: () => voi
         <section className="paper-strip" aria-label="Receipt">
           {receipt.lines.map((line, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: printed lines never move
-            <Line key={i} line={line} />
+            <Line key={i} line={line} dots={dots} />
           ))}
         </section>
         <div className="paper-tear" aria-hidden="true" />
@@ -167,7 +204,7 @@ export interface PaperPrinterViewProps {
   /** Whether a receipt coming out now may be shown over the page on top; always by default. */
   belongsOnTop?: () => boolean;
   /** The printer panel its "Printer" tab opens; the app's printer door gives it. */
-  panel?: (onClose: () => void) => ReactNode;
+  panel?: (props: PanelSlotProps) => ReactNode;
 }
 
 const always = () => true;
@@ -181,6 +218,7 @@ export function PaperPrinterView({ printer, belongsOnTop = always, panel }: Pape
   const [shownId, setShownId] = useState<number | null>(null);
   const [trayOpen, setTrayOpen] = useState(false);
   const [panelOpen, setPanelOpen] = useState(false);
+  const [panelOutcome, setPanelOutcome] = useState("");
   const seen = useRef(printer.receipts.at(-1)?.id ?? 0);
   useEffect(() => {
     // Judged as the receipt comes out, while its print is still under way: one from a page
@@ -223,23 +261,33 @@ export function PaperPrinterView({ printer, belongsOnTop = always, panel }: Pape
           ) : null}
         </div>
       )}
-      {panelOpen && !shown ? panel?.(() => setPanelOpen(false)) : null}
+      {panelOpen && !shown ? (
+        <BackdropLayer onClose={() => setPanelOpen(false)}>
+          {panel?.({
+            onClose: () => setPanelOpen(false),
+            outcome: panelOutcome,
+            setOutcome: setPanelOutcome,
+          })}
+        </BackdropLayer>
+      ) : null}
       {trayOpen && !shown ? (
-        <ul className="paper-tray" aria-label="Last receipts">
-          {[...receipts].reverse().map((r) => (
-            <li key={r.id}>
-              <button
-                type="button"
-                onClick={() => {
-                  setShownId(r.id);
-                  setTrayOpen(false);
-                }}
-              >
-                Receipt {r.id}
-              </button>
-            </li>
-          ))}
-        </ul>
+        <BackdropLayer onClose={() => setTrayOpen(false)}>
+          <ul className="paper-tray" aria-label="Last receipts">
+            {[...receipts].reverse().map((r) => (
+              <li key={r.id}>
+                <button
+                  type="button"
+                  onClick={() => {
+                    setShownId(r.id);
+                    setTrayOpen(false);
+                  }}
+                >
+                  {trayLabel(r)}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </BackdropLayer>
       ) : null}
     </div>
   );

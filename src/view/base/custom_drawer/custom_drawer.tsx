@@ -2,11 +2,12 @@
  * The home screen's side drawer: a panel that slides in from the left over a scrim, and
  * its five entries. The scrim, Escape and the back key close it.
  */
-import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
+import { createContext, type ReactNode, useContext, useRef } from "react";
 import { AuthControllerKey } from "../../../controller/auth_controller";
 import { HomeControllerKey } from "../../../controller/home_controller";
 import { PrinterKey } from "../../../platform/keys";
-import { useBackInterceptor, useNavigator } from "../../../platform/ui/navigator_view";
+import { useLayer } from "../../../platform/ui/layer";
+import { useBackInterceptor, useNavigator, usePage, useTopPageId } from "../../../platform/ui/navigator_view";
 import { sl } from "../../../util/service_registry";
 import "./custom_drawer.css";
 
@@ -24,37 +25,21 @@ export interface SideDrawerProps {
 
 /** The sliding panel; its content reaches `close` through the drawer context. */
 export function SideDrawer({ open, onClose, children }: SideDrawerProps) {
-  const panel = useRef<HTMLDivElement>(null);
-  const opener = useRef<Element | null>(null);
+  const layer = useRef<HTMLDivElement>(null);
 
   useBackInterceptor(() => {
     onClose();
     return true;
   }, open);
-
-  useEffect(() => {
-    if (open) {
-      opener.current = document.activeElement;
-      panel.current?.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
-    } else if (opener.current instanceof HTMLElement && panel.current?.contains(document.activeElement)) {
-      opener.current.focus({ preventScroll: true });
-    }
-  }, [open]);
+  // Left open under a page opened from it, it shuts nothing out until it is on top again.
+  const onTop = usePage()?.id === useTopPageId();
+  useLayer(layer, { open: open && onTop, onEscape: onClose });
 
   return (
     <DrawerContext.Provider value={{ close: onClose }}>
-      <div className={`side-drawer ${open ? "side-drawer--open" : ""}`} inert={!open}>
+      <div ref={layer} className={`side-drawer ${open ? "side-drawer--open" : ""}`} inert={!open}>
         <div className="side-drawer__scrim" aria-hidden="true" onClick={onClose} />
-        <div
-          ref={panel}
-          className="side-drawer__panel"
-          role="dialog"
-          aria-modal="true"
-          aria-label="Menu"
-          onKeyDown={(e) => {
-            if (e.key === "Escape") onClose();
-          }}
-        >
+        <div className="side-drawer__panel" role="dialog" aria-modal="true" aria-label="Menu">
           {children}
         </div>
       </div>

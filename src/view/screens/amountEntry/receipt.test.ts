@@ -5,8 +5,9 @@ import { describeLine } from "../../../platform/printer/drivers/describe_lines";
 import { PaperPrinter } from "../../../platform/printer/drivers/paper_printer";
 import { renderQr } from "../../../platform/printer/escpos/rasters";
 import { SEPARATOR } from "../../../platform/printer/lines";
+import { testPage } from "../../../platform/printer/panel/test_page";
 import { qrCodeGentor } from "./qr_code_gentor";
-import { AR_VAT_15, composeReceipt, ReceiptDataError, type ReceiptInput } from "./receipt";
+import { AR_VAT_15, composeReceipt, ReceiptDataError, type ReceiptInput, receiptSummary } from "./receipt";
 import { OWNER, SALE, workedExample } from "./receipt_fixture";
 
 const PRINT_DATE = "2024-03-05 02:07:09 PM";
@@ -175,5 +176,23 @@ describe("composeReceipt", () => {
     withoutProfile.adminInfo = undefined;
     expect(() => composeReceipt(input({ created: withoutInvoice }))).toThrow("invoice");
     expect(() => composeReceipt(input({ created: withoutProfile }))).toThrow("owner profile");
+  });
+});
+
+describe("the receipt read back for the tray", () => {
+  it("finds the invoice number and the amount as printed, whatever the other lines hold", () => {
+    expect(receiptSummary(composeReceipt(input()))).toEqual({ invoiceNo: "48213377", amount: "50.0" });
+    const card = composeReceipt(
+      input({
+        created: workedExample({ footerNote: "Net Price: 1 SAR" }, { amount: 12.5 }),
+        paymentKind: "CARD",
+      }),
+    );
+    expect(receiptSummary(card)).toEqual({ invoiceNo: "48213377", amount: "12.5" });
+  });
+
+  it("names nothing that is not a sale's receipt", () => {
+    expect(receiptSummary(testPage("On-screen paper", 58))).toBeNull();
+    expect(receiptSummary([])).toBeNull();
   });
 });

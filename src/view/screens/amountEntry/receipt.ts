@@ -5,6 +5,7 @@
  */
 import type { CreatedInvoiceResponse } from "../../../data/model/response/created_invoice_response";
 import type { Alignment, BarcodeArgs, PrinterCommand, QrArgs } from "../../../platform/printer";
+import type { ReceiptSummary } from "../../../platform/printer/drivers/paper_printer";
 import { Lines } from "../../../platform/printer/lines";
 import { parseDecimalReal, shortestText, twoDecimalText } from "../../../util/number_text";
 import { qrCodeGentor } from "./qr_code_gentor";
@@ -173,4 +174,25 @@ export function composeReceipt(input: ReceiptInput): PrinterCommand[] {
     .line(input.online ? ONLINE_MARK : OFFLINE_MARK)
     .feed(2);
   return r.commands;
+}
+
+/**
+ * A printed receipt's invoice number and amount, read back from its commands: the bar
+ * code's data and the net price line. Null for anything that is not such a receipt.
+ */
+export function receiptSummary(commands: readonly PrinterCommand[]): ReceiptSummary | null {
+  let invoiceNo: string | null = null;
+  let amount: string | null = null;
+  for (const c of commands) {
+    if (c.op === "sendBarcode" && c.symbology === BARCODE_SYMBOLOGY && invoiceNo === null) invoiceNo = c.data;
+    // The first such line: a footer note may read like one.
+    else if (
+      c.op === "sendText" &&
+      amount === null &&
+      c.text.startsWith(NET_PRICE) &&
+      c.text.endsWith(" SAR\n")
+    )
+      amount = c.text.slice(NET_PRICE.length, -" SAR\n".length);
+  }
+  return invoiceNo !== null && amount !== null ? { invoiceNo, amount } : null;
 }

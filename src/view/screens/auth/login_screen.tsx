@@ -8,7 +8,7 @@ import { NotifierKey, SettingsKey } from "../../../platform/keys";
 import { useFixedBottomBar } from "../../../platform/ui/bottom_bar";
 import { useNavigator } from "../../../platform/ui/navigator_view";
 import { sl } from "../../../util/service_registry";
-import { showCustomSnackBar } from "../../base/custom_snackbar";
+import { SIGN_IN_TOPIC, showCustomSnackBar } from "../../base/custom_snackbar";
 import { CustomTextField } from "../../base/custom_text_field";
 import { useController } from "../../base/use_controller";
 import { ForwardArrowIcon } from "../common/icons";
@@ -72,7 +72,9 @@ export function LoginScreen() {
       setPassword("");
       setPasswordFieldKey((k) => k + 1);
       navigator.pushNamed("/home");
-    } else showCustomSnackBar(result.message ?? "Something is Wrong");
+    }
+    // The station's newest answer replaces its older ones; the field checks above keep their turn.
+    else showCustomSnackBar(result.message ?? "Something is Wrong", true, SIGN_IN_TOPIC);
   }
 
   function onSignInTile(): void {

@@ -1,0 +1,152 @@
+/**
+ * A layer over the app: a receipt on screen, the drawer, the printer panel, the receipts
+ * tray. While one is open everything else on the page is inert (not focusable, not
+ * clickable, out of the accessibility tree); the focus moves into it and goes back where
+ * it was when it closes; Escape closes it where it offers that. Layers opened on top of
+ * each other stack: the newest is the one that can be used.
+ */
+import { type ReactNode, type RefObject, useLayoutEffect, useRef } from "react";
+import "./layer.css";
+
+/** Marks what stays usable above every layer: the message bar, the toast, the progress overlay. */
+export const ABOVE_LAYERS = "data-above-layers";
+
+interface OpenLayer {
+  element: HTMLElement;
+  onEscape: RefObject<(() => void) | undefined>;
+  /** What this layer made inert, to give back exactly that. */
+  made: Set<Element>;
+  watch: MutationObserver;
+}
+
+const stack: OpenLayer[] = [];
+
+/** Elements that never take part in the page: made inert they would change nothing. */
+const SKIP = new Set(["SCRIPT", "STYLE", "LINK", "META", "TEMPLATE", "NOSCRIPT"]);
+
+/** Makes inert every element beside the layer and beside each of its ancestors. */
+function shut(layer: OpenLayer): void {
+  for (let el: Element = layer.element; el.parentElement; el = el.parentElement) {
+    for (const sibling of el.parentElement.children) {
+      if (sibling === el || SKIP.has(sibling.tagName) || sibling.hasAttribute(ABOVE_LAYERS)) continue;
+      if (sibling.hasAttribute("inert")) continue;
+      sibling.setAttribute("inert", "");
+      layer.made.add(sibling);
+    }
+  }
+}
+
+function reopen(layer: OpenLayer): void {
+  layer.watch.disconnect();
+  for (const el of layer.made) el.removeAttribute("inert");
+  layer.made.clear();
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  const top = stack.at(-1);
+  if (!top) return;
+  if (event.key === "Tab") wrapTab(top.element, event);
+  if (event.key !== "Escape") return;
+  const close = top.onEscape.current;
+  if (!close) return;
+  event.preventDefault();
+  close();
+}
+
+/** Tab past the layer's last control comes round to its first, and back. */
+function wrapTab(element: HTMLElement, event: KeyboardEvent): void {
+  const controls = Array.from(element.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (e) => e.closest("[inert]") === null && e.getClientRects().length > 0,
+  );
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) return;
+  const at = document.activeElement;
+  const inside = at instanceof Node && element.contains(at);
+  if (event.shiftKey ? at === first || !inside : at === last || !inside) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
+}
+
+function open(element: HTMLElement, onEscape: OpenLayer["onEscape"]): OpenLayer {
+  // Whatever appears beside the layer while it is open (a tab, a page) is shut out too.
+  const layer: OpenLayer = {
+    element,
+    onEscape,
+    made: new Set(),
+    watch: new MutationObserver(() => shut(layer)),
+  };
+  if (stack.length === 0) document.addEventListener("keydown", onKeyDown);
+  stack.push(layer);
+  shut(layer);
+  for (let el: Element | null = element.parentElement; el; el = el.parentElement) {
+    layer.watch.observe(el, { childList: true });
+  }
+  return layer;
+}
+
+function close(layer: OpenLayer): void {
+  const at = stack.indexOf(layer);
+  if (at >= 0) stack.splice(at, 1);
+  reopen(layer);
+  // A layer below that stays open shuts out again whatever this one gave back.
+  for (const below of stack) shut(below);
+  if (stack.length === 0) document.removeEventListener("keydown", onKeyDown);
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), input:not([disabled]), select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
+
+function focusInto(element: HTMLElement): void {
+  const first = element.querySelector<HTMLElement>(FOCUSABLE);
+  if (first) {
+    first.focus({ preventScroll: true });
+    return;
+  }
+  if (!element.hasAttribute("tabindex")) element.setAttribute("tabindex", "-1");
+  element.focus({ preventScroll: true });
+}
+
+export interface LayerOptions {
+  /** Whether the layer is open now; a layer that is drawn only while open passes true. */
+  open: boolean;
+  /** Run on Escape while this is the layer on top; none: Escape does nothing. */
+  onEscape?: () => void;
+}
+
+/** Makes the element of `ref` a layer while `open`. */
+export function useLayer(ref: RefObject<HTMLElement | null>, { open: isOpen, onEscape }: LayerOptions): void {
+  const escapeTo = useRef(onEscape);
+  escapeTo.current = onEscape;
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!isOpen || !element) return;
+    // Read before the page is shut out: an element made inert gives up the focus.
+    const returnTo = document.activeElement;
+    const layer = open(element, escapeTo);
+    focusInto(element);
+    return () => {
+      const hadFocus = element.contains(document.activeElement) || document.activeElement === document.body;
+      close(layer);
+      if (hadFocus && returnTo instanceof HTMLElement && returnTo.isConnected) {
+        returnTo.focus({ preventScroll: true });
+      }
+    };
+  }, [ref, isOpen]);
+}
+
+/**
+ * A layer over a dimmed backdrop, drawn while it is mounted: a tap on the backdrop and
+ * Escape close it. `children` is the layer's own box.
+ */
+export function BackdropLayer({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayer(ref, { open: true, onEscape: onClose });
+  return (
+    <div ref={ref} className="layer">
+      <div className="layer__backdrop" data-backdrop="" aria-hidden="true" onClick={onClose} />
+      {children}
+    </div>
+  );
+}
