@@ -411,7 +411,7 @@ describe("the deadline and the ceiling", () => {
     server.respondWith(() => undefined);
     expect(await api.getData("/stalls")).toEqual({ statusCode: 0, statusText: CONNECTION_FAILED_TEXT });
     expect(sent?.aborted).toBe(true);
-    expect((sent?.reason as Error).name).toBe("TimeoutError");
+    expect((sent?.reason as Error | undefined)?.name).toBe("TimeoutError");
   });
 
   it("fails an answer whose reading and parsing ended past the deadline, though no timer could fire", async () => {
