@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient } from "../src/data/api/api_client";
 import { JsonObject } from "../src/platform/json";
 import { NodePreferencesStore } from "../src/platform/preferences/node";
-import { login, temporaryFolders } from "./test_http";
+import { JSON_TYPE, login, temporaryFolders } from "./test_http";
 import { startStation, type TestStation } from "./test_support";
 
 const tempDir = temporaryFolders();
@@ -22,7 +22,11 @@ describe("answers of the API", () => {
     ["a body that is not JSON", "{email"],
     ["a body that is no object", '["0500000001"]'],
   ])("answers %s with a 422 envelope", async (_case, body) => {
-    const answer = await fetch(`${station.apiBaseUrl}/v1/login`, { method: "POST", body });
+    const answer = await fetch(`${station.apiBaseUrl}/v1/login`, {
+      method: "POST",
+      headers: JSON_TYPE,
+      body,
+    });
     expect(answer.status).toBe(422);
     expect(await answer.text()).toMatch(/^\{"errors":\[\{"code":"body","message":/);
   });
@@ -54,7 +58,7 @@ describe("answers of the API", () => {
     const create = () =>
       fetch(`${station.apiBaseUrl}/v1/invoice`, {
         method: "POST",
-        headers: { Authorization: `Bearer ${token}` },
+        headers: { ...JSON_TYPE, Authorization: `Bearer ${token}` },
         body: '{"oilInfo_id":"3","amount":"16.6"}',
       }).then((a) => a.text());
     expect(await create()).toContain('"Invoice_No":5001');
@@ -113,7 +117,7 @@ describe("refusing before reading the body", () => {
 
   it("answers twelve requests declaring 10 MiB without a token at once, reading none of their bodies", async () => {
     const head = (route: string) =>
-      `POST /api/v1/${route} HTTP/1.1\nHost: 127.0.0.1\nContent-Type: application/json\nContent-Length: ${10 * 1024 * 1024}\n\n`;
+      `POST /api/v1/${route} HTTP/1.1\nHost: 127.0.0.1:${new URL(bigStation.url).port}\nContent-Type: application/json\nContent-Length: ${10 * 1024 * 1024}\n\n`;
     const bigStation = await startStation();
     try {
       const answers = await Promise.all(
@@ -131,16 +135,21 @@ describe("refusing before reading the body", () => {
   it("answers a declared length above the limit with 413 at once and closes the connection", async () => {
     const answer = await headOnly(
       station.url,
-      `POST /api/v1/login HTTP/1.1\nHost: 127.0.0.1\nContent-Length: ${64 * 1024 + 1}\n\n`,
+      `POST /api/v1/login HTTP/1.1\nHost: 127.0.0.1:${new URL(station.url).port}\nContent-Length: ${64 * 1024 + 1}\n\n`,
     );
     expect(statusAndBody(answer)).toEqual(["413", '{"message":"The request body is too large."}', true]);
   });
 
   it("still answers a body sent in full past the limit with 413, chunked or not, and one within it as usual", async () => {
     const big = `{"email":"${"0".repeat(64 * 1024)}","password":"x"}`;
-    const declared = await fetch(`${station.apiBaseUrl}/v1/login`, { method: "POST", body: big });
+    const declared = await fetch(`${station.apiBaseUrl}/v1/login`, {
+      method: "POST",
+      headers: JSON_TYPE,
+      body: big,
+    });
     const chunked = await fetch(`${station.apiBaseUrl}/v1/login`, {
       method: "POST",
+      headers: JSON_TYPE,
       body: new Blob([big]).stream(),
       duplex: "half",
     } as RequestInit);
@@ -168,6 +177,7 @@ describe("refusing before reading the body", () => {
     await station.control.reset();
     await fetch(`${station.apiBaseUrl}/v1/invoice`, {
       method: "POST",
+      headers: JSON_TYPE,
       body: '{"oilInfo_id":"1","amount":"5"}',
     });
     expect((await station.control.requests()).map((r) => [r.path, r.body])).toEqual([
