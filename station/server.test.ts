@@ -173,6 +173,25 @@ describe("refusing before reading the body", () => {
     expect((await login(station.apiBaseUrl, station.demo.phone, station.demo.password)).status).toBe(200);
   });
 
+  it("takes a body of exactly the limit, declared or chunked", async () => {
+    const exact = (pad: number) => `{"email":"0599999999","password":"x"${" ".repeat(pad)}}`;
+    const body = exact(64 * 1024 - exact(0).length);
+    expect(Buffer.byteLength(body)).toBe(64 * 1024);
+    const declared = await fetch(`${station.apiBaseUrl}/v1/login`, {
+      method: "POST",
+      headers: JSON_TYPE,
+      body,
+    });
+    const chunked = await fetch(`${station.apiBaseUrl}/v1/login`, {
+      method: "POST",
+      headers: JSON_TYPE,
+      body: new Blob([body]).stream(),
+      duplex: "half",
+    } as RequestInit);
+    // Read and judged: a wrong sign-in, not a body too large.
+    expect([declared.status, chunked.status]).toEqual([401, 401]);
+  });
+
   it("logs a request refused before its body was read with an empty body", async () => {
     await station.control.reset();
     await fetch(`${station.apiBaseUrl}/v1/invoice`, {
