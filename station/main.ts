@@ -86,6 +86,7 @@ try {
   if (values.serve) console.log(`  Serving the app from ${values.serve}`);
   if (station.controls) console.log("  Test controls are ON under /__test/");
   for (const origin of allowOrigins) console.log(`  Pages of ${origin} may call it`);
+  console.log(`  Tokens sign in for ${station.tokenTtlMs / 1000} s`);
   console.log(
     `  Demo sign-in:  phone ${station.demo.attendant.phone}, password ${station.demo.attendant.password}`,
   );

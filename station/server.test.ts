@@ -74,27 +74,19 @@ describe("answers of the API", () => {
 
 /**
  * Sends only the head of a request that declares a body, and waits for the station to answer
- * and close the connection; "no answer" when it has not within `waitMs`.
+ * and close the connection, however long a loaded machine takes; a station that waits for the
+ * body instead never closes it, and the test runs out of time.
  */
-function headOnly(
-  url: string,
-  head: string,
-  waitMs = 3000,
-): Promise<{ answer: string; closed: boolean } | "no answer"> {
+function headOnly(url: string, head: string): Promise<{ answer: string; closed: boolean } | "no answer"> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve) => {
     const socket = connect(Number(port), hostname);
     let answer = "";
-    const timer = setTimeout(() => {
-      socket.destroy();
-      resolve(answer === "" ? "no answer" : { answer, closed: false });
-    }, waitMs);
     socket.on("data", (c: Buffer) => {
       answer += c.toString("utf8");
     });
     socket.on("error", () => undefined);
     socket.on("close", () => {
-      clearTimeout(timer);
       resolve(answer === "" ? "no answer" : { answer, closed: true });
     });
     socket.write(head.replaceAll("\n", "\r\n"));

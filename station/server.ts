@@ -80,6 +80,8 @@ export interface StationServer {
   port: number;
   demo: DemoStation;
   store: StationStore;
+  /** How long a bearer token signs its attendant in. */
+  tokenTtlMs: number;
   /** Present only when started with test controls. */
   controls: TestControls | undefined;
   /** Fresh demo data and no sign-in waits; with test controls, also no queued answers and an empty log. */
@@ -323,6 +325,7 @@ export async function startStationServer(options: StationOptions = {}): Promise<
     port,
     demo,
     store,
+    tokenTtlMs: station.tokenTtlMs,
     controls,
     reset,
     async close() {
