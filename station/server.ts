@@ -256,7 +256,7 @@ export async function startStationServer(options: StationOptions = {}): Promise<
     let body: Buffer | undefined;
     /** A delay or drop for the real answer, once the route has done its work. */
     let afterWork: CannedAnswer | undefined;
-    // A queued answer wins over everything, refusals included: the request is taken whole, logged and answered.
+    // Past the door, a queued answer wins over everything, refusals included: the request is taken whole, logged and answered.
     if (watched && controls.queued(method, pathname)) {
       body = await read();
       if (!body) return;
