@@ -2,7 +2,8 @@
  * Our JSON reader against the engine's `JSON.parse` on the same texts, in the same run: the
  * answers the app reads, taken from the development station over HTTP (sign-in, a catalogue
  * of 50 products, invoice creation, invoice page), and two 1 MB documents built from them
- * (an array of numbers, an array of invoice objects). `JSON.parse` loses member order and
+ * (an array of numbers, an array of invoice objects), and one 1 MB integer literal, which a
+ * hostile answer may hold and which must cost what other text does. `JSON.parse` loses member order and
  * the integer/real distinction; ours keeps both, and is allowed up to 3x its time.
  */
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -26,6 +27,7 @@ const ROUNDS = 9;
 const CHARACTERS_PER_ROUND = 4_000_000;
 const TARGET = 3;
 const MEGABYTE = 1 << 20;
+const LONG_INTEGER = "1 MB integer literal";
 
 async function answer(url: string, init?: RequestInit): Promise<string> {
   const res = await fetch(url, init);
@@ -126,13 +128,18 @@ export default async function run(): Promise<void> {
   docs.push(
     ["1 MB array of numbers", numbersDocument()],
     ["1 MB array of objects", objectsDocument(invoicePage)],
+    [LONG_INTEGER, "7".repeat(MEGABYTE)],
   );
 
   let met = 0;
   for (const [name, text] of docs) {
     // Same results first: a faster reader that reads something else would be no news.
-    if (stringifyJson(parseJson(text)) !== text)
-      throw new Error(`${name}: our reader does not give the text back`);
+    // The long integer reads as a real beyond every double, which has no text to give back.
+    const same =
+      name === LONG_INTEGER
+        ? (parseJson(text) as JsonReal).value === JSON.parse(text)
+        : stringifyJson(parseJson(text)) === text;
+    if (!same) throw new Error(`${name}: our reader does not read what JSON.parse reads`);
     const times = Math.max(1, Math.round(CHARACTERS_PER_ROUND / text.length));
     timePerParse(parseJson, text, times);
     timePerParse(JSON.parse, text, times);

@@ -56,6 +56,9 @@ export const unauthenticated = (): Answer => message(401, "Unauthenticated.");
 export const notFound = (): Answer => message(404, "Not found.");
 export const methodNotAllowed = (): Answer => message(405, "The method is not allowed here.");
 export const tooLarge = (): Answer => message(413, "The request body is too large.");
+export const unsupportedType = (): Answer =>
+  message(415, "The request body must be sent as application/json.");
+export const forbidden = (text: string): Answer => message(403, text);
 export const stationFailed = (): Answer => message(500, "The station failed to answer.");
 
 export class BodyTooLarge extends Error {}
@@ -140,8 +143,6 @@ export function sendApi(res: ServerResponse, answer: Answer): void {
   send(res, answer.status, Buffer.from(text, "utf8"), {
     "Content-Type": "application/json",
     "Cache-Control": "no-store",
-    // Bearer tokens, no cookies: any origin may call, which lets a dev server on another port use it.
-    "Access-Control-Allow-Origin": "*",
     ...answer.headers,
   });
 }

@@ -2,7 +2,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { login, temporaryFolders, tokenOf } from "./test_http";
+import { login, rawRequest, temporaryFolders, tokenOf } from "./test_http";
 
 const tempDir = temporaryFolders();
 
@@ -33,7 +33,7 @@ describe("npm run station", () => {
     expect((await fetch(`${url}__test/requests`)).status).toBe(404);
   });
 
-  it("takes --body-limit in bytes and --token-ttl in seconds", async () => {
+  it("takes --body-limit in bytes, --token-ttl in seconds and --allow-origin more than once", async () => {
     const data = await tempDir();
     child = spawn(
       process.execPath,
@@ -48,7 +48,11 @@ describe("npm run station", () => {
         "--body-limit",
         "2000",
         "--token-ttl",
-        "8",
+        "2",
+        "--allow-origin",
+        "http://localhost:5173",
+        "--allow-origin",
+        "https://till.example",
       ],
       { cwd: path.resolve(import.meta.dirname, ".."), stdio: ["ignore", "pipe", "pipe"] },
     );
@@ -61,8 +65,10 @@ describe("npm run station", () => {
       });
       child!.on("exit", (code) => reject(new Error(`station exited with ${code}: ${out}`)));
     });
+    // What the station runs with, read from the server; no race with a loaded machine's clock.
+    expect(out).toContain("Tokens sign in for 2 s");
     const token = await tokenOf(login(`${url}api`, "0500000001", "demo1234"));
-    // The token was made before its answer arrived, so its 8 s are up 8 s from now at the
+    // The token was made before its answer arrived, so its 2 s are up 2 s from now at the
     // latest, however slowly a loaded machine signed in.
     const answeredAt = Date.now();
     const catalogue = () =>
@@ -74,8 +80,15 @@ describe("npm run station", () => {
     });
 
     expect(big.status).toBe(413);
-    expect(await catalogue()).toBe(200);
-    await new Promise((r) => setTimeout(r, answeredAt + 8100 - Date.now()));
+    const from = (origin: string) =>
+      rawRequest(url, { path: "/probe", headers: { Origin: origin } }).then((a) => [
+        a.status,
+        a.headers["access-control-allow-origin"],
+      ]);
+    expect(await from("https://till.example")).toEqual([204, "https://till.example"]);
+    expect(await from("http://localhost:5173")).toEqual([204, "http://localhost:5173"]);
+    expect(await from("http://localhost:5174")).toEqual([403, undefined]);
+    await new Promise((r) => setTimeout(r, answeredAt + 2100 - Date.now()));
     expect(await catalogue()).toBe(401);
   });
 
@@ -83,6 +96,11 @@ describe("npm run station", () => {
     ["--body-limit", "lots", "--body-limit takes a whole number above 0, not lots"],
     ["--token-ttl", "0", "--token-ttl takes a whole number above 0, not 0"],
     ["--port", "eighty", "not a port number: eighty"],
+    [
+      "--allow-origin",
+      "http://localhost:5173/",
+      "--allow-origin takes an origin such as http://localhost:5173, not http://localhost:5173/",
+    ],
   ])("refuses %s %s", async (flag, value, refusal) => {
     const args = flag === "--port" ? [flag, value] : ["--port", "0", flag, value];
     child = spawn(process.execPath, ["--import", "tsx", "station/main.ts", ...args], {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient } from "../src/data/api/api_client";
 import { JsonObject } from "../src/platform/json";
 import { NodePreferencesStore } from "../src/platform/preferences/node";
-import { login, temporaryFolders } from "./test_http";
+import { JSON_TYPE, login, temporaryFolders } from "./test_http";
 import { startStation, type TestStation } from "./test_support";
 
 const tempDir = temporaryFolders();
@@ -22,7 +22,11 @@ describe("answers of the API", () => {
     ["a body that is not JSON", "{email"],
     ["a body that is no object", '["0500000001"]'],
   ])("answers %s with a 422 envelope", async (_case, body) => {
-    const answer = await fetch(`${station.apiBaseUrl}/v1/login`, { method: "POST", body });
+    const answer = await fetch(`${station.apiBaseUrl}/v1/login`, {
+      method: "POST",
+      headers: JSON_TYPE,
+      body,
+    });
     expect(answer.status).toBe(422);
     expect(await answer.text()).toMatch(/^\{"errors":\[\{"code":"body","message":/);
   });
@@ -54,7 +58,7 @@ describe("answers of the API", () => {
     const create = () =>
       fetch(`${station.apiBaseUrl}/v1/invoice`, {
         method: "POST",
-        headers: { Authorization: `Bearer ${token}` },
+        headers: { ...JSON_TYPE, Authorization: `Bearer ${token}` },
         body: '{"oilInfo_id":"3","amount":"16.6"}',
       }).then((a) => a.text());
     expect(await create()).toContain('"Invoice_No":5001');
@@ -70,27 +74,19 @@ describe("answers of the API", () => {
 
 /**
  * Sends only the head of a request that declares a body, and waits for the station to answer
- * and close the connection; "no answer" when it has not within `waitMs`.
+ * and close the connection, however long a loaded machine takes; a station that waits for the
+ * body instead never closes it, and the test runs out of time.
  */
-function headOnly(
-  url: string,
-  head: string,
-  waitMs = 3000,
-): Promise<{ answer: string; closed: boolean } | "no answer"> {
+function headOnly(url: string, head: string): Promise<{ answer: string; closed: boolean } | "no answer"> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve) => {
     const socket = connect(Number(port), hostname);
     let answer = "";
-    const timer = setTimeout(() => {
-      socket.destroy();
-      resolve(answer === "" ? "no answer" : { answer, closed: false });
-    }, waitMs);
     socket.on("data", (c: Buffer) => {
       answer += c.toString("utf8");
     });
     socket.on("error", () => undefined);
     socket.on("close", () => {
-      clearTimeout(timer);
       resolve(answer === "" ? "no answer" : { answer, closed: true });
     });
     socket.write(head.replaceAll("\n", "\r\n"));
@@ -113,7 +109,7 @@ describe("refusing before reading the body", () => {
 
   it("answers twelve requests declaring 10 MiB without a token at once, reading none of their bodies", async () => {
     const head = (route: string) =>
-      `POST /api/v1/${route} HTTP/1.1\nHost: 127.0.0.1\nContent-Type: application/json\nContent-Length: ${10 * 1024 * 1024}\n\n`;
+      `POST /api/v1/${route} HTTP/1.1\nHost: 127.0.0.1:${new URL(bigStation.url).port}\nContent-Type: application/json\nContent-Length: ${10 * 1024 * 1024}\n\n`;
     const bigStation = await startStation();
     try {
       const answers = await Promise.all(
@@ -131,16 +127,21 @@ describe("refusing before reading the body", () => {
   it("answers a declared length above the limit with 413 at once and closes the connection", async () => {
     const answer = await headOnly(
       station.url,
-      `POST /api/v1/login HTTP/1.1\nHost: 127.0.0.1\nContent-Length: ${64 * 1024 + 1}\n\n`,
+      `POST /api/v1/login HTTP/1.1\nHost: 127.0.0.1:${new URL(station.url).port}\nContent-Length: ${64 * 1024 + 1}\n\n`,
     );
     expect(statusAndBody(answer)).toEqual(["413", '{"message":"The request body is too large."}', true]);
   });
 
   it("still answers a body sent in full past the limit with 413, chunked or not, and one within it as usual", async () => {
     const big = `{"email":"${"0".repeat(64 * 1024)}","password":"x"}`;
-    const declared = await fetch(`${station.apiBaseUrl}/v1/login`, { method: "POST", body: big });
+    const declared = await fetch(`${station.apiBaseUrl}/v1/login`, {
+      method: "POST",
+      headers: JSON_TYPE,
+      body: big,
+    });
     const chunked = await fetch(`${station.apiBaseUrl}/v1/login`, {
       method: "POST",
+      headers: JSON_TYPE,
       body: new Blob([big]).stream(),
       duplex: "half",
     } as RequestInit);
@@ -164,10 +165,30 @@ describe("refusing before reading the body", () => {
     expect((await login(station.apiBaseUrl, station.demo.phone, station.demo.password)).status).toBe(200);
   });
 
+  it("takes a body of exactly the limit, declared or chunked", async () => {
+    const exact = (pad: number) => `{"email":"0599999999","password":"x"${" ".repeat(pad)}}`;
+    const body = exact(64 * 1024 - exact(0).length);
+    expect(Buffer.byteLength(body)).toBe(64 * 1024);
+    const declared = await fetch(`${station.apiBaseUrl}/v1/login`, {
+      method: "POST",
+      headers: JSON_TYPE,
+      body,
+    });
+    const chunked = await fetch(`${station.apiBaseUrl}/v1/login`, {
+      method: "POST",
+      headers: JSON_TYPE,
+      body: new Blob([body]).stream(),
+      duplex: "half",
+    } as RequestInit);
+    // Read and judged: a wrong sign-in, not a body too large.
+    expect([declared.status, chunked.status]).toEqual([401, 401]);
+  });
+
   it("logs a request refused before its body was read with an empty body", async () => {
     await station.control.reset();
     await fetch(`${station.apiBaseUrl}/v1/invoice`, {
       method: "POST",
+      headers: JSON_TYPE,
       body: '{"oilInfo_id":"1","amount":"5"}',
     });
     expect((await station.control.requests()).map((r) => [r.path, r.body])).toEqual([

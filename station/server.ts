@@ -3,18 +3,21 @@
  * under the site root, a connectivity probe, optionally the built app, and (for tests) the
  * controls under /__test. Listens on 127.0.0.1 only.
  *
- * Every request goes the same way: its route is found in the table below; the declared body
- * length and, where the route needs it, the bearer token are checked before a byte of the body
- * is read; then the body is read within the limit and the route answers.
+ * Every request goes the same way: its Host and Origin are checked (`door.ts`); its route is
+ * found in the table below; the declared body length, the body's type and, where the route
+ * needs it, the bearer token are checked before a byte of the body is read; then the body is
+ * read within the limit and the route answers.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { type CannedAnswer, TestControls } from "./controls";
 import { type DemoStation, loadDemoStation } from "./demo_config";
+import { carriesTestControlsHeader, Door, isJsonBody, TEST_CONTROLS_HEADER } from "./door";
 import {
   type Answer,
   BodyTooLarge,
   declaredLength,
+  forbidden,
   methodNotAllowed,
   notFound,
   readBody,
@@ -23,6 +26,7 @@ import {
   stationFailed,
   tooLarge,
   unauthenticated,
+  unsupportedType,
 } from "./http";
 import { catalogue } from "./routes/catalogue";
 import { createInvoice, invoicePage } from "./routes/invoices";
@@ -62,6 +66,10 @@ export interface StationOptions {
   tokenTtlMs?: number;
   /** The waits after failed sign-ins (see `SignInThrottle`). */
   signInThrottle?: SignInThrottleOptions;
+  /** Origins besides the station's own whose pages may call it (a development server's). */
+  allowOrigins?: readonly string[];
+  /** Origins besides its own that the served app connects to (its API and probe, when built for others). */
+  appConnectOrigins?: readonly string[];
 }
 
 export interface StationServer {
@@ -72,6 +80,8 @@ export interface StationServer {
   port: number;
   demo: DemoStation;
   store: StationStore;
+  /** How long a bearer token signs its attendant in. */
+  tokenTtlMs: number;
   /** Present only when started with test controls. */
   controls: TestControls | undefined;
   /** Fresh demo data and no sign-in waits; with test controls, also no queued answers and an empty log. */
@@ -148,8 +158,8 @@ function findRoute(
   return pathKnown && area === "api" ? methodNotAllowed() : notFound();
 }
 
+/** The origin is added by the door, for an origin it lets in. */
 const PREFLIGHT_HEADERS = {
-  "Access-Control-Allow-Origin": "*",
   "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
   "Access-Control-Allow-Headers": "Content-Type, Authorization, Idempotency-Key",
   "Access-Control-Max-Age": "600",
@@ -159,7 +169,13 @@ const PREFLIGHT_HEADERS = {
 export async function startStationServer(options: StationOptions = {}): Promise<StationServer> {
   const demo = loadDemoStation(options.demoFile);
   const store = await StationStore.open(demo, options.dataDir);
-  const statics = options.serve === undefined ? undefined : await StaticFiles.open(options.serve);
+  const statics =
+    options.serve === undefined
+      ? undefined
+      : await StaticFiles.open(options.serve, {
+          refused: options.dataDir === undefined ? [] : [options.dataDir],
+          connectOrigins: options.appConnectOrigins ?? [],
+        });
   const controls = options.testControls ? new TestControls() : undefined;
   const now = options.now ?? (() => new Date());
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
@@ -197,12 +213,26 @@ export async function startStationServer(options: StationOptions = {}): Promise<
     site: siteRoutes(statics !== undefined),
   };
 
+  /** Set once the port is known, before the first request. */
+  let door: Door | undefined;
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? "GET";
     const rawPath = req.url ?? "/";
     const pathname = new URL(rawPath, "http://station.invalid").pathname;
     const area = areaOf(pathname);
-    if (area === "control" && !controls) return sendApi(res, notFound());
+    door!.open(req, res);
+    if (!door!.hostServed(req))
+      return refuseUnread(req, res, forbidden("This station does not serve that host name."));
+    if (!door!.originAllowed(req))
+      return refuseUnread(req, res, forbidden("This origin may not call the station."));
+    if (area === "control" && !controls) return refuseUnread(req, res, notFound());
+    if (area === "control" && !carriesTestControlsHeader(req))
+      return refuseUnread(
+        req,
+        res,
+        forbidden(`The test controls answer only requests with ${TEST_CONTROLS_HEADER}.`),
+      );
     if ((declaredLength(req) ?? 0) > bodyLimit) return refuseUnread(req, res, tooLarge());
 
     /** The body, or undefined once it passed the limit and 413 has been answered. */
@@ -226,7 +256,7 @@ export async function startStationServer(options: StationOptions = {}): Promise<
     let body: Buffer | undefined;
     /** A delay or drop for the real answer, once the route has done its work. */
     let afterWork: CannedAnswer | undefined;
-    // A queued answer wins over everything, refusals included: the request is taken whole, logged and answered.
+    // Past the door, a queued answer wins over everything, refusals included: the request is taken whole, logged and answered.
     if (watched && controls.queued(method, pathname)) {
       body = await read();
       if (!body) return;
@@ -250,6 +280,11 @@ export async function startStationServer(options: StationOptions = {}): Promise<
     if (!("route" in found) || (found.route.signedIn && !user)) {
       record(body?.toString("utf8") ?? "");
       return refuseUnread(req, res, "route" in found ? unauthenticated() : found);
+    }
+    // A cross-origin page can send a body without a preflight only as a form or plain text.
+    if (body === undefined && area === "api" && method === "POST" && !isJsonBody(req)) {
+      record("");
+      return refuseUnread(req, res, unsupportedType());
     }
     body ??= await read();
     if (!body) return;
@@ -281,6 +316,7 @@ export async function startStationServer(options: StationOptions = {}): Promise<
     throw e;
   }
   const port = (server.address() as AddressInfo).port;
+  door = new Door(port, options.allowOrigins ?? []);
   const url = `http://${HOST}:${port}/`;
   return {
     url,
@@ -289,6 +325,7 @@ export async function startStationServer(options: StationOptions = {}): Promise<
     port,
     demo,
     store,
+    tokenTtlMs: station.tokenTtlMs,
     controls,
     reset,
     async close() {

@@ -1,6 +1,8 @@
 /**
  * Serves a built app from one directory: the file when it exists, `index.html` for any
- * other path (the app's routes), never anything outside the directory.
+ * other path (the app's routes), never anything outside the directory, no dotfile (`.env`,
+ * `.git/`) and nothing under the station's data directory (its SQLite holds password and
+ * token hashes), which the default layout puts inside a served checkout.
  */
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
@@ -42,20 +44,64 @@ const ISOLATION_HEADERS = {
   "Cross-Origin-Embedder-Policy": "require-corp",
 };
 
-export class StaticFiles {
-  private constructor(private readonly root: string) {}
+/**
+ * The policy of the app's files, as strict as the app runs under: its scripts and workers
+ * from itself, WebAssembly compiled (SQLite), connections to itself and the origins it was
+ * built to reach, images from itself and the ones it draws (`data:`, `blob:`), no framing.
+ * Workers take their policy from their own answer, so every file carries it.
+ */
+export function appPolicy(connectOrigins: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    `connect-src ${["'self'", ...connectOrigins].join(" ")}`,
+    "img-src 'self' data: blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
 
-  static async open(dir: string): Promise<StaticFiles> {
+export interface StaticFilesOptions {
+  /** Folders inside the served one never to serve (the station's data). */
+  refused?: readonly string[];
+  /** What the app connects to besides its own origin. */
+  connectOrigins?: readonly string[];
+}
+
+/** Not served, even when it exists: the answer is 404, not the app. */
+const REFUSED = Symbol("refused");
+
+export class StaticFiles {
+  private readonly policy: string;
+
+  private constructor(
+    private readonly root: string,
+    private readonly refused: readonly string[],
+    connectOrigins: readonly string[],
+  ) {
+    this.policy = appPolicy(connectOrigins);
+  }
+
+  static async open(dir: string, options: StaticFilesOptions = {}): Promise<StaticFiles> {
     const root = await realpath(path.resolve(dir));
     if (!(await stat(root)).isDirectory()) throw new Error(`${dir} is not a directory`);
-    return new StaticFiles(root);
+    // Made by the store before this, so its real path is known; one not there yet is taken as written.
+    const refused = await Promise.all(
+      (options.refused ?? []).map((d) => realpath(path.resolve(d)).catch(() => path.resolve(d))),
+    );
+    return new StaticFiles(root, refused, options.connectOrigins ?? []);
   }
 
   /**
-   * The file a URL path names, or undefined when it names none. The resolved real path
-   * (links followed) must stay inside the root, so "..", encoded slashes and links out are refused.
+   * The file a URL path names, undefined when it names none, or `REFUSED`. The resolved real
+   * path (links followed) must stay inside the root, so "..", encoded slashes and links out are
+   * refused; a path or real path with a segment starting with a dot, or one in a refused
+   * folder, is refused too.
    */
-  async resolve(pathname: string): Promise<string | undefined> {
+  async resolve(pathname: string): Promise<string | undefined | typeof REFUSED> {
     let decoded: string;
     try {
       decoded = decodeURIComponent(pathname);
@@ -63,25 +109,27 @@ export class StaticFiles {
       return undefined;
     }
     if (decoded.includes("\0") || decoded.includes("\\")) return undefined;
-    const candidate = path.resolve(this.root, `.${path.posix.normalize(`/${decoded}`)}`);
-    if (!this.inside(candidate)) return undefined;
+    const normalised = path.posix.normalize(`/${decoded}`);
+    if (hasDotSegment(normalised)) return REFUSED;
+    const candidate = path.resolve(this.root, `.${normalised}`);
+    if (!inside(this.root, candidate)) return undefined;
+    if (this.refused.some((d) => inside(d, candidate))) return REFUSED;
     try {
       const real = await realpath(candidate);
-      if (!this.inside(real)) return undefined;
+      if (!inside(this.root, real)) return undefined;
+      if (hasDotSegment(path.relative(this.root, real).split(path.sep).join("/"))) return REFUSED;
+      if (this.refused.some((d) => inside(d, real))) return REFUSED;
       return (await stat(real)).isFile() ? real : undefined;
     } catch {
       return undefined;
     }
   }
 
-  private inside(p: string): boolean {
-    return p === this.root || p.startsWith(this.root + path.sep);
-  }
-
   /** Answers a GET or HEAD; unknown paths get the app's `index.html`. */
   async serve(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
-    const file = (await this.resolve(pathname)) ?? (await this.resolve("/index.html"));
-    if (file === undefined) {
+    const named = await this.resolve(pathname);
+    const file = named === undefined ? await this.resolve("/index.html") : named;
+    if (file === undefined || file === REFUSED) {
       res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
       return;
     }
@@ -91,6 +139,7 @@ export class StaticFiles {
       "Content-Length": info.size,
       // A development server: every load checks for a fresh build.
       "Cache-Control": "no-cache",
+      "Content-Security-Policy": this.policy,
       ...ISOLATION_HEADERS,
     });
     if (req.method === "HEAD") {
@@ -107,4 +156,12 @@ export class StaticFiles {
       stream.pipe(res);
     });
   }
+}
+
+function inside(dir: string, p: string): boolean {
+  return p === dir || p.startsWith(dir + path.sep);
+}
+
+function hasDotSegment(p: string): boolean {
+  return p.split("/").some((segment) => segment.startsWith("."));
 }

@@ -4,7 +4,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { startStationServer } from "./server";
-import { login, temporaryFolders } from "./test_http";
+import { JSON_TYPE, login, temporaryFolders } from "./test_http";
 import { UPLOAD } from "./wire";
 
 const tempDir = temporaryFolders();
@@ -46,7 +46,7 @@ describe("secrets at rest", () => {
     station = await startStationServer({ port: 0, dataDir: data });
     try {
       const catalogue = await fetch(`${station.apiBaseUrl}/v1/invoice`, {
-        headers: { Authorization: `Bearer ${token}` },
+        headers: { ...JSON_TYPE, Authorization: `Bearer ${token}` },
       });
       expect(catalogue.status).toBe(200);
     } finally {
@@ -94,7 +94,7 @@ describe("a data directory of an earlier version", () => {
       );
       const answer = await fetch(`${station.apiBaseUrl}/v1/invoice-old-data`, {
         method: "POST",
-        headers: { Authorization: `Bearer ${token}` },
+        headers: { ...JSON_TYPE, Authorization: `Bearer ${token}` },
         body: JSON.stringify(body),
       });
 

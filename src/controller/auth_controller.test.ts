@@ -198,16 +198,16 @@ describe("AuthController.login", () => {
     },
   );
 
-  it("fails when the logo cannot be downloaded, keeping the tables, and a later sign-in succeeds", async () => {
+  it("still signs in when the logo cannot be downloaded, and a later sign-in stores the logo", async () => {
     await h.station.control.answerNext("GET /storage/*", { drop: true });
-    const failed = await h.signIn();
-    expect(failed).toMatchObject({ isSuccess: false, message: LOGIN_FAILED_MESSAGE });
+    const signedIn = await h.signIn();
+    expect(signedIn.isSuccess).toBe(true);
     expect(await tableCounts()).toEqual({ oil: 3, user: 1, admin: 1 });
-    expect(h.auth.isLoggedIn()).toBe(false);
+    expect(h.auth.isLoggedIn()).toBe(true);
+    expect(await logoOnDisk()).toBeNull();
 
     const again = await h.signIn();
     expect(again.isSuccess).toBe(true);
-    expect(await tableCounts()).toEqual({ oil: 3, user: 1, admin: 1 });
     expect(await logoOnDisk()).not.toBeNull();
   });
 

@@ -133,9 +133,10 @@ export class AuthController extends ChangeNotifier {
   }
 
   /**
-   * Downloads the owner's logo to "logo.png" in the temporary directory. A failed download
-   * fails the sign-in; a failed write is only logged. An answer other than 200 is not
-   * stored, so an error page never replaces the logo printed on offline receipts.
+   * Downloads the owner's logo to "logo.png" in the temporary directory. A download that
+   * fails or outlasts the request deadline, or a failed write, is only logged: the sign-in
+   * goes on, and receipts print without a logo until one is stored. An answer other than 200
+   * is not stored, so an error page never replaces the logo printed on offline receipts.
    */
   async saveImagetoLocalStorag(url: string): Promise<void> {
     const bytes = await downloadImage(url);

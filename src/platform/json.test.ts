@@ -66,6 +66,17 @@ describe("parseJson numbers", () => {
     expect(parseJson(text)).toEqual(value);
   });
 
+  it.each([
+    ["1234567890123456", new JsonInt(1234567890123456n)],
+    ["-999999999999999999", new JsonInt(-999999999999999999n)],
+    ["18446744073709551616", new JsonReal(2 ** 64)],
+    ["-99999999999999999999", new JsonReal(-1e20)],
+    [`1${"0".repeat(400)}`, new JsonReal(Number.POSITIVE_INFINITY)],
+    [`[${"3".repeat(10_000_000)}, 1]`, [new JsonReal(Number.POSITIVE_INFINITY), new JsonInt(1n)]],
+  ])("reads a long integer literal (%#) as the exact integer or the nearest double", (text, value) => {
+    expect(parseJson(text)).toEqual(value);
+  });
+
   it("keeps integers beyond 2^53 exact", () => {
     expect((parseJson("[9007199254740993]") as JsonValue[])[0]?.toString()).toBe("9007199254740993");
   });

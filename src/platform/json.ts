@@ -100,6 +100,7 @@ export class JsonSyntaxError extends Error {
 const MAX_DEPTH = 512;
 const INT64_MAX = (1n << 63n) - 1n;
 const INT64_MIN = -(1n << 63n);
+const MORE_DIGITS = /[0-9]*/y;
 /** Powers of ten that doubles hold exactly. */
 const EXACT_TENS = Array.from({ length: 23 }, (_, k) => Number(`1e${k}`));
 
@@ -220,7 +221,16 @@ function readNumber(text: string, i: number): JsonValue {
       mantissa = mantissa * 10 + (c - ZERO);
       digits++;
       c = text.charCodeAt(++i);
-    } while (c >= ZERO && c <= NINE);
+    } while (c >= ZERO && c <= NINE && digits < 16);
+    if (c >= ZERO && c <= NINE) {
+      // Past 15 digits the sum is of no use: the rest is skipped in one native scan and the
+      // text itself converted.
+      MORE_DIGITS.lastIndex = i;
+      MORE_DIGITS.test(text);
+      digits += MORE_DIGITS.lastIndex - i;
+      i = MORE_DIGITS.lastIndex;
+      c = text.charCodeAt(i);
+    }
   } else {
     fail("invalid number", i);
   }
@@ -231,6 +241,9 @@ function readNumber(text: string, i: number): JsonValue {
       if (negative) return mantissa === 0 ? new JsonReal(-0) : new JsonInt(-mantissa);
       return new JsonInt(mantissa);
     }
+    // Twenty digits or more (no leading zeros) lie outside 64 bits. Those become reals through
+    // the engine's linear text conversion: BigInt's is quadratic in the digits.
+    if (digits >= 20) return new JsonReal(Number(text.slice(start, i)));
     const big = BigInt(text.slice(start, i));
     if (big <= INT64_MAX && big >= INT64_MIN) return new JsonInt(big);
     return new JsonReal(Number(big));

@@ -1,7 +1,7 @@
 /** Online invoices, over HTTP. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type StationServer, startStationServer } from "../server";
-import { login, tokenOf } from "../test_http";
+import { JSON_TYPE, login, tokenOf } from "../test_http";
 import { startStation, type TestStation } from "../test_support";
 
 describe("creating an invoice online", () => {
@@ -20,7 +20,7 @@ describe("creating an invoice online", () => {
     )![1]!;
     await fetch(`${station.apiBaseUrl}/v1/invoice`, {
       method: "POST",
-      headers: { Authorization: `Bearer ${token}` },
+      headers: { ...JSON_TYPE, Authorization: `Bearer ${token}` },
       body: '{"oilInfo_id":"1","amount":"115"}',
     });
     const [invoice] = await station.control.invoices();
@@ -42,6 +42,7 @@ describe("a create with an Idempotency-Key", () => {
     fetch(`${station.apiBaseUrl}/v1/invoice`, {
       method: "POST",
       headers: {
+        ...JSON_TYPE,
         Authorization: `Bearer ${bearer}`,
         ...(key === undefined ? {} : { "Idempotency-Key": key }),
       },

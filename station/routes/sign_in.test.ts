@@ -92,6 +92,19 @@ describe("the sign-in throttle", () => {
     expect((await attempt(station.demo.password))[0]).toBe(200);
   });
 
+  it.each([
+    // A wait of 2 s, 800 ms into it: 1.2 s are left, which is 2 s to a client that waits whole seconds.
+    [800, 2],
+    [1000, 1],
+    [1999, 1],
+  ])("rounds the time left %i ms into the wait up to whole seconds (%i)", async (into, seconds) => {
+    for (let i = 0; i < 5; i++) await attempt("wrong");
+    time += into;
+    const [status, retryAfter, text] = await attempt(station.demo.password);
+    expect([status, retryAfter]).toEqual([429, String(seconds)]);
+    expect(text).toContain(`Try again in ${seconds} second${seconds === 1 ? "" : "s"}.`);
+  });
+
   it("throttles an unknown phone alike, with the same texts", async () => {
     for (let i = 0; i < 5; i++) expect(await attempt("wrong", "0599999999")).toEqual(wrong);
     expect(await attempt("wrong", "0599999999")).toEqual(waiting(2));

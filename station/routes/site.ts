@@ -6,7 +6,7 @@ import type { Call } from "./route";
 
 export function probe(): WriteAnswer {
   return (res: ServerResponse) => {
-    res.writeHead(204, { "Cache-Control": "no-store", "Access-Control-Allow-Origin": "*" });
+    res.writeHead(204, { "Cache-Control": "no-store" });
     res.end();
   };
 }
@@ -27,7 +27,6 @@ export function storedFile({ station, method, params }: Call): WriteAnswer {
       "Content-Length": String(stored.bytes.length),
       "Cache-Control": "no-cache",
       "Cross-Origin-Resource-Policy": "cross-origin",
-      "Access-Control-Allow-Origin": "*",
     });
     res.end(method === "HEAD" ? undefined : stored.bytes);
   };

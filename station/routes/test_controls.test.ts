@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient, CONNECTION_FAILED_TEXT } from "../../src/data/api/api_client";
 import { isJsonObject, JsonObject } from "../../src/platform/json";
 import { NodePreferencesStore } from "../../src/platform/preferences/node";
+import { TEST_CONTROLS_HEADER } from "../door";
 import { type StationServer, startStationServer } from "../server";
 import { login, temporaryFolders, tokenOf } from "../test_http";
 import { startStation, type TestStation } from "../test_support";
@@ -11,15 +12,15 @@ const tempDir = temporaryFolders();
 
 describe("test controls", () => {
   let station: TestStation;
-  let dir: string;
+  /** On the client's own deadline, which no load reaches: what the station sends is what it gets. */
   let api: ApiClient;
+  /** A short deadline, for the answers held back past it. */
+  let hasty: ApiClient;
   beforeAll(async () => {
     station = await startStation();
-    dir = await tempDir();
-    api = new ApiClient(await NodePreferencesStore.open(dir), {
-      baseUrl: station.apiBaseUrl,
-      timeoutMs: 300,
-    });
+    const prefs = await NodePreferencesStore.open(await tempDir());
+    api = new ApiClient(prefs, { baseUrl: station.apiBaseUrl });
+    hasty = new ApiClient(prefs, { baseUrl: station.apiBaseUrl, timeoutMs: 300 });
   });
   afterAll(async () => {
     await station.stop();
@@ -79,8 +80,9 @@ describe("test controls", () => {
   });
 
   it("delay an answer past the client's time-out, and a shorter delay still gets the real answer", async () => {
+    // The client's timer starts before the station's delay does, so it always runs out first.
     await station.control.delayNext("GET /api/v1/invoice", 1000);
-    expect((await api.getData("/v1/invoice")).statusCode).toBe(0);
+    expect((await hasty.getData("/v1/invoice")).statusCode).toBe(0);
 
     await station.control.delayNext("GET /api/v1/invoice", 50);
     const r = await api.getData("/v1/invoice");
@@ -88,26 +90,30 @@ describe("test controls", () => {
   });
 
   it.each([
-    ["late", (route: string) => station.control.delayAnswerNext(route, 1000)],
-    ["never", (route: string) => station.control.dropAnswerNext(route)],
+    // Held back far past the deadline, which is long enough for the request to reach the station
+    // and be carried out on a loaded machine: the client lets go of a request not yet carried out.
+    ["late", (route: string) => station.control.delayAnswerNext(route, 60_000), 2000],
+    ["never", (route: string) => station.control.dropAnswerNext(route), undefined],
   ])(
     "do the work at once and send its answer %s, which the client reports as no connection",
-    async (_, queue) => {
-      api.updateHeader(await tokenOf(login(station.apiBaseUrl, station.demo.phone, station.demo.password)));
-      try {
-        await queue("POST /api/v1/invoice");
-        const r = await api.postData(
-          "/v1/invoice",
-          new JsonObject([
-            ["oilInfo_id", "1"],
-            ["amount", "50.0"],
-          ]),
-        );
-        expect(r).toEqual({ statusCode: 0, statusText: CONNECTION_FAILED_TEXT });
-        expect((await station.control.invoices()).map((i) => i.amount)).toEqual(["50.0"]);
-      } finally {
-        api.updateHeader(null);
-      }
+    async (_, queue, timeoutMs) => {
+      const client = new ApiClient(await NodePreferencesStore.open(await tempDir()), {
+        baseUrl: station.apiBaseUrl,
+        timeoutMs,
+      });
+      client.updateHeader(
+        await tokenOf(login(station.apiBaseUrl, station.demo.phone, station.demo.password)),
+      );
+      await queue("POST /api/v1/invoice");
+      const r = await client.postData(
+        "/v1/invoice",
+        new JsonObject([
+          ["oilInfo_id", "1"],
+          ["amount", "50.0"],
+        ]),
+      );
+      expect(r).toEqual({ statusCode: 0, statusText: CONNECTION_FAILED_TEXT });
+      expect((await station.control.invoices()).map((i) => i.amount)).toEqual(["50.0"]);
     },
   );
 
@@ -128,7 +134,11 @@ describe("test controls", () => {
 
   it("take answers over HTTP for a station in another process", async () => {
     const queue = (body: string) =>
-      fetch(`${station.url}__test/answers`, { method: "POST", body }).then((a) => a.status);
+      fetch(`${station.url}__test/answers`, {
+        method: "POST",
+        headers: { [TEST_CONTROLS_HEADER]: "1", "Content-Type": "application/json" },
+        body,
+      }).then((a) => a.status);
     expect(
       await queue('{"route":"GET /api/v1/invoice","status":503,"json":{"message":"maintenance","0":1}}'),
     ).toBe(204);

@@ -1,7 +1,7 @@
 /** The upload of offline invoices, over HTTP: whose invoices they are, and what counts as one already held. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type StationServer, startStationServer } from "../server";
-import { login, tokenOf } from "../test_http";
+import { JSON_TYPE, login, tokenOf } from "../test_http";
 
 interface Sale {
   no: string;
@@ -39,7 +39,7 @@ describe("uploading offline invoices", () => {
   const upload = (token: string, sales: Sale[]) =>
     fetch(`${station.apiBaseUrl}/v1/invoice-old-data`, {
       method: "POST",
-      headers: { Authorization: `Bearer ${token}` },
+      headers: { ...JSON_TYPE, Authorization: `Bearer ${token}` },
       body: uploadBody(sales),
     });
   const held = () => station.store.invoices().map((i) => [i.invoice_no, i.admin_id, i.user_id]);

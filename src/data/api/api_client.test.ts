@@ -5,6 +5,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   isJsonObject,
@@ -15,7 +16,15 @@ import {
   stringifyJson,
 } from "../../platform/json";
 import { NodePreferencesStore } from "../../platform/preferences/node";
-import { ApiClient, CONNECTION_FAILED_TEXT, decodeBody, SESSION_ENDED_TEXT, TOKEN_KEY } from "./api_client";
+import { MAX_ANSWER_BYTES } from "../../util/bounded_fetch";
+import {
+  ApiClient,
+  CONNECTION_FAILED_TEXT,
+  decodeBody,
+  REQUEST_TIMEOUT_MS,
+  SESSION_ENDED_TEXT,
+  TOKEN_KEY,
+} from "./api_client";
 import { answer, type RawServer, type Received, type Respond, startRawServer } from "./raw_server";
 
 const JSON_TYPE: [string, string] = ["Content-Type", "application/json"];
@@ -383,6 +392,73 @@ describe("no answer", () => {
     const api = await client({ baseUrl: url });
 
     expect(await api.getData("/v1/invoice")).toEqual({ statusCode: 0, statusText: CONNECTION_FAILED_TEXT });
+  });
+});
+
+describe("the deadline and the ceiling", () => {
+  it("aborts the request's signal at the deadline, so the connection is let go", async () => {
+    let sent: AbortSignal | undefined;
+    await client();
+    const api = new ApiClient(prefs, {
+      baseUrl: server.url,
+      timeoutMs: 50,
+      fetch: (input, init) => {
+        sent = init?.signal ?? undefined;
+        return fetch(input, init);
+      },
+    });
+    server.respondWith(() => undefined);
+    expect(await api.getData("/stalls")).toEqual({ statusCode: 0, statusText: CONNECTION_FAILED_TEXT });
+    expect(sent?.aborted).toBe(true);
+    expect((sent?.reason as Error | undefined)?.name).toBe("TimeoutError");
+  });
+
+  it("fails an answer whose reading and parsing ended past the deadline, though no timer could fire", async () => {
+    let reads = 0;
+    // The deadline is set at the first reading of the clock; every later one is long past it.
+    await client();
+    const api = new ApiClient(prefs, {
+      baseUrl: server.url,
+      now: () => (reads++ === 0 ? 0 : REQUEST_TIMEOUT_MS),
+    });
+    server.respondWith((s) => s.end(answer(200, "OK", [JSON_TYPE], '{"data":[1,2,3]}')));
+    expect(await api.getData("/v1/invoice")).toEqual({ statusCode: 0, statusText: CONNECTION_FAILED_TEXT });
+  });
+
+  it("stops reading a gzip answer that inflates past the ceiling and fails it as no connection", async () => {
+    const api = await client();
+    const bomb = gzipSync(Buffer.alloc(MAX_ANSWER_BYTES * 4, 0x20));
+    server.respondWith((s) => s.end(answer(200, "OK", [JSON_TYPE, ["Content-Encoding", "gzip"]], bomb)));
+    expect(bomb.length).toBeLessThan(MAX_ANSWER_BYTES / 100);
+    expect(await api.getData("/v1/invoice")).toEqual({ statusCode: 0, statusText: CONNECTION_FAILED_TEXT });
+  });
+
+  const LIMIT = 1000;
+  const text = (n: number) => `"${"x".repeat(n - 2)}"`;
+  it.each([
+    ["exactly the ceiling, with its length", LIMIT, false, true],
+    ["exactly the ceiling, chunked", LIMIT, true, true],
+    ["one byte past the ceiling, with its length", LIMIT + 1, false, false],
+    ["one byte past the ceiling, chunked", LIMIT + 1, true, false],
+  ])("takes or refuses a body of %s", async (_, size, chunked, taken) => {
+    await client();
+    const api = new ApiClient(prefs, { baseUrl: server.url, maxAnswerBytes: LIMIT });
+    server.respondWith((s) => {
+      if (!chunked) return s.end(answer(200, "OK", [JSON_TYPE], text(size)));
+      const body = Buffer.from(text(size));
+      s.write(
+        "HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n",
+      );
+      for (const part of [body.subarray(0, 500), body.subarray(500)])
+        s.write(`${part.length.toString(16)}\r\n${part.toString()}\r\n`);
+      s.end("0\r\n\r\n");
+    });
+    const r = await api.getData("/v1/invoice");
+    expect(r).toEqual(
+      taken
+        ? { statusCode: 200, statusText: "OK", body: "x".repeat(size - 2) }
+        : { statusCode: 0, statusText: CONNECTION_FAILED_TEXT },
+    );
   });
 });
 

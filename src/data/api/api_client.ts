@@ -5,6 +5,7 @@
 
 import { isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from "../../platform/json";
 import type { PreferencesStore } from "../../platform/preferences";
+import { Deadline, MAX_ANSWER_BYTES, REQUEST_TIMEOUT_MS, readBounded } from "../../util/bounded_fetch";
 import { describeError } from "../../util/describe_error";
 import { ServiceKey } from "../../util/service_registry";
 import { ErrorResponse } from "../model/response/error_response";
@@ -22,6 +23,10 @@ export interface ApiClientOptions {
   /** Time allowed for the whole exchange: connection, headers and body. */
   timeoutMs?: number;
   fetch?: typeof fetch;
+  /** The clock the deadline is measured on; tests step it to reach the deadline mid-parse. */
+  now?: () => number;
+  /** The most bytes of a decoded answer read; tests lower it. */
+  maxAnswerBytes?: number;
   /**
    * Called when the station refuses a request other than sign-in with 401: the token is no
    * longer accepted, and the answer's text becomes the ended-session message. Start-up wiring
@@ -40,17 +45,9 @@ export interface RequestOptions {
 
 /** Preference holding the bearer token. */
 export const TOKEN_KEY = "nozzlo_token";
-export const REQUEST_TIMEOUT_MS = 30_000;
+export { REQUEST_TIMEOUT_MS };
 export const CONNECTION_FAILED_TEXT = "Connection to API server failed due to internet connection";
 export const SESSION_ENDED_TEXT = "Your session has ended. Please sign in again.";
-
-/** No answer within the time allowed; fetch rejects with this as the abort reason. */
-class RequestTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`No answer from the server within ${ms} ms`);
-    this.name = "TimeoutError";
-  }
-}
 
 export class ApiClient {
   readonly baseUrl: string;
@@ -58,6 +55,8 @@ export class ApiClient {
   readonly preferences: PreferencesStore;
   private headers: readonly (readonly [string, string])[] = [];
   private readonly fetchFn: typeof fetch;
+  private readonly now: (() => number) | undefined;
+  private readonly maxAnswerBytes: number;
   private readonly onSessionEnded: (() => void) | undefined;
 
   constructor(preferences: PreferencesStore, options: ApiClientOptions) {
@@ -65,6 +64,8 @@ export class ApiClient {
     this.baseUrl = options.baseUrl;
     this.onSessionEnded = options.onSessionEnded;
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.now = options.now;
+    this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
     // Called unbound: a browser's fetch refuses to run with any other `this`.
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
     this.updateHeader(preferences.getString(TOKEN_KEY));
@@ -137,9 +138,8 @@ export class ApiClient {
 
   /**
    * One HTTP exchange; transport failures come back with no status and no body. One deadline
-   * covers all of it, the body included: a runtime may leave a body read pending for ever
-   * (a gzip answer that is not gzip, under Node), so the read is raced against the deadline
-   * rather than trusted to notice the abort.
+   * covers all of it: connection, headers, the body read within its ceiling, and its decoding,
+   * so an answer that took the whole time to parse is a time-out like one that never came.
    */
   private async exchange(
     method: string,
@@ -154,66 +154,25 @@ export class ApiClient {
     const headers = new Headers();
     for (const [name, value] of [...defaults, ...extraHeaders]) headers.append(name, value);
 
-    const controller = new AbortController();
-    let expire: (e: Error) => void = () => {};
-    const expired = new Promise<never>((_, reject) => {
-      expire = reject;
-    });
-    expired.catch(() => {});
-    const timer = setTimeout(() => {
-      const e = new RequestTimeoutError(this.timeoutMs);
-      controller.abort(e);
-      expire(e);
-    }, this.timeoutMs);
+    const deadline = new Deadline(this.timeoutMs, this.now);
     try {
-      let response: Response;
-      try {
-        response = await Promise.race([
-          this.fetchFn(url, { method, headers, body: payload, signal: controller.signal }),
-          expired,
-        ]);
-      } catch (e) {
-        return transportFailure(e);
-      }
-      const reader = response.body?.getReader();
-      let bytes: Uint8Array;
-      try {
-        bytes = reader ? await Promise.race([readAll(reader), expired]) : new Uint8Array();
-      } catch (e) {
-        reader?.cancel().catch(() => {});
-        return transportFailure(e);
-      }
+      const response = await deadline.race(
+        this.fetchFn(url, { method, headers, body: payload, signal: deadline.signal }),
+      );
+      const bytes = await readBounded(response, deadline, this.maxAnswerBytes);
       const contentType = response.headers.get("Content-Type");
-      return {
-        statusCode: response.status,
-        statusText: response.statusText,
-        body: decodeBody(decodeText(bytes, contentType), contentType),
-      };
+      const decoded = decodeBody(decodeText(bytes, contentType), contentType);
+      deadline.check();
+      return { statusCode: response.status, statusText: response.statusText, body: decoded };
+    } catch (e) {
+      return transportFailure(e);
     } finally {
-      clearTimeout(timer);
+      deadline.clear();
     }
   }
 }
 
 export const ApiClientKey = new ServiceKey<ApiClient>("ApiClient");
-
-async function readAll(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    length += value.length;
-  }
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
-}
 
 function transportFailure(e: unknown): ApiResponse {
   return { statusCode: undefined, statusText: describeError(e), body: undefined };

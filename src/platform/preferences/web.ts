@@ -1,7 +1,11 @@
 /**
  * Preferences in the browser: IndexedDB, each value sealed with AES-GCM under a key the
- * page cannot export (it stays inside the browser's crypto, kept in the same database).
- * A copy of the storage files therefore does not give away the bearer token.
+ * page cannot export. The sealing keeps the token out of plain sight: out of a look at the
+ * stored values (DevTools, a script reading the database's records, a search of the disk for
+ * the text). It does not protect a copy of the browser profile: the key is written into the
+ * same IndexedDB files, and whoever holds them can unseal the token. A browser offers no
+ * storage protected from its own profile's files; the token's lifetime on the station is the
+ * real limit on what a stolen copy is worth.
  */
 import { MemoryBackedPreferences } from "./memory_backed";
 
