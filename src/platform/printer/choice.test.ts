@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ON_SCREEN, PRINTER_CHOICE_KEY, PrinterChoiceStore } from "./choice";
+import { defaultSettings } from "./printer_settings";
 
 function memory(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial));
@@ -27,7 +28,11 @@ describe("the printer choice", () => {
     store.set({ device });
     store.set({ paper: 80 });
     expect(announced).toBe(2);
-    expect(new PrinterChoiceStore(storage).choice).toEqual({ device, paper: 80 });
+    expect(new PrinterChoiceStore(storage).choice).toEqual({
+      device,
+      paper: 80,
+      settings: defaultSettings(device),
+    });
     expect([...storage.values.keys()].sort()).toEqual([PRINTER_CHOICE_KEY, "nozzlo_token"].sort());
   });
 });

@@ -6,6 +6,7 @@
 import { ChangeNotifier } from "../../util/change_notifier";
 import type { BluetoothChoice } from "./bluetooth_printer";
 import type { PaperWidth } from "./escpos";
+import { defaultSettings, type PrinterSettings, readSettings } from "./printer_settings";
 import type { SerialChoice } from "./serial_printer";
 import type { UsbChoice } from "./usb_printer";
 
@@ -14,10 +15,12 @@ export type DeviceChoice = UsbChoice | SerialChoice | BluetoothChoice;
 export interface PrinterChoice {
   device: DeviceChoice | null;
   paper: PaperWidth;
+  /** The chosen printer's settings; a new printer starts from its link's defaults. */
+  settings: PrinterSettings;
 }
 
 export const PRINTER_CHOICE_KEY = "nozzlo_printer";
-export const ON_SCREEN: PrinterChoice = { device: null, paper: 58 };
+export const ON_SCREEN: PrinterChoice = { device: null, paper: 58, settings: defaultSettings(null) };
 
 interface KeyValue {
   getItem(key: string): string | null;
@@ -31,7 +34,7 @@ function read(storage: KeyValue | null): PrinterChoice {
     const parsed = JSON.parse(raw) as Partial<PrinterChoice>;
     const kind = parsed.device?.kind;
     const device = kind === "usb" || kind === "serial" || kind === "bluetooth" ? parsed.device! : null;
-    return { device, paper: parsed.paper === 80 ? 80 : 58 };
+    return { device, paper: parsed.paper === 80 ? 80 : 58, settings: readSettings(parsed.settings, device) };
   } catch {
     return ON_SCREEN;
   }
@@ -50,7 +53,12 @@ export class PrinterChoiceStore extends ChangeNotifier {
   }
 
   set(change: Partial<PrinterChoice>): void {
-    this.current = { ...this.current, ...change };
+    const another = change.device !== undefined && change.settings === undefined;
+    this.current = {
+      ...this.current,
+      ...change,
+      ...(another ? { settings: defaultSettings(change.device ?? null) } : {}),
+    };
     try {
       this.storage?.setItem(PRINTER_CHOICE_KEY, JSON.stringify(this.current));
     } catch (error) {

@@ -1,7 +1,8 @@
 /**
  * The printer service the app talks to: the on-screen paper printer, or the receipt
  * printer chosen in the printer panel. Each call goes to the printer chosen when it is
- * made; a printer is built again when the choice changes.
+ * made; a printer is built again when the choice changes (device, width or settings), and
+ * the one it replaces is closed first, as two cannot hold one device.
  */
 import type { BarcodeArgs, PrinterService, QrArgs } from ".";
 import { type PrinterChoiceStore, printerChoice } from "./choice";
@@ -21,11 +22,13 @@ export class ChosenPrinter implements PrinterService {
 
   /** The receipt printer chosen, or null for the on-screen paper. */
   device(): EscPosPrinter | null {
-    const { device, paper } = this.store.choice;
-    if (!device) return null;
-    const key = JSON.stringify([device, paper]);
-    if (this.built?.key !== key) this.built = { key, printer: printerFor(device, paper, this.deps) };
-    return this.built.printer;
+    const { device, paper, settings } = this.store.choice;
+    const key = device ? JSON.stringify([device, paper, settings]) : null;
+    if (this.built?.key === key) return this.built?.printer ?? null;
+    const closing = this.built?.printer.close();
+    this.built =
+      device && key ? { key, printer: printerFor(device, { paper, settings }, this.deps, closing) } : null;
+    return this.built?.printer ?? null;
   }
 
   private get to(): PrinterService {

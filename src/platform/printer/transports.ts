@@ -2,7 +2,8 @@
 import { BluetoothPrinter, chooseBluetooth } from "./bluetooth_printer";
 import type { DeviceChoice } from "./choice";
 import type { EscPosDeps, PaperWidth } from "./escpos";
-import type { EscPosPrinter } from "./escpos_printer";
+import type { EscPosPrinter, EscPosPrinterOptions } from "./escpos_printer";
+import type { PrinterSettings } from "./printer_settings";
 import { chooseSerial, SerialPrinter } from "./serial_printer";
 import { chooseUsb, UsbPrinter } from "./usb_printer";
 import { webDevices } from "./web_devices";
@@ -18,7 +19,7 @@ interface Transport {
 
 export const TRANSPORTS: Record<TransportKind, Transport> = {
   usb: { label: "USB", offered: () => webDevices().usb !== undefined, choose: chooseUsb },
-  serial: { label: "Serial", offered: () => webDevices().serial !== undefined, choose: () => chooseSerial() },
+  serial: { label: "Serial", offered: () => webDevices().serial !== undefined, choose: chooseSerial },
   bluetooth: {
     label: "Bluetooth",
     offered: () => webDevices().bluetooth !== undefined,
@@ -26,8 +27,14 @@ export const TRANSPORTS: Record<TransportKind, Transport> = {
   },
 };
 
-export function printerFor(device: DeviceChoice, paper: PaperWidth, deps: EscPosDeps): EscPosPrinter {
-  const options = { paper, deps };
+/** `after`: the printer this one replaces, closing; the device is opened once it has let go. */
+export function printerFor(
+  device: DeviceChoice,
+  { paper, settings }: { paper: PaperWidth; settings: PrinterSettings },
+  deps: EscPosDeps,
+  after?: Promise<void>,
+): EscPosPrinter {
+  const options: EscPosPrinterOptions = { paper, settings, deps, ...(after ? { after } : {}) };
   switch (device.kind) {
     case "usb":
       return new UsbPrinter(device, options);

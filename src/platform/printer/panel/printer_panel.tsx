@@ -7,9 +7,9 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { qualifiedState, sendCommand } from "..";
 import type { ChosenPrinter } from "../chosen_printer";
 import { downloadBytes } from "../download";
-import { encodeEscPos, type PaperWidth } from "../escpos";
+import type { PaperWidth } from "../escpos";
 import { TRANSPORTS, type TransportKind } from "../transports";
-import { webEscPosDeps } from "../web_images";
+import { PrinterSettingsView } from "./printer_settings_view";
 import { testPage } from "./test_page";
 import "./printer_panel.css";
 
@@ -29,8 +29,9 @@ export function PrinterPanel({ printer, onClose }: { printer: ChosenPrinter; onC
   const [status, setStatus] = useState("");
   const [note, setNote] = useState("");
 
+  // Read again on every change of the choice: width and settings give another printer.
   const refresh = useCallback(async () => {
-    const device = printer.device();
+    const device = choice.device ? printer.device() : null;
     if (!device) {
       setStatus(`${ON_SCREEN_NAME}: ready`);
       return;
@@ -38,12 +39,12 @@ export function PrinterPanel({ printer, onClose }: { printer: ChosenPrinter; onC
     setStatus(`${name}: looking for it…`);
     const bound = await device.bindService().catch(() => false);
     if (!bound) {
-      setStatus(`${name}: not found. Connect it, then choose it again`);
+      setStatus(`${name}: ${device.problem ?? "not found. Connect it, then choose it again"}`);
       return;
     }
     const state = await device.readState().catch(() => "EXCEPTION" as const);
     setStatus(`${name}: ${qualifiedState(state)}`);
-  }, [printer, name]);
+  }, [printer, name, choice]);
 
   useEffect(() => {
     void refresh();
@@ -67,7 +68,7 @@ export function PrinterPanel({ printer, onClose }: { printer: ChosenPrinter; onC
     try {
       await printer.resetStyle();
       await printer.enterBuffer(true);
-      for (const command of testPage(name, choice.paper)) await sendCommand(printer, command);
+      for (const command of testPage(name, choice)) await sendCommand(printer, command);
       await printer.commitBuffer();
       await printer.exitBuffer(true);
       setNote("Test page printed");
@@ -78,10 +79,11 @@ export function PrinterPanel({ printer, onClose }: { printer: ChosenPrinter; onC
     void refresh();
   };
 
-  const last = printer.device()?.lastReceipt;
+  const device = printer.device();
+  const last = device?.lastReceipt;
   const saveLast = async () => {
-    if (!last) return;
-    downloadBytes(await encodeEscPos(last, webEscPosDeps, { paper: choice.paper }), "last-receipt.bin");
+    if (!last || !device) return;
+    downloadBytes(await device.encode(last), "last-receipt.bin");
   };
 
   const kinds = Object.keys(TRANSPORTS) as TransportKind[];
@@ -137,6 +139,13 @@ export function PrinterPanel({ printer, onClose }: { printer: ChosenPrinter; onC
           </label>
         ))}
       </fieldset>
+      {choice.device ? (
+        <PrinterSettingsView
+          kind={choice.device.kind}
+          settings={choice.settings}
+          onChange={(settings) => store.set({ settings })}
+        />
+      ) : null}
       <p className="printer-panel__status" aria-live="polite">
         {status}
       </p>
