@@ -44,12 +44,10 @@ export async function chooseBluetooth(): Promise<BluetoothChoice> {
   return { kind: "bluetooth", id: device.id, name: device.name || "Bluetooth printer" };
 }
 
-/** The remembered device of that id; a page that chose it again holds the newest object for it. */
+/** The device of that id among those the browser remembers, else among those chosen in this page. */
 async function findDevice(id: string): Promise<BluetoothDeviceLike | undefined> {
-  const known = chosen.get(id);
-  if (known) return known;
   const remembered = await webDevices().bluetooth?.getDevices?.();
-  return remembered?.find((d) => d.id === id);
+  return remembered?.find((d) => d.id === id) ?? chosen.get(id);
 }
 
 export class BluetoothPrinter extends EscPosPrinter<BluetoothChoice> {
