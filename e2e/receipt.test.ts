@@ -38,7 +38,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function openPrinted(paymentKind = "CASH"): Promise<Page> {
+async function openPrinted(paymentKind = "CASH", cashierName?: string): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 1700 },
     deviceScaleFactor: 2,
@@ -48,9 +48,14 @@ async function openPrinted(paymentKind = "CASH"): Promise<Page> {
   await page.goto(`${server.origin}/index.html`);
   await page.waitForSelector("body[data-ready=true]", { state: "attached" });
   await page.evaluate(
-    ([logo, kind]) =>
-      (window as unknown as Exposed).receiptPage.print(logo as number[], kind as string, false),
-    [LOGO, paymentKind] as const,
+    ([logo, kind, name]) =>
+      (window as unknown as Exposed).receiptPage.print(
+        logo as number[],
+        kind as string,
+        false,
+        name as string | undefined,
+      ),
+    [LOGO, paymentKind, cashierName] as const,
   );
   await page.getByRole("region", { name: "Receipt" }).waitFor();
   return page;
@@ -122,6 +127,35 @@ describe("the paper printer's view", () => {
       await region.screenshot({ path: path.join(screenshotDir, "receipt.png") });
     } finally {
       await page.context().close();
+    }
+  });
+
+  it("stands the labels of lines 9–12 at the right, value at the left, for an Arabic owner name too", async () => {
+    for (const name of [OWNER.name, "محمد العتيبي"]) {
+      const page = await openPrinted("CASH", name);
+      try {
+        const region = page.getByRole("region", { name: "Receipt" });
+        for (const label of ["التاريخ", "رقم الفاتوره", "فاتوره نقداً", "امين الصندوق"]) {
+          const line = region.locator("> *", { hasText: label });
+          // The label's box and the box of everything before the ":", as drawn.
+          const [value, drawn] = await line.evaluate((el, label) => {
+            const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+            const text = walker.nextNode() as Text;
+            const box = (from: number, to: number) => {
+              const range = document.createRange();
+              range.setStart(text, from);
+              range.setEnd(text, to);
+              const r = range.getBoundingClientRect();
+              return { left: r.left, right: r.right };
+            };
+            const at = text.data.lastIndexOf(label);
+            return [box(0, text.data.lastIndexOf(":", at)), box(at, at + label.length)];
+          }, label);
+          expect(drawn.left, `${name}, ${label}`).toBeGreaterThanOrEqual(value.right - 0.5);
+        }
+      } finally {
+        await page.context().close();
+      }
     }
   });
 

@@ -7,6 +7,7 @@
  */
 import type { Alignment, BarcodeArgs, PrinterCommand } from ".";
 import { CP437_PAGE, encodeCp437 } from "./cp437";
+import { holdsRtl } from "./direction";
 import { barcodeImage, qrImage, type Raster, renderQr } from "./images";
 import { type MonoImage, toMonochrome } from "./monochrome";
 import { checkCommand, DEFAULT_TEXT_SIZE, rawEffects } from "./paper_head";
@@ -45,12 +46,9 @@ export interface EscPosOptions {
   settings?: Partial<EncodingSettings>;
 }
 
-/** A letter of a right-to-left script, Arabic and Hebrew with their presentation forms. */
-export const RTL_LETTER = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
-
 /** Whether a line must go as an image: code page 437 has no right-to-left letters. */
 export function needsRaster(text: string): boolean {
-  return RTL_LETTER.test(text);
+  return holdsRtl(text);
 }
 
 /** GS ! n for a service text size: 24 is normal, 48 double width and height, up to 8 times. */

@@ -2,10 +2,20 @@ import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
 import { sendCommand } from "../../../platform/printer";
 import { describeLine } from "../../../platform/printer/describe_lines";
+import { lineDirection } from "../../../platform/printer/direction";
 import { renderQr } from "../../../platform/printer/images";
+import { lineText } from "../../../platform/printer/paper_head";
 import { PaperPrinter } from "../../../platform/printer/paper_printer";
 import { qrCodeGentor } from "./qr_code_gentor";
-import { AR_VAT_15, composeReceipt, ReceiptDataError, type ReceiptInput, SEPARATOR } from "./receipt";
+import {
+  AR_CASHIER,
+  AR_DATE,
+  AR_VAT_15,
+  composeReceipt,
+  ReceiptDataError,
+  type ReceiptInput,
+  SEPARATOR,
+} from "./receipt";
 import { OWNER, SALE, workedExample } from "./receipt_fixture";
 
 const PRINT_DATE = "2024-03-05 02:07:09 PM";
@@ -70,6 +80,18 @@ describe("composeReceipt", () => {
     expect(qr?.kind === "qr" && qr.image.data).toBe(expected);
     const raster = qr?.kind === "qr" ? renderQr(qr.image) : null;
     expect(raster && jsQR(raster.data, raster.width, raster.height)?.data).toBe(expected);
+  });
+
+  it("lays lines 9–12 out one way, label after the value, for an Arabic owner name as for a Latin one", async () => {
+    for (const name of [OWNER.name, "محمد العتيبي", "Ali محمد"]) {
+      const { printer } = await printOnPaper(input({ created: workedExample({ name }) }));
+      const lines = printer.receipts[0]!.lines.map(lineText);
+      const at = lines.findIndex((l) => l.endsWith(AR_DATE));
+      const labelled = lines.slice(at, at + 4);
+      expect(labelled.map(lineDirection), name).toEqual(["ltr", "ltr", "ltr", "ltr"]);
+      // The parts in the order given, the marks aside.
+      expect(labelled[3]!.replaceAll("\u200e", "")).toBe(`${name}:${AR_CASHIER}`);
+    }
   });
 
   it("writes line 21 as 14 characters with the Arabic percent sign and the letter mark", () => {
