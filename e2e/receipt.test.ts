@@ -190,8 +190,8 @@ describe("the paper printer's view", () => {
       expect([...bytes.subarray(0, 5)]).toEqual([0x1b, 0x40, 0x1b, 0x74, 0x00]);
 
       const rasters = rastersIn(bytes);
-      // The logo, then lines 9–12, 14–16, 19, 21 and 23: each holds Arabic.
-      expect(rasters).toHaveLength(11);
+      // The logo, then lines 9–12, 14–16, 19, 21 and 23 (each holds Arabic), and the QR code.
+      expect(rasters).toHaveLength(12);
       for (const r of rasters) expect(r.dark).toBeGreaterThan(0);
       expect(bytes.includes(Buffer.from("Net Price: 50.0 SAR\n"))).toBe(true);
       expect(bytes.includes(Buffer.from(`{B${SALE.invoiceNo}`))).toBe(true);
