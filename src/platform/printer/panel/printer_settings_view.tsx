@@ -58,7 +58,7 @@ export function PrinterSettingsView({
               checked={settings.withResponse}
               onChange={(e) => set({ withResponse: e.target.checked })}
             />
-            Wait for the printer to confirm each write
+            Confirm each write
           </label>
         </>
       ) : null}
