@@ -287,3 +287,30 @@ describe.each(LINKS)("a receipt printer on $label", (link) => {
     },
   );
 });
+
+describe("a receipt printer the panel cannot open", () => {
+  it.each([
+    {
+      what: "a USB printer the system's driver holds",
+      label: "USB",
+      sim: { state: "ready", usbHeldByOs: true },
+      says: `${SIM_USB_NAME}: the system's own printer driver holds this printer`,
+    },
+    {
+      what: "a Bluetooth printer behind an unknown service",
+      label: "Bluetooth",
+      sim: { state: "ready", bleService: "0000abcd-0000-1000-8000-00805f9b34fb" },
+      says: `${SIM_BLE_NAME}: this Bluetooth device offers none of the printer services`,
+    },
+  ] as { what: string; label: string; sim: SimConfig; says: string }[])(
+    "says what to do about $what, not the browser's words",
+    async ({ label, sim, says }) => {
+      const t = await terminalWithPrinter(sim);
+      await startSale(t.page, "91", "CASH");
+      await openPanel(t.page);
+      await panel(t.page).getByRole("radio", { name: label }).click();
+      await shown(panel(t.page).getByText(says));
+      expect(await panel(t.page).getByText("Unable to claim").count()).toBe(0);
+    },
+  );
+});

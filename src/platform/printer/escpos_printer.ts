@@ -19,7 +19,7 @@ export interface EscPosPrinterOptions {
   deps: EscPosDeps;
   /** The link's defaults unless given. */
   settings?: PrinterSettings;
-  /** How long the printer has to answer one status query. */
+  /** How long the printer has for each byte of its answer to the status queries. */
   answerMs?: number;
   /** The printer this one replaces, closing: the device is opened only once it has let go. */
   after?: Promise<void>;
