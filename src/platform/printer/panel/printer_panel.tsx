@@ -3,7 +3,7 @@
  * go (the on-screen paper, a USB, serial or Bluetooth printer), the paper width, a test
  * page, and the chosen printer's name and status.
  */
-import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { qualifiedState, sendCommand } from "..";
 import type { ChosenPrinter } from "../chosen_printer";
 import { downloadBytes } from "../download";
@@ -26,12 +26,18 @@ export function PrinterPanel({ printer, onClose }: { printer: ChosenPrinter; onC
     () => store.choice,
   );
   const name = choice.device?.name ?? ON_SCREEN_NAME;
-  const [status, setStatus] = useState("");
+  const [status, setShown] = useState("");
   const [note, setNote] = useState("");
 
+  const reading = useRef(0);
   // Read again on every change of the choice: width and settings give another printer.
   const refresh = useCallback(async () => {
     const device = choice.device ? printer.device() : null;
+    // Only the latest reading speaks: the printer an earlier one asked is closed by now.
+    const run = ++reading.current;
+    const setStatus = (text: string) => {
+      if (run === reading.current) setShown(text);
+    };
     if (!device) {
       setStatus(`${ON_SCREEN_NAME}: ready`);
       return;
