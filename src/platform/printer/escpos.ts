@@ -8,7 +8,7 @@
 import type { Alignment, BarcodeArgs, PrinterCommand } from ".";
 import { CP437_PAGE, encodeCp437 } from "./cp437";
 import { holdsRtl } from "./direction";
-import { barcodeImage, qrImage, type Raster, renderQr } from "./images";
+import { barcodeImage, type QrImage, qrImage, type Raster } from "./images";
 import { type MonoImage, toMonochrome } from "./monochrome";
 import { checkCommand, DEFAULT_TEXT_SIZE, rawEffects } from "./paper_head";
 import type { EncodingSettings } from "./printer_settings";
@@ -133,6 +133,23 @@ export function bandBytes(image: MonoImage): Uint8Array {
   }
   out.set([ESC, 0x32], at);
   return out;
+}
+
+/** The QR code's modules as 1-bit rows, each module `moduleSize` dots square, without a quiet zone. */
+export function qrRows(image: QrImage): MonoImage {
+  const { size, moduleSize: m, modules } = image;
+  const side = size * m;
+  const rowBytes = Math.ceil(side / 8);
+  const bits = new Uint8Array(rowBytes * side);
+  for (let r = 0; r < size; r++) {
+    const row = bits.subarray(r * m * rowBytes, (r * m + 1) * rowBytes);
+    for (let c = 0; c < size; c++) {
+      if (!modules[r * size + c]) continue;
+      for (let x = c * m; x < (c + 1) * m; x++) row[x >> 3]! |= 0x80 >> (x & 7);
+    }
+    for (let y = 1; y < m; y++) bits.set(row, (r * m + y) * rowBytes);
+  }
+  return { width: rowBytes * 8, height: side, bits };
 }
 
 /** ESC J n: feeds n dots, for the QR code's quiet zone above and below it. */
@@ -303,10 +320,9 @@ class Encoder {
           this.emit(qrBytes(image.data, image.moduleSize, command.errorCorrectionLevel));
           return;
         }
-        const rows = toMonochrome(renderQr(image, 0), 0, { dither: false, paperWidth: this.dots });
         const quiet = feedDots(QR_QUIET_MODULES * image.moduleSize);
         this.emit(quiet);
-        this.emitImage(inkOnly(rows));
+        this.emitImage(qrRows(image));
         this.emit(quiet);
         return;
       }
