@@ -20,6 +20,7 @@ import {
   homeButton,
   openDrawer,
   printButton,
+  product,
   receipts,
   screen,
   sell,
@@ -129,9 +130,19 @@ async function sellOffline(t: Terminal, expectedStatus: string): Promise<void> {
   await eventually(() => t.page.getByRole("progressbar", { name: "Printing..." }).count()).toBe(0);
 }
 
-async function storedInvoices(page: Page): Promise<string[]> {
+/**
+ * The invoices in the history once `count` are there: the print does not wait for the
+ * offline invoice to be stored, so on a busy machine the history may open before it is.
+ */
+async function storedInvoices(page: Page, count: number): Promise<string[]> {
   await backHomeFromSale(page);
-  return historyInvoiceNumbers(page);
+  let numbers = await historyInvoiceNumbers(page);
+  for (let tries = 0; numbers.length < count && tries < 20; tries++) {
+    await page.goBack();
+    await shown(product(page, "91"));
+    numbers = await historyInvoiceNumbers(page);
+  }
+  return numbers;
 }
 
 async function savedLastReceipt({ context, page }: Terminal): Promise<Uint8Array> {
@@ -192,7 +203,7 @@ describe.each(LINKS)("a receipt printer on $label", (link) => {
     } else {
       expect((await simRecord(t.page)).writes.filter((w) => !isQuery(w))).toHaveLength(1);
     }
-    expect(await storedInvoices(t.page)).toEqual([barcodes[0]]);
+    expect(await storedInvoices(t.page, 1)).toEqual([barcodes[0]]);
 
     await t.page.reload();
     await shown(screen(t.page).getByLabel("91", { exact: true }));
@@ -250,7 +261,7 @@ describe.each(LINKS)("a receipt printer on $label", (link) => {
     const parsed = parseEscPos(await receiptBytes(t.page));
     const barcodes = parsed.flatMap((p) => (p.kind === "barcode" ? [p.data] : []));
     expect(parsed.filter((p) => p.kind === "qr")).toHaveLength(1);
-    expect(await storedInvoices(t.page)).toEqual(barcodes);
+    expect(await storedInvoices(t.page, 1)).toEqual(barcodes);
   });
 
   it.each([
@@ -275,7 +286,7 @@ describe.each(LINKS)("a receipt printer on $label", (link) => {
       await sellOffline(t, status);
 
       const received = await receiptBytes(t.page);
-      const invoices = await storedInvoices(t.page);
+      const invoices = await storedInvoices(t.page, stored ? 1 : 0);
       if (stored) {
         const barcodes = parseEscPos(received).flatMap((p) => (p.kind === "barcode" ? [p.data] : []));
         expect(invoices).toEqual(barcodes);
