@@ -1,10 +1,11 @@
 /**
- * The worked-example receipt as a receipt printer gets it. First its size in bytes at
- * 58 mm and 80 mm (the Arabic lines drawn by Node's stand-in rasteriser, a block of 12
- * dots a letter, about as wide as the browser's letters). Then the time to send it through
- * the Bluetooth LE printer, from the first command to the last byte, over a simulated
- * link that takes one 20-byte write every 0.1 ms, set beside a bare loop writing the same
- * bytes in 20-byte pieces to the same link, in the same run.
+ * The worked-example receipt as a receipt printer gets it, with the QR code as an image
+ * (the default) and as the printer's own command. First its size in bytes at 58 mm and
+ * 80 mm (the Arabic lines drawn by Node's stand-in rasteriser, a block of 12 dots a
+ * letter, about as wide as the browser's letters). Then the time to send it through the
+ * Bluetooth LE printer at the default write size, from the first command to the last
+ * byte, over a simulated link that takes one 20-byte write every 0.1 ms, set beside a bare
+ * loop writing the same bytes in 20-byte pieces to the same link, in the same run.
  */
 import { performance } from "node:perf_hooks";
 import { type PrinterCommand, sendCommand } from "../src/platform/printer";
@@ -14,6 +15,7 @@ import {
   chooseBluetooth,
 } from "../src/platform/printer/drivers/bluetooth_printer";
 import { fakeGattPrinter } from "../src/platform/printer/drivers/bluetooth_printer.fake";
+import { defaultSettings, type QrCommand } from "../src/platform/printer/drivers/printer_settings";
 import { encodeEscPos, type PaperWidth } from "../src/platform/printer/escpos/encoder";
 import { nodeEscPosDeps } from "../src/platform/printer/escpos/node_images";
 import { composeReceipt } from "../src/view/screens/amountEntry/receipt";
@@ -62,22 +64,35 @@ async function bareLoop(bytes: Uint8Array, write: (v: Uint8Array) => Promise<voi
     await write(bytes.subarray(at, at + BLE_WRITE_BYTES));
 }
 
-export default async function run(): Promise<void> {
-  const sizes = new Map<PaperWidth, number>();
-  for (const paper of [58, 80] as PaperWidth[]) {
-    sizes.set(paper, (await encodeEscPos(commands, nodeEscPosDeps, { paper })).length);
-  }
-  const at58 = sizes.get(58)!;
-  console.log(
-    `receipt bytes at 58 mm: ${at58}, goal under ${SIZE_GOAL_58}: ${at58 < SIZE_GOAL_58 ? "met" : "NOT met"}`,
-  );
-  console.log(`receipt bytes at 80 mm: ${sizes.get(80)}`);
+const QR_KINDS: Record<QrCommand, string> = {
+  image: "QR as an image",
+  printer: "QR by the printer's GS ( k",
+};
 
+export default async function run(): Promise<void> {
+  for (const qr of Object.keys(QR_KINDS) as QrCommand[]) {
+    console.log(`-- ${QR_KINDS[qr]}`);
+    const sizes = new Map<PaperWidth, number>();
+    for (const paper of [58, 80] as PaperWidth[]) {
+      sizes.set(paper, (await encodeEscPos(commands, nodeEscPosDeps, { paper, settings: { qr } })).length);
+    }
+    const at58 = sizes.get(58)!;
+    console.log(
+      `receipt bytes at 58 mm: ${at58}, goal under ${SIZE_GOAL_58}: ${at58 < SIZE_GOAL_58 ? "met" : "NOT met"}`,
+    );
+    console.log(`receipt bytes at 80 mm: ${sizes.get(80)}`);
+    await timeBluetooth(qr);
+  }
+}
+
+async function timeBluetooth(qr: QrCommand): Promise<void> {
   const link = simulatedLink();
   const fake = fakeGattPrinter({ link: link.write, keep: false });
   fake.install();
-  const printer = new BluetoothPrinter(await chooseBluetooth(), { paper: 58, deps: nodeEscPosDeps });
-  const bytes = await encodeEscPos(commands, nodeEscPosDeps, { paper: 58 });
+  const device = await chooseBluetooth();
+  const settings = { ...defaultSettings(device), qr };
+  const printer = new BluetoothPrinter(device, { paper: 58, deps: nodeEscPosDeps, settings });
+  const bytes = await printer.encode([{ op: "resetStyle" }, ...commands]);
   await printer.bindService();
   await throughPrinter(printer);
   await bareLoop(bytes, fake.write);

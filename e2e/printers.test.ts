@@ -4,8 +4,10 @@
  * development station. One table of cases serves the three links.
  */
 import path from "node:path";
+import jsQR from "jsqr";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { parseEscPos, rasterPixels } from "./escpos_reader";
 import { type Harness, screenshotDir, statusTexts } from "./journeys/harness";
 import { oneHarnessForFile } from "./journeys/shared_harness";
 import {
@@ -18,6 +20,7 @@ import {
   homeButton,
   openDrawer,
   printButton,
+  product,
   receipts,
   screen,
   sell,
@@ -26,6 +29,7 @@ import {
   startSale,
 } from "./journeys/terminal";
 import {
+  isQuery,
   SIM_BLE_NAME,
   SIM_BLE_WRITE,
   SIM_SERIAL_NAME,
@@ -43,79 +47,13 @@ oneHarnessForFile(
   { resetEachTest: true },
 );
 
-// -- a small ESC/POS reader: every byte must belong to a command the encoder may send --
-
-type Parsed =
-  | { kind: "text"; text: string }
-  | { kind: "raster"; widthBytes: number; height: number }
-  | { kind: "barcode"; data: string }
-  | { kind: "qr" }
-  | { kind: "control"; bytes: number[] };
-
-function parseEscPos(bytes: Uint8Array): Parsed[] {
-  const out: Parsed[] = [];
-  let i = 0;
-  const need = (n: number, what: string) => {
-    if (i + n > bytes.length) throw new Error(`${what} at ${i} runs past the end`);
-  };
-  while (i < bytes.length) {
-    const b = bytes[i]!;
-    const next = bytes[i + 1];
-    if (b === 0x1b && next === 0x40) {
-      out.push({ kind: "control", bytes: [b, next] });
-      i += 2;
-    } else if (b === 0x1b && [0x74, 0x61, 0x45, 0x64].includes(next!)) {
-      need(3, "ESC command");
-      out.push({ kind: "control", bytes: [...bytes.subarray(i, i + 3)] });
-      i += 3;
-    } else if (b === 0x1d && [0x21, 0x68, 0x77, 0x48].includes(next!)) {
-      need(3, "GS command");
-      out.push({ kind: "control", bytes: [...bytes.subarray(i, i + 3)] });
-      i += 3;
-    } else if (b === 0x1d && next === 0x6b) {
-      need(4, "GS k");
-      if (bytes[i + 2] !== 73) throw new Error(`GS k format ${bytes[i + 2]} at ${i}`);
-      const n = bytes[i + 3]!;
-      need(4 + n, "GS k data");
-      const data = new TextDecoder("latin1").decode(bytes.subarray(i + 4, i + 4 + n));
-      if (!data.startsWith("{B")) throw new Error(`CODE128 without code set B at ${i}`);
-      out.push({ kind: "barcode", data: data.slice(2).replaceAll("{{", "{") });
-      i += 4 + n;
-    } else if (b === 0x1d && next === 0x28 && bytes[i + 2] === 0x6b) {
-      need(5, "GS ( k");
-      const n = bytes[i + 3]! + 256 * bytes[i + 4]!;
-      need(5 + n, "GS ( k data");
-      if (bytes[i + 5] !== 0x31) throw new Error(`GS ( k for a symbol other than QR at ${i}`);
-      if (bytes[i + 6] === 0x51) out.push({ kind: "qr" });
-      i += 5 + n;
-    } else if (b === 0x1d && next === 0x76 && bytes[i + 2] === 0x30) {
-      need(8, "GS v 0");
-      const widthBytes = bytes[i + 4]! + 256 * bytes[i + 5]!;
-      const height = bytes[i + 6]! + 256 * bytes[i + 7]!;
-      need(8 + widthBytes * height, "GS v 0 data");
-      out.push({ kind: "raster", widthBytes, height });
-      i += 8 + widthBytes * height;
-    } else if (b === 0x0a) {
-      out.push({ kind: "text", text: "\n" });
-      i += 1;
-    } else if (b >= 0x20 && b !== 0x7f) {
-      let j = i;
-      while (j < bytes.length && bytes[j]! >= 0x20 && bytes[j] !== 0x7f) j++;
-      out.push({ kind: "text", text: new TextDecoder("latin1").decode(bytes.subarray(i, j)) });
-      i = j;
-    } else {
-      throw new Error(`byte 0x${b.toString(16)} at ${i} starts no known command`);
-    }
-  }
-  return out;
-}
-
 // -- the terminal with a simulated printer --
 
+/** `cuts`: whether a receipt ends with a cut on this link by default. */
 const LINKS = [
-  { kind: "usb", label: "USB cable", name: SIM_USB_NAME },
-  { kind: "serial", label: "Serial port / Bluetooth serial", name: SIM_SERIAL_NAME },
-  { kind: "bluetooth", label: "Bluetooth printer", name: SIM_BLE_NAME },
+  { kind: "usb", label: "USB cable", name: SIM_USB_NAME, cuts: true },
+  { kind: "serial", label: "Serial port / Bluetooth serial", name: SIM_SERIAL_NAME, cuts: true },
+  { kind: "bluetooth", label: "Bluetooth printer", name: SIM_BLE_NAME, cuts: false },
 ] as const;
 type Link = (typeof LINKS)[number];
 
@@ -144,8 +82,6 @@ async function terminalWithPrinter(sim: SimConfig): Promise<Terminal> {
 async function simRecord(page: Page): Promise<SimRecord> {
   return page.evaluate(() => (window as unknown as { __simPrinter: SimRecord }).__simPrinter);
 }
-
-const isQuery = (w: number[]) => w.length === 3 && w[0] === 0x10 && w[1] === 0x04;
 
 /** Everything but the status queries, as one byte string. */
 async function receiptBytes(page: Page): Promise<Uint8Array> {
@@ -194,9 +130,19 @@ async function sellOffline(t: Terminal, expectedStatus: string): Promise<void> {
   await eventually(() => t.page.getByRole("progressbar", { name: "Printing..." }).count()).toBe(0);
 }
 
-async function storedInvoices(page: Page): Promise<string[]> {
+/**
+ * The invoices in the history once `count` are there: the print does not wait for the
+ * offline invoice to be stored, so on a busy machine the history may open before it is.
+ */
+async function storedInvoices(page: Page, count: number): Promise<string[]> {
   await backHomeFromSale(page);
-  return historyInvoiceNumbers(page);
+  let numbers = await historyInvoiceNumbers(page);
+  for (let tries = 0; numbers.length < count && tries < 20; tries++) {
+    await page.goBack();
+    await shown(product(page, "91"));
+    numbers = await historyInvoiceNumbers(page);
+  }
+  return numbers;
 }
 
 async function savedLastReceipt({ context, page }: Terminal): Promise<Uint8Array> {
@@ -242,17 +188,22 @@ describe.each(LINKS)("a receipt printer on $label", (link) => {
     const parsed = parseEscPos(received);
     const barcodes = parsed.flatMap((p) => (p.kind === "barcode" ? [p.data] : []));
     expect(barcodes).toHaveLength(1);
-    expect(parsed.filter((p) => p.kind === "qr")).toHaveLength(1);
-    // The logo and the ten Arabic lines, none of them wider than 58 mm paper.
+    // The logo, the ten Arabic lines and the QR code, none of them wider than 58 mm paper.
     const rasters = parsed.flatMap((p) => (p.kind === "raster" ? [p] : []));
-    expect(rasters.length).toBeGreaterThanOrEqual(11);
+    expect(rasters.length).toBeGreaterThanOrEqual(12);
     for (const r of rasters) expect(r.widthBytes).toBeLessThanOrEqual(48);
+    const scanned = rasters.flatMap((r) => {
+      const px = rasterPixels(r);
+      return jsQR(px.data, px.width, px.height)?.data ?? [];
+    });
+    expect(scanned).toHaveLength(1);
+    expect(parsed.filter((p) => p.kind === "cut")).toHaveLength(link.cuts ? 1 : 0);
     if (link.kind === "bluetooth") {
       for (const w of (await simRecord(t.page)).writes) expect(w.length).toBeLessThanOrEqual(SIM_BLE_WRITE);
     } else {
       expect((await simRecord(t.page)).writes.filter((w) => !isQuery(w))).toHaveLength(1);
     }
-    expect(await storedInvoices(t.page)).toEqual([barcodes[0]]);
+    expect(await storedInvoices(t.page, 1)).toEqual([barcodes[0]]);
 
     await t.page.reload();
     await shown(screen(t.page).getByLabel("91", { exact: true }));
@@ -280,9 +231,37 @@ describe.each(LINKS)("a receipt printer on $label", (link) => {
     expect(texts).toContain(link.name);
     expect(texts).toContain("80 mm paper, 48 columns");
     expect(texts).toContain("123456789012345678901234567890123456789012345678");
+    expect(texts).toContain("QR: image");
+    expect(texts).toContain(link.cuts ? "Cut: partial cut" : "Cut: none");
+    // The Arabic line and the QR code.
     const rasters = parsed.filter((p) => p.kind === "raster");
-    expect(rasters).toHaveLength(1);
+    expect(rasters).toHaveLength(2);
     expect(await receipts(t.page).count()).toBe(0);
+  });
+
+  it("after a width change and a settings change in the panel reads the status again, and the next sale prints with both", async () => {
+    const t = await terminalWithPrinter({ state: "ready" });
+    await choosePrinter(t, link);
+    await startSale(t.page, "91", "CASH");
+    await openPanel(t.page);
+    const status = panel(t.page).getByText(`${link.name}: PrinterState.NORMAL`);
+    await shown(status);
+    const queriesBefore = (await simRecord(t.page)).writes.filter(isQuery).length;
+    await panel(t.page).getByRole("radio", { name: "80 mm" }).click();
+    await panel(t.page).getByLabel("QR code").selectOption("printer");
+    await eventually(async () => (await simRecord(t.page)).writes.filter(isQuery).length).toBeGreaterThan(
+      queriesBefore + 1,
+    );
+    await shown(status);
+    await panel(t.page).getByRole("button", { name: "Close" }).click();
+    await homeButton(t.page).click();
+    await homeButton(t.page).click();
+    await sellOffline(t, "NORMAL");
+
+    const parsed = parseEscPos(await receiptBytes(t.page));
+    const barcodes = parsed.flatMap((p) => (p.kind === "barcode" ? [p.data] : []));
+    expect(parsed.filter((p) => p.kind === "qr")).toHaveLength(1);
+    expect(await storedInvoices(t.page, 1)).toEqual(barcodes);
   });
 
   it.each([
@@ -307,7 +286,7 @@ describe.each(LINKS)("a receipt printer on $label", (link) => {
       await sellOffline(t, status);
 
       const received = await receiptBytes(t.page);
-      const invoices = await storedInvoices(t.page);
+      const invoices = await storedInvoices(t.page, stored ? 1 : 0);
       if (stored) {
         const barcodes = parseEscPos(received).flatMap((p) => (p.kind === "barcode" ? [p.data] : []));
         expect(invoices).toEqual(barcodes);
@@ -316,6 +295,33 @@ describe.each(LINKS)("a receipt printer on $label", (link) => {
         expect(invoices).toEqual([]);
         expect(received.length).toBe(sim.disconnectAfter ?? 0);
       }
+    },
+  );
+});
+
+describe("a receipt printer the panel cannot open", () => {
+  it.each([
+    {
+      what: "a USB printer the system's driver holds",
+      label: "USB cable",
+      sim: { state: "ready", usbHeldByOs: true },
+      says: `${SIM_USB_NAME}: the system's own printer driver holds this printer`,
+    },
+    {
+      what: "a Bluetooth printer behind an unknown service",
+      label: "Bluetooth printer",
+      sim: { state: "ready", bleService: "0000abcd-0000-1000-8000-00805f9b34fb" },
+      says: `${SIM_BLE_NAME}: this Bluetooth device offers none of the printer services`,
+    },
+  ] as { what: string; label: string; sim: SimConfig; says: string }[])(
+    "says what to do about $what, not the browser's words",
+    async ({ label, sim, says }) => {
+      const t = await terminalWithPrinter(sim);
+      await startSale(t.page, "91", "CASH");
+      await openPanel(t.page);
+      await panel(t.page).getByRole("radio", { name: label }).click();
+      await shown(panel(t.page).getByText(says));
+      expect(await panel(t.page).getByText("Unable to claim").count()).toBe(0);
     },
   );
 });

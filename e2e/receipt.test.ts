@@ -38,7 +38,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function openPrinted(paymentKind = "CASH"): Promise<Page> {
+async function openPrinted(paymentKind = "CASH", cashierName?: string): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 1700 },
     deviceScaleFactor: 2,
@@ -48,9 +48,14 @@ async function openPrinted(paymentKind = "CASH"): Promise<Page> {
   await page.goto(`${server.origin}/index.html`);
   await page.waitForSelector("body[data-ready=true]", { state: "attached" });
   await page.evaluate(
-    ([logo, kind]) =>
-      (window as unknown as Exposed).receiptPage.print(logo as number[], kind as string, false),
-    [LOGO, paymentKind] as const,
+    ([logo, kind, name]) =>
+      (window as unknown as Exposed).receiptPage.print(
+        logo as number[],
+        kind as string,
+        false,
+        name as string | undefined,
+      ),
+    [LOGO, paymentKind, cashierName] as const,
   );
   await page.getByRole("region", { name: "Receipt" }).waitFor();
   return page;
@@ -125,6 +130,35 @@ describe("the paper printer's view", () => {
     }
   });
 
+  it("stands the labels of lines 9–12 at the right, value at the left, for an Arabic owner name too", async () => {
+    for (const name of [OWNER.name, "محمد العتيبي"]) {
+      const page = await openPrinted("CASH", name);
+      try {
+        const region = page.getByRole("region", { name: "Receipt" });
+        for (const label of ["التاريخ", "رقم الفاتوره", "فاتوره نقداً", "امين الصندوق"]) {
+          const line = region.locator("> *", { hasText: label });
+          // The label's box and the box of everything before the ":", as drawn.
+          const [value, drawn] = await line.evaluate((el, label) => {
+            const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+            const text = walker.nextNode() as Text;
+            const box = (from: number, to: number) => {
+              const range = document.createRange();
+              range.setStart(text, from);
+              range.setEnd(text, to);
+              const r = range.getBoundingClientRect();
+              return { left: r.left, right: r.right };
+            };
+            const at = text.data.lastIndexOf(label);
+            return [box(0, text.data.lastIndexOf(":", at)), box(at, at + label.length)];
+          }, label);
+          expect(drawn.left, `${name}, ${label}`).toBeGreaterThanOrEqual(value.right - 0.5);
+        }
+      } finally {
+        await page.context().close();
+      }
+    }
+  });
+
   it("draws a QR code that reads back as the e-invoice text", async () => {
     const page = await openPrinted();
     try {
@@ -156,8 +190,8 @@ describe("the paper printer's view", () => {
       expect([...bytes.subarray(0, 5)]).toEqual([0x1b, 0x40, 0x1b, 0x74, 0x00]);
 
       const rasters = rastersIn(bytes);
-      // The logo, then lines 9–12, 14–16, 19, 21 and 23: each holds Arabic.
-      expect(rasters).toHaveLength(11);
+      // The logo, then lines 9–12, 14–16, 19, 21 and 23 (each holds Arabic), and the QR code.
+      expect(rasters).toHaveLength(12);
       for (const r of rasters) expect(r.dark).toBeGreaterThan(0);
       expect(bytes.includes(Buffer.from("Net Price: 50.0 SAR\n"))).toBe(true);
       expect(bytes.includes(Buffer.from(`{B${SALE.invoiceNo}`))).toBe(true);

@@ -85,7 +85,7 @@ async function main(root: Root): Promise<void> {
           paper: () => printerChoice.choice.paper,
           summarize: receiptSummary,
         }),
-        receiptPrinter: (device, paper) => printerFor(device, paper, webEscPosDeps),
+        receiptPrinter: (device, setup, after) => printerFor(device, setup, webEscPosDeps, after),
       };
     });
     const sqliteOpener = new WebSqliteOpener();

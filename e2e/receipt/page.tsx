@@ -13,7 +13,8 @@ import { composeReceipt, receiptSummary } from "../../src/view/screens/amountEnt
 import { workedExample } from "../../src/view/screens/amountEntry/receipt_fixture";
 
 export interface ReceiptPageApi {
-  print(logo: number[] | null, paymentKind: string, online: boolean): Promise<void>;
+  /** `cashierName`: the owner's name in place of the example's. */
+  print(logo: number[] | null, paymentKind: string, online: boolean, cashierName?: string): Promise<void>;
   /** Whether the Arabic face is loaded for a text, once the page's fonts have settled. */
   arabicFontReady(text: string): Promise<boolean>;
   /** One centred bold line encoded for a receipt printer, as the browser draws it. */
@@ -23,9 +24,9 @@ export interface ReceiptPageApi {
 const printer = new PaperPrinter({ summarize: receiptSummary });
 
 const api: ReceiptPageApi = {
-  async print(logo, paymentKind, online) {
+  async print(logo, paymentKind, online, cashierName) {
     const commands = composeReceipt({
-      created: workedExample(),
+      created: workedExample(cashierName === undefined ? {} : { name: cashierName }),
       paymentKind,
       printDate: "2024-03-05 02:07:09 PM",
       logoBytes: logo ? Uint8Array.from(logo) : null,

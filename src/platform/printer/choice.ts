@@ -4,16 +4,19 @@
  * on-screen paper printer, which is the default.
  */
 import { ChangeNotifier } from "../../util/change_notifier";
+import { defaultSettings, type PrinterSettings, readSettings } from "./drivers/printer_settings";
 import type { DeviceChoice } from "./drivers/transports";
 import type { PaperWidth } from "./escpos/encoder";
 
 export interface PrinterChoice {
   device: DeviceChoice | null;
   paper: PaperWidth;
+  /** The chosen printer's settings; a new printer starts from its link's defaults. */
+  settings: PrinterSettings;
 }
 
 export const PRINTER_CHOICE_KEY = "nozzlo_printer";
-export const ON_SCREEN: PrinterChoice = { device: null, paper: 58 };
+export const ON_SCREEN: PrinterChoice = { device: null, paper: 58, settings: defaultSettings(null) };
 
 export interface KeyValue {
   getItem(key: string): string | null;
@@ -27,7 +30,7 @@ function read(storage: KeyValue | null): PrinterChoice {
     const parsed = JSON.parse(raw) as Partial<PrinterChoice>;
     const kind = parsed.device?.kind;
     const device = kind === "usb" || kind === "serial" || kind === "bluetooth" ? parsed.device! : null;
-    return { device, paper: parsed.paper === 80 ? 80 : 58 };
+    return { device, paper: parsed.paper === 80 ? 80 : 58, settings: readSettings(parsed.settings, device) };
   } catch {
     return ON_SCREEN;
   }
@@ -46,7 +49,12 @@ export class PrinterChoiceStore extends ChangeNotifier {
   }
 
   set(change: Partial<PrinterChoice>): void {
-    this.current = { ...this.current, ...change };
+    const another = change.device !== undefined && change.settings === undefined;
+    this.current = {
+      ...this.current,
+      ...change,
+      ...(another ? { settings: defaultSettings(change.device ?? null) } : {}),
+    };
     try {
       this.storage?.setItem(PRINTER_CHOICE_KEY, JSON.stringify(this.current));
     } catch (error) {

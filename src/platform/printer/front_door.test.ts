@@ -24,9 +24,14 @@ function door(paper = new PaperPrinter()) {
   const built: BluetoothPrinter[] = [];
   const front = new PrinterFrontDoor(store, async () => ({
     onScreen: paper,
-    receiptPrinter: (device, width) => {
+    receiptPrinter: (device, setup, after) => {
       if (device.kind !== "bluetooth") throw new Error(`no ${device.kind} link here`);
-      const printer = new BluetoothPrinter(device, { paper: width, deps: nodeEscPosDeps, answerMs: 50 });
+      const printer = new BluetoothPrinter(device, {
+        ...setup,
+        deps: nodeEscPosDeps,
+        answerMs: 50,
+        ...(after ? { after } : {}),
+      });
       built.push(printer);
       return printer;
     },

@@ -15,6 +15,7 @@ import type { PrinterService, PrintJob, PrintOutcome } from ".";
 import type { PrinterChoiceStore } from "./choice";
 import type { PrinterDriver } from "./drivers/driver";
 import type { EscPosPrinter } from "./drivers/escpos_printer";
+import type { PrinterSettings } from "./drivers/printer_settings";
 import type { DeviceChoice } from "./drivers/transports";
 import type { PaperWidth } from "./escpos/encoder";
 
@@ -32,7 +33,12 @@ export interface ReceiptPages {
 /** What loading the printer code gives: the on-screen printer and a maker of receipt printers. */
 export interface LoadedPrinters<P extends PrinterDriver> {
   onScreen: P;
-  receiptPrinter(device: DeviceChoice, paper: PaperWidth): EscPosPrinter;
+  /** `after`: the printer it replaces, closing. */
+  receiptPrinter(
+    device: DeviceChoice,
+    setup: { paper: PaperWidth; settings: PrinterSettings },
+    after?: Promise<void>,
+  ): EscPosPrinter;
 }
 
 export class PrinterFrontDoor<P extends PrinterDriver = PrinterDriver>
@@ -41,7 +47,11 @@ export class PrinterFrontDoor<P extends PrinterDriver = PrinterDriver>
 {
   private loading: Promise<LoadedPrinters<P>> | undefined;
   private loaded: LoadedPrinters<P> | null = null;
-  private built: { choice: PrinterChoiceStore["choice"]; key: string; printer: EscPosPrinter } | null = null;
+  private built: {
+    choice: PrinterChoiceStore["choice"];
+    key: string | null;
+    printer: EscPosPrinter | null;
+  } | null = null;
   private topPage: () => number | null = () => null;
   private printing: { page: number | null } | null = null;
 
@@ -83,15 +93,17 @@ export class PrinterFrontDoor<P extends PrinterDriver = PrinterDriver>
   /** The receipt printer chosen, or null for the on-screen paper or before the code is loaded. */
   device(): EscPosPrinter | null {
     const choice = this.store.choice;
-    if (!choice.device || !this.loaded) return null;
+    if (!this.loaded) return null;
     if (this.built?.choice !== choice) {
-      // A printer is built again only when the choice names another printer or paper.
-      const key = JSON.stringify([choice.device, choice.paper]);
-      const printer =
-        this.built?.key === key
-          ? this.built.printer
-          : this.loaded.receiptPrinter(choice.device, choice.paper);
-      this.built = { choice, key, printer };
+      // A printer is built again only when the choice names another printer, paper or
+      // settings; the one it replaces is closed first, as two cannot hold one device.
+      const { device, paper, settings } = choice;
+      const key = device ? JSON.stringify([device, paper, settings]) : null;
+      if (this.built?.key !== key) {
+        const closing = this.built?.printer?.close();
+        const printer = device ? this.loaded.receiptPrinter(device, { paper, settings }, closing) : null;
+        this.built = { choice, key, printer };
+      } else this.built = { ...this.built, choice };
     }
     return this.built.printer;
   }
@@ -174,6 +186,6 @@ export class PrinterFrontDoor<P extends PrinterDriver = PrinterDriver>
   clearReceipts = async () => {
     if (!this.loading) return;
     const { onScreen } = await this.printers();
-    await Promise.all([onScreen.clearReceipts(), this.built?.printer.clearReceipts()]);
+    await Promise.all([onScreen.clearReceipts(), this.built?.printer?.clearReceipts()]);
   };
 }

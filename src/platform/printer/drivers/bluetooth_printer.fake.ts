@@ -2,6 +2,7 @@
  * A Bluetooth LE receipt printer as `navigator.bluetooth` shows it, for Node tests and the
  * benchmark: one printer service with a write characteristic and, when `answers` is
  * given, a notify characteristic that answers each DLE EOT query with that status byte.
+ * As a browser does, it shows the service only when it was named in `optionalServices`.
  */
 import { BLE_WRITE_BYTES, PRINTER_SERVICES } from "./bluetooth_printer";
 
@@ -20,6 +21,10 @@ export function fakeGattPrinter(
     link?: (value: Uint8Array) => Promise<void>;
     /** Whether to keep the writes; false for the benchmark's many rounds. */
     keep?: boolean;
+    /** The largest write the printer takes. */
+    writeMax?: number;
+    /** The printer's service. */
+    service?: string;
   } = {},
 ): FakeGatt {
   const writes: Uint8Array[] = [];
@@ -32,10 +37,13 @@ export function fakeGattPrinter(
     addEventListener: (_type: string, listener: (event: Event) => void) => listeners.push(listener),
   };
   const write = async (value: Uint8Array) => {
-    if (value.length > BLE_WRITE_BYTES) throw new Error(`a write of ${value.length} bytes`);
+    if (value.length > (options.writeMax ?? BLE_WRITE_BYTES))
+      throw new Error(`a write of ${value.length} bytes`);
     await options.link?.(value);
     if (options.keep ?? true) writes.push(value.slice());
-    if (options.answers !== undefined && value.length === 3 && value[0] === 0x10 && value[1] === 0x04) {
+    if (options.answers === undefined) return;
+    for (let i = 0; i + 2 < value.length; i++) {
+      if (value[i] !== 0x10 || value[i + 1] !== 0x04) continue;
       notifier.value = new DataView(Uint8Array.of(options.answers).buffer);
       for (const l of listeners) l({ target: notifier } as unknown as Event);
     }
@@ -47,7 +55,11 @@ export function fakeGattPrinter(
     writeValueWithoutResponse: write,
   };
   const characteristics = options.answers === undefined ? [writer] : [writer, notifier];
-  const service = { uuid: PRINTER_SERVICES[0], getCharacteristics: async () => characteristics };
+  const service = {
+    uuid: options.service ?? PRINTER_SERVICES[0]!,
+    getCharacteristics: async () => characteristics,
+  };
+  let allowed: readonly string[] = [];
   const gatt = {
     connected: false,
     async connect() {
@@ -57,7 +69,7 @@ export function fakeGattPrinter(
     disconnect() {
       gatt.connected = false;
     },
-    getPrimaryServices: async () => [service],
+    getPrimaryServices: async () => (allowed.includes(service.uuid) ? [service] : []),
   };
   const device = { id: "fake-ble", name: "Fake BLE printer", gatt };
   return {
@@ -65,7 +77,15 @@ export function fakeGattPrinter(
     write,
     install() {
       Object.defineProperty(globalThis, "navigator", {
-        value: { bluetooth: { requestDevice: async () => device, getDevices: async () => [device] } },
+        value: {
+          bluetooth: {
+            requestDevice: async (request: { optionalServices?: string[] }) => {
+              allowed = request.optionalServices ?? [];
+              return device;
+            },
+            getDevices: async () => [device],
+          },
+        },
         configurable: true,
       });
     },

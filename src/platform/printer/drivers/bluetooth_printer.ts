@@ -3,7 +3,8 @@
  * writable characteristic of a printer service, in small writes; answers come back as
  * notifications where the printer offers them.
  */
-import { EscPosPrinter, type EscPosPrinterOptions } from "./escpos_printer";
+import { EscPosPrinter, PrinterUnreachable } from "./escpos_printer";
+import { BLE_WRITE_SIZES } from "./printer_settings";
 import { type BluetoothDeviceLike, type GattCharacteristic, webDevices } from "./web_devices";
 
 export interface BluetoothChoice {
@@ -12,15 +13,22 @@ export interface BluetoothChoice {
   name: string;
 }
 
-/** The services receipt printers put their serial link behind. */
+/**
+ * The services receipt printers put their serial link behind. The browser shows a device's
+ * services only when they are named when it is chosen, so every one a printer may use is here.
+ */
 export const PRINTER_SERVICES = [
   "000018f0-0000-1000-8000-00805f9b34fb",
   "e7810a71-73ae-499d-8c15-faa9aef0c3f2",
   "49535343-fe7d-4ae5-8fa9-9fafd205e455",
+  "0000ff00-0000-1000-8000-00805f9b34fb",
+  "0000ffe0-0000-1000-8000-00805f9b34fb",
+  "0000fee7-0000-1000-8000-00805f9b34fb",
+  "0000ae30-0000-1000-8000-00805f9b34fb",
 ];
 
 /** The largest write every link takes (the default ATT payload). */
-export const BLE_WRITE_BYTES = 20;
+export const BLE_WRITE_BYTES = BLE_WRITE_SIZES[0];
 
 /** Devices chosen in this page: where the browser has no getDevices, only these are found. */
 const chosen = new Map<string, BluetoothDeviceLike>();
@@ -36,40 +44,43 @@ export async function chooseBluetooth(): Promise<BluetoothChoice> {
   return { kind: "bluetooth", id: device.id, name: device.name || "Bluetooth printer" };
 }
 
+/** The device of that id among those the browser remembers, else among those chosen in this page. */
 async function findDevice(id: string): Promise<BluetoothDeviceLike | undefined> {
-  const known = chosen.get(id);
-  if (known) return known;
   const remembered = await webDevices().bluetooth?.getDevices?.();
-  return remembered?.find((d) => d.id === id);
+  return remembered?.find((d) => d.id === id) ?? chosen.get(id);
 }
 
 export class BluetoothPrinter extends EscPosPrinter<BluetoothChoice> {
   private link: GattCharacteristic | null = null;
   private answers = false;
-  private watched = false;
+  private device: BluetoothDeviceLike | null = null;
+  private notifier: GattCharacteristic | null = null;
 
-  constructor(
-    choice: BluetoothChoice,
-    options: EscPosPrinterOptions,
-    private readonly writeBytes = BLE_WRITE_BYTES,
-  ) {
-    super(choice, options);
-  }
+  private readonly onDisconnected = () => {
+    // Out of range or switched off: the next call connects again, without a gesture.
+    this.link = null;
+    this.lost();
+  };
+
+  private readonly onAnswer = (event: Event) => {
+    const value = (event.target as unknown as GattCharacteristic).value;
+    if (value) this.received(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+  };
 
   protected async connect(): Promise<boolean> {
     const device = await findDevice(this.choice.id);
     const gatt = device?.gatt;
     if (!device || !gatt) return false;
     if (this.link && gatt.connected) return true;
-    if (!this.watched) {
-      // Out of range or switched off: the next call connects again, without a gesture.
-      device.addEventListener?.("gattserverdisconnected", () => {
-        this.link = null;
-        this.lost();
-      });
-      this.watched = true;
+    if (this.device !== device) {
+      this.device?.removeEventListener?.("gattserverdisconnected", this.onDisconnected);
+      device.addEventListener?.("gattserverdisconnected", this.onDisconnected);
+      this.device = device;
     }
     const server = gatt.connected ? gatt : await gatt.connect();
+    // Each connection has its own characteristics: those of an earlier one no longer write.
+    this.notifier?.removeEventListener?.("characteristicvaluechanged", this.onAnswer);
+    this.notifier = null;
     for (const service of await server.getPrimaryServices()) {
       if (!PRINTER_SERVICES.includes(service.uuid)) continue;
       const characteristics = await service.getCharacteristics();
@@ -77,17 +88,28 @@ export class BluetoothPrinter extends EscPosPrinter<BluetoothChoice> {
       if (!link) continue;
       const notifier = characteristics.find((c) => c.properties.notify || c.properties.indicate);
       if (notifier) {
-        notifier.addEventListener("characteristicvaluechanged", (event) => {
-          const value = (event.target as unknown as GattCharacteristic).value;
-          if (value) this.received(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
-        });
+        notifier.addEventListener("characteristicvaluechanged", this.onAnswer);
         await notifier.startNotifications();
+        this.notifier = notifier;
       }
       this.answers = notifier !== undefined;
       this.link = link;
       return true;
     }
-    return false;
+    throw new PrinterUnreachable(
+      "this Bluetooth device offers none of the printer services known to the app",
+    );
+  }
+
+  protected async disconnect(): Promise<void> {
+    const device = this.device;
+    this.link = null;
+    this.device = null;
+    if (!device) return;
+    device.removeEventListener?.("gattserverdisconnected", this.onDisconnected);
+    this.notifier?.removeEventListener?.("characteristicvaluechanged", this.onAnswer);
+    this.notifier = null;
+    device.gatt?.disconnect();
   }
 
   protected override canAnswer(): boolean {
@@ -97,10 +119,11 @@ export class BluetoothPrinter extends EscPosPrinter<BluetoothChoice> {
   protected async write(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
     const link = this.link;
     if (!link) throw new Error("the Bluetooth printer is not connected");
-    const quick = link.properties.writeWithoutResponse;
+    const { writeBytes, withResponse } = this.settings;
+    const quick = link.properties.writeWithoutResponse && !(withResponse && link.properties.write);
     try {
-      for (let at = 0; at < bytes.length; at += this.writeBytes) {
-        const part = bytes.subarray(at, at + this.writeBytes);
+      for (let at = 0; at < bytes.length; at += writeBytes) {
+        const part = bytes.subarray(at, at + writeBytes);
         await (quick ? link.writeValueWithoutResponse(part) : link.writeValueWithResponse(part));
       }
     } catch (error) {

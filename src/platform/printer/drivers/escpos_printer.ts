@@ -10,14 +10,28 @@ import { describeError } from "../../../util/describe_error";
 import type { PrinterCommand, PrinterState } from "..";
 import { type EscPosDeps, encodeEscPos, type PaperWidth } from "../escpos/encoder";
 import { CODE_IMAGES } from "../escpos/rasters";
-import { STATUS_QUERIES, stateFromStatus, statusQuery } from "../escpos/status";
+import { STATUS_QUERIES, stateFromStatus, statusQueries } from "../escpos/status";
 import { failed, PrinterDriver, type PrintResult, succeeded } from "./driver";
+import { defaultSettings, type PrinterSettings } from "./printer_settings";
+import type { DeviceChoice } from "./transports";
 
 export interface EscPosPrinterOptions {
   paper: PaperWidth;
   deps: EscPosDeps;
-  /** How long the printer has to answer one status query. */
+  /** The link's defaults unless given. */
+  settings?: PrinterSettings;
+  /** How long the printer has for each byte of its answer to the status queries. */
   answerMs?: number;
+  /** The printer this one replaces, closing: the device is opened only once it has let go. */
+  after?: Promise<void>;
+}
+
+/** A printer that is there but cannot be opened, with what the user can do about it. */
+export class PrinterUnreachable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "PrinterUnreachable";
+  }
 }
 
 /** A printer answers DLE EOT within milliseconds; a link to nothing never does. */
@@ -26,14 +40,19 @@ export const ANSWER_MS = 1000;
 const STYLE_ONLY = new Set<PrinterCommand["op"]>(["resetStyle", "setAlign", "setTextSize"]);
 
 /** `C`: how the transport finds the printer chosen earlier. */
-export abstract class EscPosPrinter<C = unknown> extends PrinterDriver {
+export abstract class EscPosPrinter<C extends DeviceChoice = DeviceChoice> extends PrinterDriver {
   /** The commands of the last receipt sent, so it can be saved again as bytes. */
   lastReceipt: readonly PrinterCommand[] | null = null;
   /** The last attempt to open the printer failed in the browser: it is there but could not be opened. */
   openRefused = false;
   readonly paper: PaperWidth;
+  readonly settings: PrinterSettings;
+  /** Why the last attempt to open the printer failed, where the user can mend it; else null. */
+  problem: string | null = null;
   private readonly deps: EscPosDeps;
   private readonly answerMs: number;
+  private readonly after: Promise<void>;
+  private closed = false;
   private connected = false;
   /** Style commands sent on their own: they go out with the next print, not as a write of their own. */
   private held: PrinterCommand[] = [];
@@ -46,12 +65,16 @@ export abstract class EscPosPrinter<C = unknown> extends PrinterDriver {
   ) {
     super(CODE_IMAGES);
     this.paper = options.paper;
+    this.settings = options.settings ?? defaultSettings(choice);
     this.deps = options.deps;
     this.answerMs = options.answerMs ?? ANSWER_MS;
+    this.after = options.after ?? Promise.resolve();
   }
 
   /** Finds the printer chosen earlier and opens it; false when it is not there. */
   protected abstract connect(): Promise<boolean>;
+  /** Lets go of the device: stops reading, releases it, so another printer can open it. */
+  protected abstract disconnect(): Promise<void>;
   /** Sends the bytes; rejects when they did not all reach the printer. */
   protected abstract write(bytes: Uint8Array<ArrayBuffer>): Promise<void>;
   /** Whether the printer's answers come back over this link. */
@@ -71,30 +94,57 @@ export abstract class EscPosPrinter<C = unknown> extends PrinterDriver {
   }
 
   protected async bind(): Promise<boolean> {
+    await this.after;
+    if (this.closed) return false;
+    this.problem = null;
     try {
       this.connected = await this.connect();
       this.openRefused = false;
     } catch (error) {
       console.log("printer not opened", describeError(error));
+      if (error instanceof PrinterUnreachable) this.problem = error.message;
       this.connected = false;
       this.openRefused = true;
     }
     return this.connected;
   }
 
+  /**
+   * For good: a printer of another width, settings or device takes over. Resolves once the
+   * device is let go; never rejects.
+   */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.connected = false;
+    await this.disconnect().catch((error: unknown) =>
+      console.log("printer not closed", describeError(error)),
+    );
+  }
+
+  /** The commands as this printer is sent them: its width and settings, a receipt's prelude and cut. */
+  encode(commands: readonly PrinterCommand[], loose = false): Promise<Uint8Array> {
+    const { cut, imageCommand, qr } = this.settings;
+    return encodeEscPos(commands, this.deps, {
+      paper: this.paper,
+      prelude: !loose,
+      settings: { cut: cut && !loose, imageCommand, qr },
+    });
+  }
+
   protected async status(): Promise<PrinterState> {
     if (!this.connected && !(await this.bind())) return "NO_PRINTER_DETECTED";
     if (!this.canAnswer()) return "UNKNOWN";
+    // All four queries in one write, and their four answers: one round trip on every link.
+    // A byte sent by itself earlier (a button, an automatic status) is not an answer.
+    this.inbox.length = 0;
+    try {
+      await this.write(statusQueries());
+    } catch {
+      this.lost();
+      return "ABNORMAL_COMMUNICATION";
+    }
     const answers: number[] = [];
-    for (const n of STATUS_QUERIES) {
-      // A byte sent by itself earlier (a button, an automatic status) is not this answer.
-      this.inbox.length = 0;
-      try {
-        await this.write(statusQuery(n));
-      } catch {
-        this.lost();
-        return "ABNORMAL_COMMUNICATION";
-      }
+    while (answers.length < STATUS_QUERIES.length) {
       const answer = await this.nextByte();
       if (answer === null) return "ABNORMAL_COMMUNICATION";
       answers.push(answer);
@@ -110,7 +160,7 @@ export abstract class EscPosPrinter<C = unknown> extends PrinterDriver {
     if (!this.connected && !(await this.bind())) return failed("the printer is not connected");
     const commands = [...this.held, ...sent];
     this.held = [];
-    const bytes = await encodeEscPos(commands, this.deps, { paper: this.paper, prelude: !loose });
+    const bytes = await this.encode(commands, loose);
     try {
       await this.write(bytes as Uint8Array<ArrayBuffer>);
     } catch (error) {

@@ -11,12 +11,10 @@ export interface SerialChoice {
   /** Among the granted ports with the same description. */
   index: number;
   name: string;
-  baudRate: number;
 }
 
 /** The Serial Port Profile of Bluetooth Classic, which printers offer. */
 export const SERIAL_PORT_PROFILE = "00001101-0000-1000-8000-00805f9b34fb";
-export const DEFAULT_BAUD_RATE = 9600;
 
 function sameInfo(a: SerialPortInfo, b: SerialPortInfo): boolean {
   return (
@@ -33,17 +31,19 @@ function portName(info: SerialPortInfo): string {
   return info.bluetoothServiceClassId !== undefined ? "Bluetooth serial" : "Serial port";
 }
 
-export async function chooseSerial(baudRate = DEFAULT_BAUD_RATE): Promise<SerialChoice> {
+export async function chooseSerial(): Promise<SerialChoice> {
   const serial = webDevices().serial;
   if (!serial) throw new Error("this browser offers no serial ports");
   const port = await serial.requestPort({ allowedBluetoothServiceClassIds: [SERIAL_PORT_PROFILE] });
   const info = port.getInfo();
   const alike = (await serial.getPorts()).filter((p) => sameInfo(p.getInfo(), info));
-  return { kind: "serial", info, index: Math.max(0, alike.indexOf(port)), name: portName(info), baudRate };
+  return { kind: "serial", info, index: Math.max(0, alike.indexOf(port)), name: portName(info) };
 }
 
 export class SerialPrinter extends EscPosPrinter<SerialChoice> {
   private port: SerialPortLike | null = null;
+  private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  private listening: Promise<void> = Promise.resolve();
 
   protected async connect(): Promise<boolean> {
     const serial = webDevices().serial;
@@ -52,10 +52,20 @@ export class SerialPrinter extends EscPosPrinter<SerialChoice> {
     const port = alike[this.choice.index] ?? alike[0];
     if (!port) return false;
     if (port === this.port && port.writable) return true;
-    if (!port.writable) await port.open({ baudRate: this.choice.baudRate });
+    if (!port.writable) await port.open({ baudRate: this.settings.baudRate });
     this.port = port;
-    void this.listen(port);
+    this.listening = this.listen(port);
     return true;
+  }
+
+  protected async disconnect(): Promise<void> {
+    const port = this.port;
+    this.port = null;
+    if (!port) return;
+    // The port closes only with both its streams unlocked: the read loop lets go first.
+    await this.reader?.cancel().catch(() => undefined);
+    await this.listening.catch(() => undefined);
+    await port.close();
   }
 
   protected async write(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
@@ -72,6 +82,7 @@ export class SerialPrinter extends EscPosPrinter<SerialChoice> {
   private async listen(port: SerialPortLike): Promise<void> {
     const reader = port.readable?.getReader();
     if (!reader) return;
+    this.reader = reader;
     try {
       for (;;) {
         const { value, done } = await reader.read();
@@ -82,6 +93,7 @@ export class SerialPrinter extends EscPosPrinter<SerialChoice> {
       // The port is gone; a write will say so.
     } finally {
       reader.releaseLock();
+      this.reader = null;
       if (this.port === port) {
         this.port = null;
         this.lost();

@@ -2,7 +2,8 @@
 
 import type { EscPosDeps, PaperWidth } from "../escpos/encoder";
 import { type BluetoothChoice, BluetoothPrinter, chooseBluetooth } from "./bluetooth_printer";
-import type { EscPosPrinter } from "./escpos_printer";
+import type { EscPosPrinter, EscPosPrinterOptions } from "./escpos_printer";
+import type { PrinterSettings } from "./printer_settings";
 import { chooseSerial, type SerialChoice, SerialPrinter } from "./serial_printer";
 import { chooseUsb, type UsbChoice, UsbPrinter } from "./usb_printer";
 import { webDevices } from "./web_devices";
@@ -46,12 +47,18 @@ export const TRANSPORTS: Record<TransportKind, Transport> = {
     hint: "A printer on a serial cable, or a Bluetooth printer paired as a serial port.",
     remedy: "Close any other program using the port, switch the printer on, and choose it again.",
     offered: () => webDevices().serial !== undefined,
-    choose: () => chooseSerial(),
+    choose: chooseSerial,
   },
 };
 
-export function printerFor(device: DeviceChoice, paper: PaperWidth, deps: EscPosDeps): EscPosPrinter {
-  const options = { paper, deps };
+/** `after`: the printer this one replaces, closing; the device is opened once it has let go. */
+export function printerFor(
+  device: DeviceChoice,
+  { paper, settings }: { paper: PaperWidth; settings: PrinterSettings },
+  deps: EscPosDeps,
+  after?: Promise<void>,
+): EscPosPrinter {
+  const options: EscPosPrinterOptions = { paper, settings, deps, ...(after ? { after } : {}) };
   switch (device.kind) {
     case "usb":
       return new UsbPrinter(device, options);

@@ -1,5 +1,5 @@
 /** An ESC/POS printer on USB, through WebUSB: the printer-class interface's bulk endpoints. */
-import { EscPosPrinter } from "./escpos_printer";
+import { EscPosPrinter, PrinterUnreachable } from "./escpos_printer";
 import { type UsbDevice, type UsbInterface, webDevices } from "./web_devices";
 
 export interface UsbChoice {
@@ -11,6 +11,14 @@ export interface UsbChoice {
 }
 
 const PRINTER_CLASS = 7;
+/** Many receipt printers present their bulk endpoints on a vendor-specific interface. */
+const VENDOR_CLASS = 0xff;
+
+/** What to do when the operating system's own driver has the printer; the README says the same. */
+export const USB_HELD_REMEDY =
+  "the system's own printer driver holds this printer. On Windows switch its driver to WinUSB; " +
+  "on Linux give your user write access to the USB device and unbind the usblp driver. " +
+  "Or choose the printer as Serial, where it offers a serial port";
 
 export async function chooseUsb(): Promise<UsbChoice> {
   const usb = webDevices().usb;
@@ -38,12 +46,19 @@ function printerInterface(device: UsbDevice): UsbInterface | undefined {
   const withBulkOut = (device.configuration?.interfaces ?? []).filter((i) =>
     i.alternate.endpoints.some((e) => e.direction === "out" && e.type === "bulk"),
   );
-  return withBulkOut.find((i) => i.alternate.interfaceClass === PRINTER_CLASS) ?? withBulkOut[0];
+  const ofClass = (c: number) => withBulkOut.find((i) => i.alternate.interfaceClass === c);
+  return ofClass(PRINTER_CLASS) ?? ofClass(VENDOR_CLASS) ?? withBulkOut[0];
+}
+
+/** The browser's refusals that mean another driver has the device, or no right to it. */
+function held(error: unknown): boolean {
+  return error instanceof Error && (error.name === "NetworkError" || error.name === "SecurityError");
 }
 
 export class UsbPrinter extends EscPosPrinter<UsbChoice> {
   private device: UsbDevice | null = null;
   private endpointOut = 0;
+  private interfaceNumber = 0;
   private answers = false;
 
   protected async connect(): Promise<boolean> {
@@ -52,11 +67,17 @@ export class UsbPrinter extends EscPosPrinter<UsbChoice> {
     const device = (await usb.getDevices()).find((d) => isChosen(d, this.choice));
     if (!device) return false;
     if (device === this.device && device.opened) return true;
+    // A refused open is the browser's (no access to the device): the panel gives its remedy.
     if (!device.opened) await device.open();
     if (!device.configuration) await device.selectConfiguration(1);
     const iface = printerInterface(device);
-    if (!iface) return false;
-    await device.claimInterface(iface.interfaceNumber);
+    if (!iface) throw new PrinterUnreachable("this USB device has no interface a printer sends on");
+    try {
+      await device.claimInterface(iface.interfaceNumber);
+    } catch (error) {
+      throw held(error) ? new PrinterUnreachable(USB_HELD_REMEDY) : error;
+    }
+    this.interfaceNumber = iface.interfaceNumber;
     const endpoints = iface.alternate.endpoints.filter((e) => e.type === "bulk");
     this.endpointOut = endpoints.find((e) => e.direction === "out")!.endpointNumber;
     this.device = device;
@@ -64,6 +85,15 @@ export class UsbPrinter extends EscPosPrinter<UsbChoice> {
     this.answers = endpointIn !== undefined;
     if (endpointIn) void this.listen(device, endpointIn.endpointNumber);
     return true;
+  }
+
+  protected async disconnect(): Promise<void> {
+    const device = this.device;
+    // The read loop ends when the device is no longer this printer's.
+    this.device = null;
+    if (!device?.opened) return;
+    await device.releaseInterface(this.interfaceNumber).catch(() => undefined);
+    await device.close();
   }
 
   protected override canAnswer(): boolean {

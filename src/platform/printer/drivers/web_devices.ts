@@ -24,6 +24,7 @@ export interface UsbDevice {
   close(): Promise<void>;
   selectConfiguration(value: number): Promise<void>;
   claimInterface(number: number): Promise<void>;
+  releaseInterface(number: number): Promise<void>;
   transferOut(
     endpoint: number,
     data: Uint8Array<ArrayBuffer>,
@@ -60,6 +61,7 @@ export interface GattCharacteristic {
   writeValueWithoutResponse(value: Uint8Array<ArrayBuffer>): Promise<void>;
   startNotifications(): Promise<GattCharacteristic>;
   addEventListener(type: "characteristicvaluechanged", listener: (event: Event) => void): void;
+  removeEventListener?(type: "characteristicvaluechanged", listener: (event: Event) => void): void;
 }
 export interface GattService {
   uuid: string;
@@ -76,6 +78,7 @@ export interface BluetoothDeviceLike {
   name?: string | null;
   gatt?: GattServer;
   addEventListener?(type: "gattserverdisconnected", listener: () => void): void;
+  removeEventListener?(type: "gattserverdisconnected", listener: () => void): void;
 }
 export interface Bluetooth {
   getDevices?(): Promise<BluetoothDeviceLike[]>;

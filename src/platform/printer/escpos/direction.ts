@@ -1,6 +1,13 @@
-import { RTL_LETTER } from "./encoder";
+/** A letter of a right-to-left script, Arabic and Hebrew with their presentation forms. */
+export const RTL_LETTER = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
 
-const STRONG_LTR = /[A-Za-z0-9\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff]/u;
+/** Whether the text holds a letter of a right-to-left script. */
+export function holdsRtl(text: string): boolean {
+  return RTL_LETTER.test(text);
+}
+
+/** Latin, Greek and Cyrillic letters, European digits, and the LEFT-TO-RIGHT MARK. */
+const STRONG_LTR = /[A-Za-z0-9\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff\u200e]/u;
 
 /**
  * The direction a receipt line is laid out in, on paper and on screen: that of its first

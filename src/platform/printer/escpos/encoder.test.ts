@@ -2,7 +2,15 @@ import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import type { PrinterCommand } from "..";
 import { encodeCp437 } from "./cp437";
-import { type EscPosDeps, encodeEscPos, PAPER, type PaperWidth, sizeByte, wrapText } from "./encoder";
+import {
+  type EscPosDeps,
+  type EscPosOptions,
+  encodeEscPos,
+  PAPER,
+  type PaperWidth,
+  sizeByte,
+  wrapText,
+} from "./encoder";
 import { nodeEscPosDeps } from "./node_images";
 import type { Raster } from "./rasters";
 
@@ -11,8 +19,12 @@ const hex = (bytes: Uint8Array | number[]) =>
   [...bytes].map((b) => b.toString(16).padStart(2, "0")).join(" ");
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
 
-async function encode(commands: PrinterCommand[], deps: EscPosDeps = nodeEscPosDeps): Promise<string> {
-  return hex(await encodeEscPos(commands, deps));
+async function encode(
+  commands: PrinterCommand[],
+  deps: EscPosDeps = nodeEscPosDeps,
+  options: EscPosOptions = {},
+): Promise<string> {
+  return hex(await encodeEscPos(commands, deps, options));
 }
 
 function png(width: number, height: number, dark: (x: number, y: number) => boolean): Uint8Array {
@@ -101,8 +113,9 @@ describe("ESC/POS bytes", () => {
     );
   });
 
-  it("writes the QR code as model 2, module size 5, level H, store and print", async () => {
-    expect(await encode([{ op: "sendQr", data: "abc", moduleSize: 5, errorCorrectionLevel: 3 }])).toBe(
+  it("writes the QR code with the printer's own command as model 2, module size 5, level H, store and print", async () => {
+    const qr: PrinterCommand = { op: "sendQr", data: "abc", moduleSize: 5, errorCorrectionLevel: 3 };
+    expect(await encode([qr], nodeEscPosDeps, { settings: { qr: "printer" } })).toBe(
       hex([
         ...INIT,
         ...[0x1d, 0x28, 0x6b, 0x04, 0x00, 0x31, 0x41, 0x32, 0x00],
@@ -118,6 +131,7 @@ describe("ESC/POS bytes", () => {
     const bytes = await encodeEscPos(
       [{ op: "sendQr", data: "x".repeat(300), moduleSize: 3, errorCorrectionLevel: 0 }],
       nodeEscPosDeps,
+      { settings: { qr: "printer" } },
     );
     const store = hex(bytes).indexOf("31 50 30");
     expect(hex(bytes).slice(store - 6, store - 1)).toBe("2f 01");

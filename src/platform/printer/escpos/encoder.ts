@@ -7,9 +7,23 @@
  */
 import { type Alignment, type BarcodeArgs, checkCommand, DEFAULT_TEXT_SIZE, type PrinterCommand } from "..";
 import { CP437_PAGE, encodeCp437 } from "./cp437";
+import { holdsRtl } from "./direction";
 import { type MonoImage, toMonochrome } from "./monochrome";
-import { barcodeImage, CODE_IMAGES, qrImage, type Raster } from "./rasters";
+import { barcodeImage, CODE_IMAGES, type QrImage, qrImage, type Raster } from "./rasters";
 import { rawEffects } from "./raw_effects";
+
+/** GS v 0 (one raster command per image) or ESC * (24-dot bands), for printers without GS v 0. */
+export type ImageCommand = "raster" | "bands";
+/** The QR code drawn as an image, or the printer's own GS ( k command. */
+export type QrCommand = "image" | "printer";
+
+/** What the encoder needs of a printer's settings. */
+export interface EncodingSettings {
+  /** A partial cut (GS V) after each receipt. */
+  cut: boolean;
+  imageCommand: ImageCommand;
+  qr: QrCommand;
+}
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -40,14 +54,13 @@ export interface EscPosOptions {
   paper?: PaperWidth;
   /** ESC @ and the code page first; false for one command sent on its own. */
   prelude?: boolean;
+  /** What the printer takes; a GS v 0 image QR and no cut unless chosen otherwise. */
+  settings?: Partial<EncodingSettings>;
 }
-
-/** A letter of a right-to-left script, Arabic and Hebrew with their presentation forms. */
-export const RTL_LETTER = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
 
 /** Whether a line must go as an image: code page 437 has no right-to-left letters. */
 export function needsRaster(text: string): boolean {
-  return RTL_LETTER.test(text);
+  return holdsRtl(text);
 }
 
 /** GS ! n for a service text size: 24 is normal, 48 double width and height, up to 8 times. */
@@ -99,6 +112,64 @@ export function rasterBytes(image: MonoImage): Uint8Array {
   out.set(image.bits, 8);
   return out;
 }
+
+/** Rows per ESC * band in 24-dot double density (mode 33). */
+const BAND = 24;
+
+/**
+ * The image as ESC * bands of 24 rows, for printers without GS v 0: each column of a band
+ * is three bytes, top dot in the high bit. The line spacing is set to the band's height
+ * for the bands and put back after.
+ */
+export function bandBytes(image: MonoImage): Uint8Array {
+  const { width, height, bits } = image;
+  const rowBytes = width / 8;
+  const bands = Math.ceil(height / BAND);
+  const out = new Uint8Array(3 + bands * (5 + width * 3 + 1) + 2);
+  out.set([ESC, 0x33, BAND]);
+  let at = 3;
+  for (let band = 0; band < bands; band++) {
+    out.set([ESC, 0x2a, 33, width & 0xff, width >> 8], at);
+    at += 5;
+    for (let x = 0; x < width; x++) {
+      const mask = 0x80 >> (x & 7);
+      for (let y = band * BAND; y < band * BAND + BAND; y++) {
+        if (y < height && bits[y * rowBytes + (x >> 3)]! & mask) {
+          const dy = y - band * BAND;
+          out[at + (dy >> 3)]! |= 0x80 >> (dy & 7);
+        }
+      }
+      at += 3;
+    }
+    out[at++] = LF;
+  }
+  out.set([ESC, 0x32], at);
+  return out;
+}
+
+/** The QR code's modules as 1-bit rows, each module `moduleSize` dots square, without a quiet zone. */
+export function qrRows(image: QrImage): MonoImage {
+  const { size, moduleSize: m, modules } = image;
+  const side = size * m;
+  const rowBytes = Math.ceil(side / 8);
+  const bits = new Uint8Array(rowBytes * side);
+  for (let r = 0; r < size; r++) {
+    const row = bits.subarray(r * m * rowBytes, (r * m + 1) * rowBytes);
+    for (let c = 0; c < size; c++) {
+      if (!modules[r * size + c]) continue;
+      for (let x = c * m; x < (c + 1) * m; x++) row[x >> 3]! |= 0x80 >> (x & 7);
+    }
+    for (let y = 1; y < m; y++) bits.set(row, (r * m + y) * rowBytes);
+  }
+  return { width: rowBytes * 8, height: side, bits };
+}
+
+/** ESC J n: feeds n dots, for the QR code's quiet zone above and below it. */
+const feedDots = (n: number) => [ESC, 0x4a, n];
+/** Quiet modules above and below a QR image; the paper's margins give those at the sides. */
+const QR_QUIET_MODULES = 4;
+/** GS V 66 0: feed to the cutter and cut, leaving a hinge. */
+export const PARTIAL_CUT = [GS, 0x56, 66, 0] as const;
 
 /**
  * The logo is the same on every receipt of a shift: its 1-bit rows are kept by content,
@@ -186,18 +257,21 @@ class Encoder {
   private lineSize = DEFAULT_TEXT_SIZE;
 
   private readonly dots: number;
+  private readonly settings: EncodingSettings;
 
   constructor(
     private readonly deps: EscPosDeps,
     options: EscPosOptions,
   ) {
     this.dots = PAPER[options.paper ?? 58].dots;
+    this.settings = { cut: false, imageCommand: "raster", qr: "image", ...options.settings };
     if (options.prelude ?? true) this.out.push(Uint8Array.of(ESC, 0x40, ESC, 0x74, CP437_PAGE));
   }
 
   async run(commands: readonly PrinterCommand[]): Promise<Uint8Array> {
     for (const command of commands) await this.apply(command);
     if (this.line.length > 0) await this.endLine(true);
+    if (this.settings.cut) this.emit(PARTIAL_CUT);
     const all = new Uint8Array(this.out.reduce((n, chunk) => n + chunk.length, 0));
     let at = 0;
     for (const chunk of this.out) {
@@ -254,7 +328,14 @@ class Encoder {
       case "sendQr": {
         await this.endLine(false, true);
         const image = qrImage(command);
-        this.emit(qrBytes(image.data, image.moduleSize, command.errorCorrectionLevel));
+        if (this.settings.qr === "printer") {
+          this.emit(qrBytes(image.data, image.moduleSize, command.errorCorrectionLevel));
+          return;
+        }
+        const quiet = feedDots(QR_QUIET_MODULES * image.moduleSize);
+        this.emit(quiet);
+        this.emitImage(qrRows(image));
+        this.emit(quiet);
         return;
       }
       case "sendBitmap": {
@@ -267,7 +348,7 @@ class Encoder {
           if (logoRows.size >= 4) logoRows.clear();
           logoRows.set(key, rows);
         }
-        this.emit(rasterBytes(rows));
+        this.emitImage(rows);
         return;
       }
     }
@@ -297,7 +378,7 @@ class Encoder {
       for (const piece of await wrapText(text, this.dots, measure)) {
         const raster = await this.deps.rasterizeText(piece, style);
         const rows = toMonochrome(raster, this.lineAlign, { dither: false, paperWidth: this.dots });
-        this.emit(rasterBytes(inkOnly(rows)));
+        this.emitImage(inkOnly(rows));
       }
       return "raster";
     }
@@ -307,6 +388,10 @@ class Encoder {
       return "none";
     }
     return text === "" ? "none" : "text";
+  }
+
+  private emitImage(image: MonoImage): void {
+    this.emit(this.settings.imageCommand === "bands" ? bandBytes(image) : rasterBytes(image));
   }
 
   private emit(bytes: Uint8Array | readonly number[]): void {

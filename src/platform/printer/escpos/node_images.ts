@@ -17,14 +17,19 @@ function glyphWidth(style: TextStyle): number {
   return Math.max(2, Math.round(style.size / 2));
 }
 
+/** The characters that show: marks of direction and other format characters take no room. */
+function shown(text: string): string[] {
+  return [...text].filter((ch) => !/\p{Cf}/u.test(ch));
+}
+
 function blockWidth(text: string, style: TextStyle): number {
-  return Math.max(1, [...text].length * glyphWidth(style));
+  return Math.max(1, shown(text).length * glyphWidth(style));
 }
 
 /** One dark block per character, half as wide as the text size, with a one-dot gap. */
 export function blockTextRaster(text: string, style: TextStyle): Raster {
   const glyph = glyphWidth(style);
-  const chars = [...text];
+  const chars = shown(text);
   const width = blockWidth(text, style);
   const height = style.size || DEFAULT_TEXT_SIZE;
   const data = new Uint8ClampedArray(width * height * 4).fill(255);

@@ -11,6 +11,11 @@ export function statusQuery(n: (typeof STATUS_QUERIES)[number]): Uint8Array<Arra
   return Uint8Array.of(0x10, 0x04, n);
 }
 
+/** DLE EOT 1 to 4 in one string: the printer answers each in order, as it receives it. */
+export function statusQueries(): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(STATUS_QUERIES.flatMap((n) => [...statusQuery(n)]));
+}
+
 /** Bits 1 and 4 are always set and bits 0 and 7 clear in a status byte. */
 export function isStatusByte(b: number): boolean {
   return (b & 0x93) === 0x12;

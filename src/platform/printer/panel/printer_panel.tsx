@@ -3,14 +3,14 @@
  * go (the on-screen paper, a USB, serial or Bluetooth printer), the paper width, a test
  * page, and the chosen printer's name and status.
  */
-import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { describeError } from "../../../util/describe_error";
 import { type PrinterState, qualifiedState, toPrinterState } from "..";
 import { downloadBytes } from "../download";
 import { TRANSPORTS, type TransportKind } from "../drivers/transports";
-import { encodeEscPos, type PaperWidth } from "../escpos/encoder";
-import { webEscPosDeps } from "../escpos/web_images";
+import type { PaperWidth } from "../escpos/encoder";
 import type { PrinterFrontDoor } from "../front_door";
+import { PrinterSettingsView } from "./printer_settings_view";
 import { testPage } from "./test_page";
 import "./printer_panel.css";
 
@@ -59,27 +59,33 @@ export function PrinterPanel({ printer, onClose, outcome: note, setOutcome: setN
     () => store.choice,
   );
   const name = choice.device?.name ?? ON_SCREEN_NAME;
-  const [status, setStatus] = useState("");
+  const [status, setShown] = useState("");
 
-  // The same read as a sale's: the chosen printer's state, through the same service.
+  const reading = useRef(0);
+  // Read again on every change of the choice (width and settings give another printer), and
+  // the same read as a sale's: the chosen printer's state, through the same service.
   const refresh = useCallback(async () => {
-    const device = printer.device();
+    // Only the latest reading speaks: the printer an earlier one asked is closed by now.
+    const run = ++reading.current;
+    const setStatus = (text: string) => {
+      if (run === reading.current) setShown(text);
+    };
+    const device = choice.device ? printer.device() : null;
     if (device) {
       setStatus(`${name}: looking for it…`);
       const bound = await device.bindService().catch(() => false);
       if (!bound) {
-        const kind = store.choice.device?.kind;
-        setStatus(
-          device.openRefused && kind
-            ? `${name}: ${couldNotOpen(kind)}`
-            : `${name}: not found. Connect it, then choose it again`,
-        );
+        const kind = choice.device?.kind;
+        const why =
+          device.problem ??
+          (device.openRefused && kind ? couldNotOpen(kind) : "not found. Connect it, then choose it again");
+        setStatus(`${name}: ${why}`);
         return;
       }
     }
     const state = await printer.readState().then(toPrinterState, () => "EXCEPTION" as const);
     setStatus(`${name}: ${stateText(state)}`);
-  }, [printer, store, name]);
+  }, [printer, name, choice]);
 
   useEffect(() => {
     void refresh();
@@ -102,7 +108,7 @@ export function PrinterPanel({ printer, onClose, outcome: note, setOutcome: setN
     setNote("Printing the test page…");
     // The style is reset on its own first, as before every receipt.
     const outcome = await printer.resetStyle().then(
-      () => printer.print({ commands: testPage(name, choice.paper) }),
+      () => printer.print({ commands: testPage(name, choice) }),
       (error: unknown) => ({ successful: false, message: describeError(error) }),
     );
     if (outcome.successful) setNote("Test page printed");
@@ -115,10 +121,11 @@ export function PrinterPanel({ printer, onClose, outcome: note, setOutcome: setN
     void refresh();
   };
 
-  const last = printer.device()?.lastReceipt;
+  const device = printer.device();
+  const last = device?.lastReceipt;
   const saveLast = async () => {
-    if (!last) return;
-    downloadBytes(await encodeEscPos(last, webEscPosDeps, { paper: choice.paper }), "last-receipt.bin");
+    if (!last || !device) return;
+    downloadBytes(await device.encode(last), "last-receipt.bin");
   };
 
   const kinds = Object.keys(TRANSPORTS) as TransportKind[];
@@ -186,6 +193,13 @@ export function PrinterPanel({ printer, onClose, outcome: note, setOutcome: setN
           </label>
         ))}
       </fieldset>
+      {choice.device ? (
+        <PrinterSettingsView
+          kind={choice.device.kind}
+          settings={choice.settings}
+          onChange={(settings) => store.set({ settings })}
+        />
+      ) : null}
       <p className="printer-panel__status" aria-live="polite">
         {status}
       </p>

@@ -1,13 +1,24 @@
 import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
 import { sendCommand } from "../../../platform/printer";
+import { ON_SCREEN } from "../../../platform/printer/choice";
 import { describeLine } from "../../../platform/printer/drivers/describe_lines";
+import { lineText } from "../../../platform/printer/drivers/paper_head";
 import { PaperPrinter } from "../../../platform/printer/drivers/paper_printer";
+import { lineDirection } from "../../../platform/printer/escpos/direction";
 import { renderQr } from "../../../platform/printer/escpos/rasters";
 import { SEPARATOR } from "../../../platform/printer/lines";
 import { testPage } from "../../../platform/printer/panel/test_page";
 import { qrCodeGentor } from "./qr_code_gentor";
-import { AR_VAT_15, composeReceipt, ReceiptDataError, type ReceiptInput, receiptSummary } from "./receipt";
+import {
+  AR_CASHIER,
+  AR_DATE,
+  AR_VAT_15,
+  composeReceipt,
+  ReceiptDataError,
+  type ReceiptInput,
+  receiptSummary,
+} from "./receipt";
 import { OWNER, SALE, workedExample } from "./receipt_fixture";
 
 const PRINT_DATE = "2024-03-05 02:07:09 PM";
@@ -72,6 +83,18 @@ describe("composeReceipt", () => {
     expect(qr?.kind === "qr" && qr.image.data).toBe(expected);
     const raster = qr?.kind === "qr" ? renderQr(qr.image) : null;
     expect(raster && jsQR(raster.data, raster.width, raster.height)?.data).toBe(expected);
+  });
+
+  it("lays lines 9–12 out one way, label after the value, for an Arabic owner name as for a Latin one", async () => {
+    for (const name of [OWNER.name, "محمد العتيبي", "Ali محمد"]) {
+      const { printer } = await printOnPaper(input({ created: workedExample({ name }) }));
+      const lines = printer.receipts[0]!.lines.map(lineText);
+      const at = lines.findIndex((l) => l.endsWith(AR_DATE));
+      const labelled = lines.slice(at, at + 4);
+      expect(labelled.map(lineDirection), name).toEqual(["ltr", "ltr", "ltr", "ltr"]);
+      // The parts in the order given, the marks aside.
+      expect(labelled[3]!.replaceAll("\u200e", "")).toBe(`${name}:${AR_CASHIER}`);
+    }
   });
 
   it("writes line 21 as 14 characters with the Arabic percent sign and the letter mark", () => {
@@ -192,7 +215,7 @@ describe("the receipt read back for the tray", () => {
   });
 
   it("names nothing that is not a sale's receipt", () => {
-    expect(receiptSummary(testPage("On-screen paper", 58))).toBeNull();
+    expect(receiptSummary(testPage("On-screen paper", ON_SCREEN))).toBeNull();
     expect(receiptSummary([])).toBeNull();
   });
 });

@@ -6,6 +6,7 @@
 import type { CreatedInvoiceResponse } from "../../../data/model/response/created_invoice_response";
 import type { Alignment, BarcodeArgs, PrinterCommand, QrArgs } from "../../../platform/printer";
 import type { ReceiptSummary } from "../../../platform/printer/drivers/paper_printer";
+import { holdsRtl } from "../../../platform/printer/escpos/direction";
 import { Lines } from "../../../platform/printer/lines";
 import { parseDecimalReal, shortestText, twoDecimalText } from "../../../util/number_text";
 import { qrCodeGentor } from "./qr_code_gentor";
@@ -50,6 +51,19 @@ export const NET_PRICE = "Net Price: ";
 export const AR_NET_PRICE = "(المجموع شامل الضريبة)";
 export const ONLINE_MARK = "o";
 export const OFFLINE_MARK = "f";
+
+/** LEFT-TO-RIGHT MARK: invisible, and of the direction of Latin letters. */
+const LRM = "\u200e";
+
+/**
+ * Lines 9–12: the value, ":" and the Arabic label, laid out left to right with the label at
+ * the right whatever the value's script. A value holding right-to-left letters is set
+ * between two marks, or the line would take its direction from it and the label would
+ * join it on its left.
+ */
+export function valueAndLabel(value: string, label: string): string {
+  return holdsRtl(value) ? `${LRM}${value}${LRM}:${label}` : `${value}:${label}`;
+}
 
 /** A receipt that cannot be printed from the record it was given. */
 export class ReceiptDataError extends Error {
@@ -150,10 +164,10 @@ export function composeReceipt(input: ReceiptInput): PrinterCommand[] {
     .push({ op: "sendBarcode", data: f.invoiceNo, ...RECEIPT_BARCODE })
     .feed(1);
   r.separator();
-  r.align(RIGHT).line(`${input.printDate}:${AR_DATE}`);
-  r.align(RIGHT).line(`${f.invoiceNo}:${AR_INVOICE_NO}`);
-  r.align(RIGHT).line(`${CASH_INVOICE}:${AR_CASH_INVOICE}`);
-  r.align(RIGHT).line(`${f.cashierName}:${AR_CASHIER}`);
+  r.align(RIGHT).line(valueAndLabel(input.printDate, AR_DATE));
+  r.align(RIGHT).line(valueAndLabel(f.invoiceNo, AR_INVOICE_NO));
+  r.align(RIGHT).line(valueAndLabel(CASH_INVOICE, AR_CASH_INVOICE));
+  r.align(RIGHT).line(valueAndLabel(f.cashierName, AR_CASHIER));
   r.separator();
   r.align(LEFT).line(`${FUEL_TYPE}${f.fuelName}`);
   r.align(LEFT).line(`${LITTER}${twoDecimalText(f.litres)}`);

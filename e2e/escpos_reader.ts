@@ -1,0 +1,143 @@
+/**
+ * A small ESC/POS reader for the tests, written from the printer's command set rather than
+ * from the encoder: every byte must belong to a command a receipt may carry, and every
+ * length must hold, or it throws.
+ */
+
+export type Parsed =
+  | { kind: "text"; text: string }
+  /** GS v 0, or a run of ESC * bands joined back into one image. */
+  | { kind: "raster"; command: "GS v 0" | "ESC *"; widthBytes: number; height: number; bits: Uint8Array }
+  | { kind: "barcode"; data: string }
+  /** GS ( k: the data stored, printed. */
+  | { kind: "qr"; data: string }
+  | { kind: "cut"; partial: boolean }
+  | { kind: "control"; bytes: number[] };
+
+const ESC = 0x1b;
+const GS = 0x1d;
+
+export function parseEscPos(bytes: Uint8Array): Parsed[] {
+  const out: Parsed[] = [];
+  let i = 0;
+  let qrData = "";
+  /** ESC * bands under way, joined into one image: rows of width / 8 bytes. */
+  let bands: { width: number; rows: number[][] } | null = null;
+  const need = (n: number, what: string) => {
+    if (i + n > bytes.length) throw new Error(`${what} at ${i} runs past the end`);
+  };
+  const endBands = () => {
+    if (!bands) return;
+    const widthBytes = bands.width / 8;
+    out.push({
+      kind: "raster",
+      command: "ESC *",
+      widthBytes,
+      height: bands.rows.length,
+      bits: Uint8Array.from(bands.rows.flat()),
+    });
+    bands = null;
+  };
+  while (i < bytes.length) {
+    const b = bytes[i]!;
+    const next = bytes[i + 1];
+    if (b === ESC && next === 0x2a) {
+      need(5, "ESC *");
+      if (bytes[i + 2] !== 33) throw new Error(`ESC * mode ${bytes[i + 2]} at ${i}`);
+      const width = bytes[i + 3]! + 256 * bytes[i + 4]!;
+      need(5 + width * 3, "ESC * data");
+      if (bands && bands.width !== width) endBands();
+      bands ??= { width: Math.ceil(width / 8) * 8, rows: [] };
+      const rows = Array.from({ length: 24 }, () => new Array<number>(bands!.width / 8).fill(0));
+      for (let x = 0; x < width; x++) {
+        for (let y = 0; y < 24; y++) {
+          if (bytes[i + 5 + x * 3 + (y >> 3)]! & (0x80 >> (y & 7))) rows[y]![x >> 3]! |= 0x80 >> (x & 7);
+        }
+      }
+      bands.rows.push(...rows);
+      i += 5 + width * 3;
+      if (bytes[i] !== 0x0a) throw new Error(`ESC * band without its LF at ${i}`);
+      i += 1;
+      continue;
+    }
+    endBands();
+    if (b === ESC && (next === 0x40 || next === 0x32)) {
+      out.push({ kind: "control", bytes: [b, next] });
+      i += 2;
+    } else if (b === ESC && [0x74, 0x61, 0x45, 0x64, 0x33, 0x4a].includes(next!)) {
+      need(3, "ESC command");
+      out.push({ kind: "control", bytes: [...bytes.subarray(i, i + 3)] });
+      i += 3;
+    } else if (b === GS && [0x21, 0x68, 0x77, 0x48].includes(next!)) {
+      need(3, "GS command");
+      out.push({ kind: "control", bytes: [...bytes.subarray(i, i + 3)] });
+      i += 3;
+    } else if (b === GS && next === 0x56) {
+      need(3, "GS V");
+      const m = bytes[i + 2]!;
+      if (m === 65 || m === 66) {
+        need(4, "GS V m n");
+        out.push({ kind: "cut", partial: m === 66 });
+        i += 4;
+      } else {
+        out.push({ kind: "cut", partial: m === 1 || m === 49 });
+        i += 3;
+      }
+    } else if (b === GS && next === 0x6b) {
+      need(4, "GS k");
+      if (bytes[i + 2] !== 73) throw new Error(`GS k format ${bytes[i + 2]} at ${i}`);
+      const n = bytes[i + 3]!;
+      need(4 + n, "GS k data");
+      const data = new TextDecoder("latin1").decode(bytes.subarray(i + 4, i + 4 + n));
+      if (!data.startsWith("{B")) throw new Error(`CODE128 without code set B at ${i}`);
+      out.push({ kind: "barcode", data: data.slice(2).replaceAll("{{", "{") });
+      i += 4 + n;
+    } else if (b === GS && next === 0x28 && bytes[i + 2] === 0x6b) {
+      need(5, "GS ( k");
+      const n = bytes[i + 3]! + 256 * bytes[i + 4]!;
+      need(5 + n, "GS ( k data");
+      if (bytes[i + 5] !== 0x31) throw new Error(`GS ( k for a symbol other than QR at ${i}`);
+      if (bytes[i + 6] === 0x50) qrData = new TextDecoder().decode(bytes.subarray(i + 8, i + 5 + n));
+      if (bytes[i + 6] === 0x51) out.push({ kind: "qr", data: qrData });
+      i += 5 + n;
+    } else if (b === GS && next === 0x76 && bytes[i + 2] === 0x30) {
+      need(8, "GS v 0");
+      const widthBytes = bytes[i + 4]! + 256 * bytes[i + 5]!;
+      const height = bytes[i + 6]! + 256 * bytes[i + 7]!;
+      need(8 + widthBytes * height, "GS v 0 data");
+      const bits = bytes.slice(i + 8, i + 8 + widthBytes * height);
+      out.push({ kind: "raster", command: "GS v 0", widthBytes, height, bits });
+      i += 8 + widthBytes * height;
+    } else if (b === 0x0a) {
+      out.push({ kind: "text", text: "\n" });
+      i += 1;
+    } else if (b >= 0x20 && b !== 0x7f) {
+      let j = i;
+      while (j < bytes.length && bytes[j]! >= 0x20 && bytes[j] !== 0x7f) j++;
+      out.push({ kind: "text", text: new TextDecoder("latin1").decode(bytes.subarray(i, j)) });
+      i = j;
+    } else {
+      throw new Error(`byte 0x${b.toString(16)} at ${i} starts no known command`);
+    }
+  }
+  endBands();
+  return out;
+}
+
+/** A raster as RGBA pixels with a white margin, for a QR reader. */
+export function rasterPixels(
+  r: { widthBytes: number; height: number; bits: Uint8Array },
+  margin = 16,
+): { data: Uint8ClampedArray; width: number; height: number } {
+  const width = r.widthBytes * 8 + 2 * margin;
+  const height = r.height + 2 * margin;
+  const data = new Uint8ClampedArray(width * height * 4).fill(255);
+  for (let y = 0; y < r.height; y++) {
+    for (let x = 0; x < r.widthBytes * 8; x++) {
+      if (!(r.bits[y * r.widthBytes + (x >> 3)]! & (0x80 >> (x & 7)))) continue;
+      const p = ((y + margin) * width + x + margin) * 4;
+      data[p] = data[p + 1] = data[p + 2] = 0;
+    }
+  }
+  return { data, width, height };
+}
