@@ -1,6 +1,5 @@
 import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
-import { sendCommand } from "../../../platform/printer";
 import { describeLine } from "../../../platform/printer/drivers/describe_lines";
 import { PaperPrinter } from "../../../platform/printer/drivers/paper_printer";
 import { renderQr } from "../../../platform/printer/escpos/rasters";
@@ -25,7 +24,7 @@ function input(overrides: Partial<ReceiptInput> = {}): ReceiptInput {
 async function printOnPaper(receipt: ReceiptInput): Promise<{ lines: string[]; printer: PaperPrinter }> {
   const printer = new PaperPrinter();
   await printer.enterBuffer(true);
-  for (const c of composeReceipt(receipt)) await sendCommand(printer, c);
+  for (const c of composeReceipt(receipt)) await printer.send(c);
   await printer.commitBuffer();
   await printer.exitBuffer(true);
   return { lines: printer.receipts[0]!.lines.map(describeLine), printer };
