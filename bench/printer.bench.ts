@@ -8,7 +8,7 @@
  * loop writing the same bytes in 20-byte pieces to the same link, in the same run.
  */
 import { performance } from "node:perf_hooks";
-import { type PrinterCommand, sendCommand } from "../src/platform/printer";
+import type { PrinterCommand } from "../src/platform/printer";
 import {
   BLE_WRITE_BYTES,
   BluetoothPrinter,
@@ -54,7 +54,7 @@ function simulatedLink() {
 async function throughPrinter(printer: BluetoothPrinter): Promise<void> {
   await printer.resetStyle();
   await printer.enterBuffer(true);
-  for (const c of commands) await sendCommand(printer, c);
+  for (const c of commands) await printer.send(c);
   await printer.commitBuffer();
   await printer.exitBuffer(true);
 }

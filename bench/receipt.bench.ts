@@ -7,7 +7,6 @@
  */
 
 import { performance } from "node:perf_hooks";
-import { sendCommand } from "../src/platform/printer";
 import { PaperPrinter } from "../src/platform/printer/drivers/paper_printer";
 import { encodeEscPos } from "../src/platform/printer/escpos/encoder";
 import { nodeEscPosDeps } from "../src/platform/printer/escpos/node_images";
@@ -49,7 +48,7 @@ async function wholeReceipt(k: number, printer: PaperPrinter): Promise<number> {
   });
   await printer.resetStyle();
   await printer.enterBuffer(true);
-  for (const c of commands) await sendCommand(printer, c);
+  for (const c of commands) await printer.send(c);
   await printer.commitBuffer();
   await printer.exitBuffer(true);
   const receipt = printer.receipts[printer.receipts.length - 1]!;

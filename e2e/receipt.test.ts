@@ -10,7 +10,6 @@ import jsQR from "jsqr";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { sendCommand } from "../src/platform/printer";
 import { lineText } from "../src/platform/printer/drivers/paper_head";
 import { PaperPrinter } from "../src/platform/printer/drivers/paper_printer";
 import { qrCodeGentor } from "../src/view/screens/amountEntry/qr_code_gentor";
@@ -85,7 +84,7 @@ async function expectedTexts(): Promise<string[]> {
     logoBytes: Uint8Array.from(LOGO),
     online: false,
   });
-  for (const c of commands) await sendCommand(printer, c);
+  for (const c of commands) await printer.send(c);
   await printer.commitBuffer();
   return printer.receipts[0]!.lines.map((l) => (l.kind === "barcode" ? l.image.data : lineText(l)));
 }

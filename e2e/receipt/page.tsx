@@ -3,7 +3,7 @@
  * command stream the amount entry screen sends.
  */
 import { createRoot } from "react-dom/client";
-import { type PrinterCommand, sendCommand } from "../../src/platform/printer";
+import type { PrinterCommand } from "../../src/platform/printer";
 import { PaperPrinter } from "../../src/platform/printer/drivers/paper_printer";
 import { encodeEscPos, type PaperWidth } from "../../src/platform/printer/escpos/encoder";
 import { webEscPosDeps } from "../../src/platform/printer/escpos/web_images";
@@ -34,7 +34,7 @@ const api: ReceiptPageApi = {
     });
     await printer.resetStyle();
     await printer.enterBuffer(true);
-    for (const command of commands) await sendCommand(printer, command);
+    for (const command of commands) await printer.send(command);
     await printer.commitBuffer();
     await printer.exitBuffer(true);
   },

@@ -27,7 +27,7 @@ import {
   SettingsKey,
 } from "../platform/keys";
 import type { PreferencesStore } from "../platform/preferences";
-import type { PrinterService } from "../platform/printer";
+import type { Printer } from "../platform/printer";
 import type { SqliteOpener } from "../platform/sqlite";
 import type { UiNotifier } from "../platform/ui";
 import { sl } from "../util/service_registry";
@@ -43,7 +43,7 @@ export interface Platform {
   notifier: UiNotifier;
   fileStore: FileStore;
   /** Built on first use, so the paper printer's view is not made before the frame needs it. */
-  printer: () => PrinterService;
+  printer: () => Printer;
   clock: Clock;
   random: RandomSource;
   connectivity: ConnectivityProbe;

@@ -4,14 +4,14 @@ import { ServiceKey } from "../util/service_registry";
 import type { Settings } from "../util/settings";
 import type { FileStore } from "./files";
 import type { PreferencesStore } from "./preferences";
-import type { PrinterService } from "./printer";
+import type { Printer } from "./printer";
 import type { UiNotifier } from "./ui/notifier";
 
 export const PreferencesKey = new ServiceKey<PreferencesStore>("PreferencesStore");
 export const SettingsKey = new ServiceKey<Settings>("Settings");
 export const NotifierKey = new ServiceKey<UiNotifier>("UiNotifier");
 export const FileStoreKey = new ServiceKey<FileStore>("FileStore");
-export const PrinterKey = new ServiceKey<PrinterService>("PrinterService");
+export const PrinterKey = new ServiceKey<Printer>("Printer");
 export const ClockKey = new ServiceKey<Clock>("Clock");
 export const RandomKey = new ServiceKey<RandomSource>("RandomSource");
 

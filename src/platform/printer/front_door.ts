@@ -11,24 +11,12 @@
  */
 import { ChangeNotifier } from "../../util/change_notifier";
 import { describeError } from "../../util/describe_error";
-import type { PrinterService, PrintJob, PrintOutcome } from ".";
+import type { PaperWidth, Printer, PrinterService, PrintJob, PrintOutcome } from ".";
 import type { PrinterChoiceStore } from "./choice";
 import type { PrinterDriver } from "./drivers/driver";
 import type { EscPosPrinter } from "./drivers/escpos_printer";
 import type { PrinterSettings } from "./drivers/printer_settings";
 import type { DeviceChoice } from "./drivers/transports";
-import type { PaperWidth } from "./escpos/encoder";
-
-/**
- * What a printer that shows receipts over the pages learns from the screen printing them,
- * so that a receipt coming out after its screen was left does not cover another page.
- */
-export interface ReceiptPages {
-  /** The page on top now; null when unknown. */
-  pageOnTop(): number | null;
-  /** A receipt of `page` is being printed until the returned call. */
-  receiptFrom(page: number | null): () => void;
-}
 
 /** What loading the printer code gives: the on-screen printer and a maker of receipt printers. */
 export interface LoadedPrinters<P extends PrinterDriver> {
@@ -43,7 +31,7 @@ export interface LoadedPrinters<P extends PrinterDriver> {
 
 export class PrinterFrontDoor<P extends PrinterDriver = PrinterDriver>
   extends ChangeNotifier
-  implements PrinterService, ReceiptPages
+  implements Printer
 {
   private loading: Promise<LoadedPrinters<P>> | undefined;
   private loaded: LoadedPrinters<P> | null = null;

@@ -2,7 +2,8 @@
  * The terminal's printer service as the app uses it. Every operation is asynchronous and
  * is taken one at a time in the order sent. Implementations are drivers on one base
  * (`driver.ts`): the on-screen paper printer (the default) and the ESC/POS printers on
- * USB, serial and Bluetooth LE, chosen in the printer panel.
+ * USB, serial and Bluetooth LE, chosen in the printer panel. The app holds them through
+ * one `Printer` (`front_door.ts`).
  */
 export const PRINTER_STATES = [
   "NORMAL",
@@ -152,30 +153,26 @@ export interface PrintOutcome {
   message: string;
 }
 
-/** Sends one command of a stream through a printer service; resolves once it is taken. */
-export function sendCommand(printer: PrinterService, c: PrinterCommand): Promise<void> {
-  switch (c.op) {
-    case "resetStyle":
-      return printer.resetStyle();
-    case "setAlign":
-      return printer.setAlign(c.alignment);
-    case "sendText":
-      return printer.sendText(c.text);
-    case "sendRaw":
-      return printer.sendRaw(c.bytes);
-    case "setTextSize":
-      return printer.setTextSize(c.size);
-    case "sendBarcode": {
-      const { op: _, ...barcode } = c;
-      return printer.sendBarcode(barcode);
-    }
-    case "sendQr": {
-      const { op: _, ...qr } = c;
-      return printer.sendQr(qr);
-    }
-    case "sendBitmap":
-      return printer.sendBitmap(c.image);
-    case "feed":
-      return printer.feed(c.lines);
-  }
+/** The two paper rolls, in millimetres. */
+export type PaperWidth = 58 | 80;
+
+/**
+ * What a printer that shows receipts over the pages learns from the screen printing them,
+ * so that a receipt coming out after its screen was left does not cover another page.
+ */
+export interface ReceiptPages {
+  /** The page on top now; null when unknown. */
+  pageOnTop(): number | null;
+  /** A receipt of `page` is being printed until the returned call. */
+  receiptFrom(page: number | null): () => void;
+}
+
+/**
+ * The printer as the app holds it: the service, whole print jobs with their buffer, commit
+ * and abort, the paper width chosen, and the pages its receipts belong to.
+ */
+export interface Printer extends PrinterService, ReceiptPages {
+  readonly paper: PaperWidth;
+  /** Never rejects; the outcome tells what became of the job. */
+  print(job: PrintJob): Promise<PrintOutcome>;
 }

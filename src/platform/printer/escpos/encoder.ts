@@ -5,7 +5,14 @@
  * by an injected text engine and wrapped at the paper's width, so it prints on printers
  * that have no Arabic font. Rasters carry only their ink; ESC a places them.
  */
-import { type Alignment, type BarcodeArgs, checkCommand, DEFAULT_TEXT_SIZE, type PrinterCommand } from "..";
+import {
+  type Alignment,
+  type BarcodeArgs,
+  checkCommand,
+  DEFAULT_TEXT_SIZE,
+  type PaperWidth,
+  type PrinterCommand,
+} from "..";
 import { CP437_PAGE, encodeCp437 } from "./cp437";
 import { holdsRtl } from "./direction";
 import { type MonoImage, toMonochrome } from "./monochrome";
@@ -45,9 +52,9 @@ export type TextStyle = { size: number; bold: boolean };
 export const PAPER = {
   58: { dots: 384, columns: 32 },
   80: { dots: 576, columns: 48 },
-} as const;
+} as const satisfies Record<PaperWidth, { dots: number; columns: number }>;
 
-export type PaperWidth = keyof typeof PAPER;
+export type { PaperWidth };
 
 export interface EscPosOptions {
   /** 58 unless chosen otherwise. */

@@ -1,6 +1,5 @@
 import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
-import { sendCommand } from "../../../platform/printer";
 import { ON_SCREEN } from "../../../platform/printer/choice";
 import { describeLine } from "../../../platform/printer/drivers/describe_lines";
 import { lineText } from "../../../platform/printer/drivers/paper_head";
@@ -37,7 +36,7 @@ function input(overrides: Partial<ReceiptInput> = {}): ReceiptInput {
 async function printOnPaper(receipt: ReceiptInput): Promise<{ lines: string[]; printer: PaperPrinter }> {
   const printer = new PaperPrinter();
   await printer.enterBuffer(true);
-  for (const c of composeReceipt(receipt)) await sendCommand(printer, c);
+  for (const c of composeReceipt(receipt)) await printer.send(c);
   await printer.commitBuffer();
   await printer.exitBuffer(true);
   return { lines: printer.receipts[0]!.lines.map(describeLine), printer };

@@ -29,11 +29,13 @@ import { type GasVatDatabase, GasVatDatabaseKey } from "../../../database/db/gas
 import { init } from "../../../helper/get_di";
 import { ScriptedProbe } from "../../../platform/connectivity/scripted_probe";
 import { NodeFileStore } from "../../../platform/files/node";
-import { ClockKey, FileStoreKey, PreferencesKey } from "../../../platform/keys";
+import { ClockKey, FileStoreKey, PreferencesKey, PrinterKey } from "../../../platform/keys";
 import { NodePreferencesStore } from "../../../platform/preferences/node";
+import { PrinterChoiceStore } from "../../../platform/printer/choice";
 import { describeLine } from "../../../platform/printer/drivers/describe_lines";
 import { PaperPrinter } from "../../../platform/printer/drivers/paper_printer";
 import { renderQr } from "../../../platform/printer/escpos/rasters";
+import { PrinterFrontDoor } from "../../../platform/printer/front_door";
 import { NodeSqliteOpener } from "../../../platform/sqlite/node";
 import { type OverlayOptions, RecordingNotifier } from "../../../platform/ui/notifier";
 import { sl } from "../../../util/service_registry";
@@ -78,6 +80,13 @@ beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), "nozzlo-receipt-"));
   sl.reset();
   printer = new PaperPrinter();
+  // The on-screen printer behind the door start-up builds, with no receipt printer chosen.
+  const door = new PrinterFrontDoor(new PrinterChoiceStore(null), async () => ({
+    onScreen: printer,
+    receiptPrinter: () => {
+      throw new Error("no receipt printer in this test");
+    },
+  }));
   notifier = new OrderNotifier();
   probe = new ScriptedProbe(true);
   let draws = 0;
@@ -92,7 +101,7 @@ beforeEach(async () => {
     },
     notifier,
     fileStore: new NodeFileStore(path.join(dir, "cache")),
-    printer: () => printer,
+    printer: () => door,
     clock: { now: () => NOW },
     // 48213377 first, then the numbers after it: two offline sales never share a number.
     random: { nextInt: (max) => (38_213_377 + draws++) % max },
@@ -124,13 +133,13 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** What the amount entry screen gives its receipt, taken from the run's registry. */
 /** The status is asked again this often while a fault shows; short, so the tests run fast. */
 const POLL_MS = 20;
 
+/** What the amount entry screen gives its receipt, taken from the run's registry. */
 function receiptDeps(sleep: ReceiptDeps["sleep"]): ReceiptDeps {
   return {
-    printer,
+    printer: sl.get(PrinterKey),
     notifier,
     clock: sl.get(ClockKey),
     connectivity: probe,

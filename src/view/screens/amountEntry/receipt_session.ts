@@ -13,14 +13,12 @@ import type { ConnectivityProbe } from "../../../platform/connectivity";
 import type { FileStore } from "../../../platform/files";
 import type { Clock } from "../../../platform/keys";
 import {
+  type Printer,
   type PrinterCommand,
-  type PrinterService,
   type PrinterState,
   qualifiedState,
-  sendCommand,
   toPrinterState,
 } from "../../../platform/printer";
-import type { ReceiptPages } from "../../../platform/printer/front_door";
 import type { UiNotifier } from "../../../platform/ui/notifier";
 import { ChangeNotifier } from "../../../util/change_notifier";
 import { describeError } from "../../../util/describe_error";
@@ -54,7 +52,7 @@ export const timerSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(res
 
 /** What the receipt works with; the screen builds it from the registry. */
 export interface ReceiptDeps {
-  printer: PrinterService;
+  printer: Printer;
   notifier: UiNotifier;
   clock: Clock;
   connectivity: ConnectivityProbe;
@@ -69,24 +67,6 @@ export interface ReceiptDeps {
   sleep?: Sleep;
   /** The pause between status reads while the printer reports a fault. */
   statusPollMs?: number;
-}
-
-/** A print job and what became of it, as the printer's front door will take and answer it. */
-interface PrintJob {
-  commands: readonly PrinterCommand[];
-  /** Runs once the whole receipt is buffered and before it is committed; a throw abandons the job. */
-  beforeCommit?: () => Promise<void>;
-}
-interface PrintJobResult {
-  successful: boolean;
-  /** The receipt was committed to paper, even if leaving buffered mode then failed. */
-  committed: boolean;
-  message: string;
-}
-
-/** Only a printer that shows its receipts over the pages asks which page a receipt is from. */
-function receiptPages(printer: PrinterService): Partial<ReceiptPages> {
-  return printer as Partial<ReceiptPages>;
 }
 
 export class ReceiptSession extends ChangeNotifier {
@@ -150,7 +130,7 @@ export class ReceiptSession extends ChangeNotifier {
 
   /** Read as the screen opens, when the page on top is its own. */
   private pageOnTop(): number | null {
-    return receiptPages(this.deps.printer).pageOnTop?.() ?? null;
+    return this.deps.printer.pageOnTop();
   }
 
   async _bindingPrinter(): Promise<boolean | null> {
@@ -207,7 +187,7 @@ export class ReceiptSession extends ChangeNotifier {
     let printed = false;
     let why: string | null = null;
     this.printing = true;
-    const shown = receiptPages(printer).receiptFrom?.(this.page);
+    const shown = printer.receiptFrom(this.page);
     try {
       if (this.printerStatus === null) throw new Error("printer status not yet known");
       // A printer that stopped since the last receipt is noticed now, not at the next opening.
@@ -239,7 +219,7 @@ export class ReceiptSession extends ChangeNotifier {
     } finally {
       if (overlayShown) notifier.dismissOverlay();
       this.printing = false;
-      shown?.();
+      shown();
     }
     const problem = printed ? null : receiptNotPrintedMessage(why);
     if (problem !== this.receiptProblem) {
@@ -252,11 +232,14 @@ export class ReceiptSession extends ChangeNotifier {
   /**
    * The receipt's one print job: buffered, then the offline invoice made durable, then
    * committed; the invoice is removed again when the receipt did not reach the paper.
-   * True when it did.
+   * True when it did. A style reset that fails rejects, before anything is stored.
    */
   private async printReceipt(commands: readonly PrinterCommand[]): Promise<boolean> {
+    const { printer } = this.deps;
     let recorded: RecordedSale | null = null;
-    const result = await this.printJob({
+    // A style left by the last job is reset on its own, before this one is buffered.
+    await printer.resetStyle();
+    const result = await printer.print({
       commands,
       beforeCommit: async () => {
         try {
@@ -281,30 +264,6 @@ export class ReceiptSession extends ChangeNotifier {
       });
     }
     return result.committed;
-  }
-
-  /**
-   * Reset, buffer, `beforeCommit`, commit, leave buffered mode; on a failure before the
-   * commit the buffer is dropped so no part of the receipt comes out.
-   */
-  private async printJob(job: PrintJob): Promise<PrintJobResult> {
-    const { printer } = this.deps;
-    let buffering = false;
-    let committed = false;
-    try {
-      await printer.resetStyle();
-      buffering = true;
-      await printer.enterBuffer(true);
-      for (const command of job.commands) await sendCommand(printer, command);
-      await job.beforeCommit?.();
-      await printer.commitBuffer();
-      committed = true;
-      await printer.exitBuffer(true);
-      return { successful: true, committed, message: "printed" };
-    } catch (error) {
-      if (buffering && !committed) await printer.exitBuffer(false).catch(() => undefined);
-      return { successful: false, committed, message: describeError(error) };
-    }
   }
 
   private async refreshLogo(online: boolean, image: string | null | undefined): Promise<void> {
