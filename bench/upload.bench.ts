@@ -104,9 +104,13 @@ function nodeFloor(h: Harness): number {
 
 async function nodeBench(count: number): Promise<void> {
   const log = console.log;
+  // The app's log is kept from the figures, but told when the upload fails.
+  const logged: string[] = [];
   const h = await startHarness();
   try {
-    console.log = () => {};
+    console.log = (...args: unknown[]) => {
+      logged.push(args.map(String).join(" "));
+    };
     const signIn = await h.signIn();
     if (!signIn.isSuccess) throw new Error(`sign-in failed: ${signIn.message}`);
     await h.db.createdInvoiceDao.inserInvoiceShowList(
@@ -123,7 +127,14 @@ async function nodeBench(count: number): Promise<void> {
       phases.total = performance.now() - t;
       restore();
       const unsynced = (await h.db.createdInvoiceDao.getUnsavedInvoice(0)).length;
-      if (unsynced !== 0) throw new Error(`${unsynced} invoices stayed unsynced`);
+      if (unsynced !== 0) {
+        const said = h.notifier.snackbars().at(-1)?.message ?? "no message";
+        throw new Error(
+          `${unsynced} invoices stayed unsynced in round ${round + 1}; the sync said "${said}"` +
+            (logged.length > 0 ? `; the app logged: ${logged.join(" | ")}` : ""),
+        );
+      }
+      logged.length = 0;
 
       // The body's JSON text and bytes are made inside the send; time them on their own.
       const body = InvoiceShowBody.fromInvoices(await h.db.createdInvoiceDao.getInvoice());

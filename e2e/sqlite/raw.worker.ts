@@ -13,6 +13,7 @@ export type RawRequest =
   | { op: "insert"; count: number }
   | { op: "mark" }
   | { op: "read" }
+  | { op: "readFirst"; count: number }
   | { op: "uploadFloor" }
   | { op: "unsynced" }
   | { op: "close" };
@@ -107,6 +108,16 @@ async function handle(request: RawRequest): Promise<unknown> {
     case "read": {
       const started = performance.now();
       db!.exec({ sql: "SELECT * FROM InvoiceShow", rowMode: "object", returnValue: "resultRows" });
+      return performance.now() - started;
+    }
+    case "readFirst": {
+      const started = performance.now();
+      db!.exec({
+        sql: "SELECT * FROM InvoiceShow LIMIT ?1",
+        bind: [request.count],
+        rowMode: "object",
+        returnValue: "resultRows",
+      });
       return performance.now() - started;
     }
     case "uploadFloor": {

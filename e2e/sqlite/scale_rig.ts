@@ -133,6 +133,7 @@ function seedApi(page: Page): SeedApi {
   return {
     invoices: call("invoices"),
     rawSelect: call("rawSelect"),
+    rawSelectFirst: call("rawSelectFirst"),
     rawUploadFloor: call("rawUploadFloor"),
     rawUnsynced: call("rawUnsynced"),
     close: call("close"),
