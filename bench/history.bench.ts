@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { screen, settle } from "../e2e/journeys/terminal";
 import { heldBackHome, onSeedPage, type ScaleRig, startScaleRig } from "../e2e/sqlite/scale_rig";
 import { FIRST_SCREENFUL } from "../src/controller/history_controller";
-import { median } from "./stats";
+import { median, missed, ratioVerdict } from "./stats";
 
 const SIZES = [10_000, 50_000];
 const ROUNDS: Record<number, number> = { 10000: 7, 50000: 3 };
@@ -19,9 +19,7 @@ const LONG_FRAME_MS = 50;
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
-function verdict(ratio: number): string {
-  return `ratio ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x)${ratio <= TARGET_RATIO ? "" : "  MISSED"}`;
-}
+const verdict = (ratio: number) => ratioVerdict(ratio, TARGET_RATIO);
 
 interface Open {
   /** To the first rows drawn. */
@@ -159,7 +157,7 @@ async function bench(rig: ScaleRig, count: number): Promise<void> {
     console.log(
       `[chromium] history ${count} invoices, fling of 100 rows a frame and a jump to the last row: ` +
         `longest frame ${ms(longest)}, ${long} of ${frames} frames over ${LONG_FRAME_MS} ms ` +
-        `(target: none over ${LONG_FRAME_MS} ms)${long === 0 ? "" : "  MISSED"}`,
+        `(target: none over ${LONG_FRAME_MS} ms)${missed(long === 0)}`,
     );
   } finally {
     await context.close();

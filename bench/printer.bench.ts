@@ -19,7 +19,7 @@ import { nodeEscPosDeps } from "../src/platform/printer/node_images";
 import { composeReceipt } from "../src/view/screens/amountEntry/receipt";
 import { workedExample } from "../src/view/screens/amountEntry/receipt_fixture";
 import { drawLogo } from "../station/logo";
-import { median } from "./stats";
+import { median, missed } from "./stats";
 
 const ROUNDS = 7;
 const SIZE_GOAL_58 = 20_000;
@@ -69,7 +69,7 @@ export default async function run(): Promise<void> {
   }
   const at58 = sizes.get(58)!;
   console.log(
-    `receipt bytes at 58 mm: ${at58}, goal under ${SIZE_GOAL_58}: ${at58 < SIZE_GOAL_58 ? "met" : "NOT met"}`,
+    `receipt bytes at 58 mm: ${at58} (target < ${SIZE_GOAL_58})${missed(at58 < SIZE_GOAL_58)}`,
   );
   console.log(`receipt bytes at 80 mm: ${sizes.get(80)}`);
 
@@ -100,6 +100,6 @@ export default async function run(): Promise<void> {
   );
   console.log(`the same bytes in a bare loop of 20-byte writes:  ${b.toFixed(1)} ms`);
   console.log(
-    `ratio ${ratio.toFixed(3)}x, goal within ${TIME_GOAL}x: ${ratio <= TIME_GOAL ? "met" : "NOT met"} (${link.sent()} bytes sent)`,
+    `ratio ${ratio.toFixed(3)}x (target <= ${TIME_GOAL}x)${missed(ratio <= TIME_GOAL)} (${link.sent()} bytes sent)`,
   );
 }

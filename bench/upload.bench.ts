@@ -4,7 +4,8 @@
  * screens (worker, OPFS). The client-side work (all of the upload but the request's network
  * and station time: read, build, JSON, mark and what lies between) is set beside the least
  * any upload must do, measured in the same run on a raw handle of the same file: read
- * the unsynced rows and run one UPDATE per id in one transaction.
+ * the unsynced rows, build the thirteen lists in one loop and write them with one
+ * `JSON.stringify`, and run one UPDATE per id in one transaction.
  */
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -13,6 +14,7 @@ import type { Page } from "playwright-core";
 import { bar, drawerEntry, screen } from "../e2e/journeys/terminal";
 import { monthInvoice } from "../e2e/sqlite/scale_invoices";
 import { heldBackHome, onSeedPage, type ScaleRig, startScaleRig } from "../e2e/sqlite/scale_rig";
+import { floorBodyJson } from "../e2e/sqlite/upload_floor";
 import { UPLOAD_SUCCESS_MESSAGE } from "../src/controller/invoice_upload";
 import { type Harness, startHarness } from "../src/controller/test_harness";
 import { InvoiceShowBody } from "../src/data/model/body/invoice_show_body";
@@ -20,7 +22,7 @@ import { HistoryRepoKey } from "../src/data/repository/history_repo";
 import { DATABASE_NAME } from "../src/helper/get_di";
 import { stringifyJson } from "../src/platform/json";
 import { sl } from "../src/util/service_registry";
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 const SIZES = [10_000, 50_000];
 const ROUNDS: Record<number, number> = { 10000: 5, 50000: 3 };
@@ -28,9 +30,7 @@ const TARGET_RATIO = 1.3;
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
-function verdict(ratio: number): string {
-  return `ratio ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x)${ratio <= TARGET_RATIO ? "" : "  MISSED"}`;
-}
+const verdict = (ratio: number) => ratioVerdict(ratio, TARGET_RATIO);
 
 interface Phases {
   read: number;
@@ -89,14 +89,19 @@ function nodeFloor(h: Harness): number {
     const mark = raw.prepare("UPDATE InvoiceShow SET isSaved = 1 WHERE id =?1");
     const t = performance.now();
     // Rows as arrays, the cheapest form better-sqlite3 reads; id is the first column.
-    const rows = raw
-      .prepare("SELECT * FROM InvoiceShow WHERE isSaved = ?1")
-      .raw()
-      .all({ 1: 0n }) as bigint[][];
+    const rows = raw.prepare("SELECT * FROM InvoiceShow WHERE isSaved = ?1").raw().all({ 1: 0n }) as (
+      | bigint
+      | number
+      | string
+      | null
+    )[][];
+    const body = floorBodyJson(rows);
     raw.transaction(() => {
       for (const r of rows) mark.run({ 1: r[0] });
     })();
-    return performance.now() - t;
+    const elapsed = performance.now() - t;
+    if (body.length === 0) throw new Error("no floor body was built");
+    return elapsed;
   } finally {
     raw.close();
   }
@@ -158,7 +163,7 @@ async function nodeBench(count: number): Promise<void> {
     );
     console.log(
       `[node] upload ${count} client-side work ${ms(client)} vs floor ${ms(m("floor"))} ` +
-        `(raw SELECT of the unsynced rows + one raw UPDATE per id in one transaction): ${verdict(client / m("floor"))}`,
+        `(raw SELECT of the unsynced rows + the lists in one loop and one JSON.stringify + one raw UPDATE per id in one transaction): ${verdict(client / m("floor"))}`,
     );
   } finally {
     console.log = log;

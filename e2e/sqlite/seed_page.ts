@@ -17,8 +17,8 @@ export interface SeedApi {
   /** Milliseconds of the same SELECT stopped after `count` rows, timed the same way. */
   rawSelectFirst(count: number): Promise<number>;
   /**
-   * Times the least an upload must do on the raw handle: read the unsynced rows, one UPDATE
-   * per id in one transaction. Every invoice is unsynced before and after.
+   * Times the least an upload must do on the raw handle: read the unsynced rows, build the
+   * body's lists in one loop and one `JSON.stringify`, one UPDATE per id in one transaction. Every invoice is unsynced before and after.
    */
   rawUploadFloor(): Promise<number>;
   /** How many stored invoices are not yet uploaded. */
