@@ -149,9 +149,7 @@ export default async function run(): Promise<void> {
     const size =
       text.length < 10_000 ? `${text.length} characters` : `${(text.length / MEGABYTE).toFixed(2)} MB`;
     console.log(`${name} (${size}): ours ${fmt(o)}, JSON.parse ${fmt(e)}`);
-    console.log(
-      `  ratio ${ratio.toFixed(2)}x (target < ${TARGET}x)${missed(ratio < TARGET)}`,
-    );
+    console.log(`  ratio ${ratio.toFixed(2)}x (target < ${TARGET}x)${missed(ratio < TARGET)}`);
   }
   console.log(`${met} of ${docs.length} documents within ${TARGET}x (median of ${ROUNDS} rounds each)`);
 }

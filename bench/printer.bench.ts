@@ -68,9 +68,7 @@ export default async function run(): Promise<void> {
     sizes.set(paper, (await encodeEscPos(commands, nodeEscPosDeps, { paper })).length);
   }
   const at58 = sizes.get(58)!;
-  console.log(
-    `receipt bytes at 58 mm: ${at58} (target < ${SIZE_GOAL_58})${missed(at58 < SIZE_GOAL_58)}`,
-  );
+  console.log(`receipt bytes at 58 mm: ${at58} (target < ${SIZE_GOAL_58})${missed(at58 < SIZE_GOAL_58)}`);
   console.log(`receipt bytes at 80 mm: ${sizes.get(80)}`);
 
   const link = simulatedLink();
