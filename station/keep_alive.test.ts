@@ -40,7 +40,9 @@ function exchange(socket: Socket, port: number): Promise<string> {
     };
     socket.on("data", onData);
     socket.on("close", onClose);
-    socket.write(`GET /api/v1/nothing-here HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: keep-alive\r\n\r\n`);
+    socket.write(
+      `GET /api/v1/nothing-here HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: keep-alive\r\n\r\n`,
+    );
   });
 }
 
