@@ -15,6 +15,7 @@ import { bar, drawerEntry, screen } from "../e2e/journeys/terminal";
 import { monthInvoice } from "../e2e/sqlite/scale_invoices";
 import { heldBackHome, onSeedPage, type ScaleRig, startScaleRig } from "../e2e/sqlite/scale_rig";
 import { floorBodyJson } from "../e2e/sqlite/upload_floor";
+import { SYNC_STATUS } from "../src/controller/home_controller";
 import { UPLOAD_SUCCESS_MESSAGE } from "../src/controller/invoice_upload";
 import { type Harness, startHarness } from "../src/controller/test_harness";
 import { InvoiceShowBody } from "../src/data/model/body/invoice_show_body";
@@ -181,32 +182,43 @@ interface SyncTiming {
 async function timedSync(page: Page): Promise<SyncTiming> {
   // Playwright's click waits until the sliding drawer takes taps.
   await screen(page).getByRole("button", { name: "Menu", exact: true }).click();
-  await page.evaluate((success) => {
-    const w = window as unknown as { __tap?: number; __done?: Promise<number> };
-    w.__tap = undefined;
-    performance.clearResourceTimings();
-    document.addEventListener(
-      "click",
-      () => {
-        w.__tap = performance.now();
-      },
-      { capture: true, once: true },
-    );
-    // No named functions in here: the benchmark's compiler would wrap them in a helper the page lacks.
-    w.__done = new Promise((resolve) => {
-      const watch = new MutationObserver(() => {
-        const regions = Array.from(document.querySelectorAll('[role="status"]'));
-        if (!regions.some((r) => r.textContent?.includes(success))) return;
-        watch.disconnect();
-        resolve(performance.now());
+  await page.evaluate(
+    ([success, syncing]) => {
+      const w = window as unknown as { __tap?: number; __done?: Promise<{ at: number; failure?: string }> };
+      w.__tap = undefined;
+      performance.clearResourceTimings();
+      document.addEventListener(
+        "click",
+        () => {
+          w.__tap = performance.now();
+        },
+        { capture: true, once: true },
+      );
+      // No named functions in here: the benchmark's compiler would wrap them in a helper the page lacks.
+      w.__done = new Promise((resolve) => {
+        // The success bar, or any other bar but the overlay's: the sync's failure message.
+        const watch = new MutationObserver(() => {
+          const texts = Array.from(document.querySelectorAll('[role="status"]'), (r) => r.textContent ?? "");
+          if (texts.some((t) => t.includes(success))) {
+            watch.disconnect();
+            resolve({ at: performance.now() });
+            return;
+          }
+          const failure = texts.find((t) => t.trim() !== "" && !t.includes(syncing));
+          if (failure === undefined) return;
+          watch.disconnect();
+          resolve({ at: performance.now(), failure });
+        });
+        watch.observe(document, { subtree: true, childList: true, characterData: true });
       });
-      watch.observe(document, { subtree: true, childList: true, characterData: true });
-    });
-  }, UPLOAD_SUCCESS_MESSAGE);
+    },
+    [UPLOAD_SUCCESS_MESSAGE, SYNC_STATUS] as const,
+  );
   await drawerEntry(page, "Sync").click();
   return page.evaluate(async () => {
-    const w = window as unknown as { __tap: number; __done: Promise<number> };
-    const done = await w.__done;
+    const w = window as unknown as { __tap: number; __done: Promise<{ at: number; failure?: string }> };
+    const { at: done, failure } = await w.__done;
+    if (failure !== undefined) throw new Error(`the sync said "${failure}"`);
     const request = performance
       .getEntriesByType("resource")
       .filter((e) => e.name.endsWith("/v1/invoice-old-data"))
