@@ -18,7 +18,7 @@ import { CREATE_TABLE_STATEMENTS } from "../src/database/db/schema";
 import type { InvoiceShow } from "../src/database/model/invoice_show";
 import { sampleInvoice } from "../src/database/model/test_fixtures";
 import { NodeSqliteOpener } from "../src/platform/sqlite/node";
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 const ROWS = 10_000;
 const TARGET = 1.5;
@@ -34,10 +34,9 @@ function report(
   const d = median(dao);
   const r = median(raw);
   const ratio = d / r;
-  const verdict = target === null ? "" : ` (target <= ${target}x${ratio > target ? ", MISSED" : ""})`;
-  console.log(
-    `[${where}] ${what}: dao ${d.toFixed(1)} ms, raw ${r.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x${verdict}`,
-  );
+  const verdict =
+    target === null ? `ratio ${ratio.toFixed(2)}x (no target: for reference)` : ratioVerdict(ratio, target);
+  console.log(`[${where}] ${what}: dao ${d.toFixed(1)} ms, raw ${r.toFixed(1)} ms, ${verdict}`);
 }
 
 function sale(i: number): InvoiceShow {

@@ -20,7 +20,7 @@ import {
 } from "../src/platform/json";
 import { loadDemoStation } from "../station/demo_config";
 import { startStationServer } from "../station/server";
-import { median } from "./stats";
+import { median, missed } from "./stats";
 
 const ROUNDS = 9;
 /** Each round parses about this many characters per reader, so small answers are timed over many runs. */
@@ -156,9 +156,7 @@ export default async function run(): Promise<void> {
     const size =
       text.length < 10_000 ? `${text.length} characters` : `${(text.length / MEGABYTE).toFixed(2)} MB`;
     console.log(`${name} (${size}): ours ${fmt(o)}, JSON.parse ${fmt(e)}`);
-    console.log(
-      `  ratio ${ratio.toFixed(2)}x, target within ${TARGET}x: ${ratio < TARGET ? "met" : "NOT met"}`,
-    );
+    console.log(`  ratio ${ratio.toFixed(2)}x (target < ${TARGET}x)${missed(ratio < TARGET)}`);
   }
   console.log(`${met} of ${docs.length} documents within ${TARGET}x (median of ${ROUNDS} rounds each)`);
 }

@@ -21,10 +21,11 @@ import { nodeEscPosDeps } from "../src/platform/printer/escpos/node_images";
 import { composeReceipt } from "../src/view/screens/amountEntry/receipt";
 import { workedExample } from "../src/view/screens/amountEntry/receipt_fixture";
 import { drawLogo } from "../station/logo";
-import { median } from "./stats";
+import { median, missed } from "./stats";
 
 const ROUNDS = 7;
 const SIZE_GOAL_58 = 20_000;
+const SIZE_GOAL_58_IMAGE_QR = 26_000;
 const TIME_GOAL = 1.2;
 /** One write on the link, in milliseconds: faster than any real link, so our overhead shows. */
 const WRITE_MS = 0.1;
@@ -64,22 +65,25 @@ async function bareLoop(bytes: Uint8Array, write: (v: Uint8Array) => Promise<voi
     await write(bytes.subarray(at, at + BLE_WRITE_BYTES));
 }
 
-const QR_KINDS: Record<QrCommand, string> = {
-  image: "QR as an image",
-  printer: "QR by the printer's GS ( k",
+/**
+ * Byte goals at 58 mm. The QR code as an image carries its modules as dots, some 10 KB
+ * more than the printer's own command, which the first goal was set against.
+ */
+const QR_KINDS: Record<QrCommand, { label: string; goal58: number }> = {
+  image: { label: "QR as an image", goal58: SIZE_GOAL_58_IMAGE_QR },
+  printer: { label: "QR by the printer's GS ( k", goal58: SIZE_GOAL_58 },
 };
 
 export default async function run(): Promise<void> {
   for (const qr of Object.keys(QR_KINDS) as QrCommand[]) {
-    console.log(`-- ${QR_KINDS[qr]}`);
+    const { label, goal58 } = QR_KINDS[qr];
+    console.log(`-- ${label}`);
     const sizes = new Map<PaperWidth, number>();
     for (const paper of [58, 80] as PaperWidth[]) {
       sizes.set(paper, (await encodeEscPos(commands, nodeEscPosDeps, { paper, settings: { qr } })).length);
     }
     const at58 = sizes.get(58)!;
-    console.log(
-      `receipt bytes at 58 mm: ${at58}, goal under ${SIZE_GOAL_58}: ${at58 < SIZE_GOAL_58 ? "met" : "NOT met"}`,
-    );
+    console.log(`receipt bytes at 58 mm: ${at58} (target < ${goal58})${missed(at58 < goal58)}`);
     console.log(`receipt bytes at 80 mm: ${sizes.get(80)}`);
     await timeBluetooth(qr);
   }
@@ -115,6 +119,6 @@ async function timeBluetooth(qr: QrCommand): Promise<void> {
   );
   console.log(`the same bytes in a bare loop of 20-byte writes:  ${b.toFixed(1)} ms`);
   console.log(
-    `ratio ${ratio.toFixed(3)}x, goal within ${TIME_GOAL}x: ${ratio <= TIME_GOAL ? "met" : "NOT met"} (${link.sent()} bytes sent)`,
+    `ratio ${ratio.toFixed(3)}x (target <= ${TIME_GOAL}x)${missed(ratio <= TIME_GOAL)} (${link.sent()} bytes sent)`,
   );
 }

@@ -23,7 +23,7 @@ import {
 } from "../src/view/screens/amountEntry/receipt";
 import { OWNER, SALE, workedExample } from "../src/view/screens/amountEntry/receipt_fixture";
 import { drawLogo } from "../station/logo";
-import { median } from "./stats";
+import { median, missed } from "./stats";
 
 const ROUNDS = 7;
 const RECEIPTS = 40;
@@ -95,6 +95,6 @@ export default async function run(): Promise<void> {
   );
   console.log(`its QR code and bar code images alone:          ${im.toFixed(3)} ms`);
   console.log(
-    `ratio ${ratio.toFixed(2)}x, target under ${TARGET}x: ${ratio < TARGET ? "met" : "NOT met"} (checksum ${sink % 1000})`,
+    `ratio ${ratio.toFixed(2)}x (target < ${TARGET}x)${missed(ratio < TARGET)} (checksum ${sink % 1000})`,
   );
 }

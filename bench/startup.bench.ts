@@ -12,12 +12,12 @@ import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "../e2e/support/chromium";
 import { startStation } from "../station/test_support";
-import { median } from "./stats";
+import { median, missed, ratioVerdict } from "./stats";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const ROUNDS = 15;
 const WARM_UP_ROUNDS = 2;
-const START_RATIO_TARGET = 1.5;
+const START_RATIO_TARGET = 1.25;
 const APP_JS_CSS_TARGET_KB = 120;
 
 /** Milliseconds from navigation start until the page sets `__ready`, in a fresh context. */
@@ -116,7 +116,7 @@ export default async function run(): Promise<void> {
     const ratio = appMs / bareMs;
     console.log(
       `startup: app to sign-in screen ${appMs.toFixed(0)} ms, SQLite open alone ${bareMs.toFixed(0)} ms, ` +
-        `ratio ${ratio.toFixed(2)} (target <= ${START_RATIO_TARGET}) ${ratio <= START_RATIO_TARGET ? "ok" : "OVER"}; ` +
+        `${ratioVerdict(ratio, START_RATIO_TARGET)}; ` +
         `medians of ${ROUNDS}, app ${Math.min(...appTimes).toFixed(0)}-${Math.max(...appTimes).toFixed(0)} ms, ` +
         `SQLite ${Math.min(...bareTimes).toFixed(0)}-${Math.max(...bareTimes).toFixed(0)} ms`,
     );
@@ -133,7 +133,7 @@ export default async function run(): Promise<void> {
       const kb = bytes / 1024;
       const verdict =
         kind === "app JS+CSS"
-          ? ` (target < ${APP_JS_CSS_TARGET_KB} KB) ${kb < APP_JS_CSS_TARGET_KB ? "ok" : "OVER"}`
+          ? ` (target < ${APP_JS_CSS_TARGET_KB} KB)${missed(kb < APP_JS_CSS_TARGET_KB)}`
           : "";
       console.log(`startup: first load ${kind} ${kb.toFixed(1)} KB gzip${verdict}`);
     }

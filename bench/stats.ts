@@ -5,3 +5,13 @@ export function median(values: readonly number[]): number {
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
+
+/** `  MISSED` when a figure misses its target, nothing when it meets it. */
+export function missed(met: boolean): string {
+  return met ? "" : "  MISSED";
+}
+
+/** "ratio 1.23x (target <= 1.5x)", then `  MISSED` when the ratio is over the target. */
+export function ratioVerdict(ratio: number, target: number): string {
+  return `ratio ${ratio.toFixed(2)}x (target <= ${target}x)${missed(ratio <= target)}`;
+}

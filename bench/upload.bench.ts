@@ -4,7 +4,8 @@
  * screens (worker, OPFS). The client-side work (all of the upload but the request's network
  * and station time: read, build, JSON, mark and what lies between) is set beside the least
  * any upload must do, measured in the same run on a raw handle of the same file: read
- * the unsynced rows and run one UPDATE per id in one transaction.
+ * the unsynced rows, build the thirteen lists in one loop and write them with one
+ * `JSON.stringify`, and run one UPDATE per id in one transaction.
  */
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -13,6 +14,8 @@ import type { Page } from "playwright-core";
 import { bar, drawerEntry, screen } from "../e2e/journeys/terminal";
 import { monthInvoice } from "../e2e/sqlite/scale_invoices";
 import { heldBackHome, onSeedPage, type ScaleRig, startScaleRig } from "../e2e/sqlite/scale_rig";
+import { floorBodyJson } from "../e2e/sqlite/upload_floor";
+import { SYNC_STATUS } from "../src/controller/home_controller";
 import { UPLOAD_SUCCESS_MESSAGE } from "../src/controller/invoice_upload";
 import { type Harness, startHarness } from "../src/controller/test_harness";
 import { InvoiceShowBody } from "../src/data/model/body/invoice_show_body";
@@ -20,7 +23,7 @@ import { HistoryRepoKey } from "../src/data/repository/history_repo";
 import { DATABASE_NAME } from "../src/helper/get_di";
 import { stringifyJson } from "../src/platform/json";
 import { sl } from "../src/util/service_registry";
-import { median } from "./stats";
+import { median, ratioVerdict } from "./stats";
 
 const SIZES = [10_000, 50_000];
 const ROUNDS: Record<number, number> = { 10000: 5, 50000: 3 };
@@ -28,9 +31,7 @@ const TARGET_RATIO = 1.3;
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
-function verdict(ratio: number): string {
-  return `ratio ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x)${ratio <= TARGET_RATIO ? "" : "  MISSED"}`;
-}
+const verdict = (ratio: number) => ratioVerdict(ratio, TARGET_RATIO);
 
 interface Phases {
   read: number;
@@ -89,14 +90,19 @@ function nodeFloor(h: Harness): number {
     const mark = raw.prepare("UPDATE InvoiceShow SET isSaved = 1 WHERE id =?1");
     const t = performance.now();
     // Rows as arrays, the cheapest form better-sqlite3 reads; id is the first column.
-    const rows = raw
-      .prepare("SELECT * FROM InvoiceShow WHERE isSaved = ?1")
-      .raw()
-      .all({ 1: 0n }) as bigint[][];
+    const rows = raw.prepare("SELECT * FROM InvoiceShow WHERE isSaved = ?1").raw().all({ 1: 0n }) as (
+      | bigint
+      | number
+      | string
+      | null
+    )[][];
+    const body = floorBodyJson(rows);
     raw.transaction(() => {
       for (const r of rows) mark.run({ 1: r[0] });
     })();
-    return performance.now() - t;
+    const elapsed = performance.now() - t;
+    if (body.length === 0) throw new Error("no floor body was built");
+    return elapsed;
   } finally {
     raw.close();
   }
@@ -104,9 +110,13 @@ function nodeFloor(h: Harness): number {
 
 async function nodeBench(count: number): Promise<void> {
   const log = console.log;
+  // The app's log is kept from the figures, but told when the upload fails.
+  const logged: string[] = [];
   const h = await startHarness();
   try {
-    console.log = () => {};
+    console.log = (...args: unknown[]) => {
+      logged.push(args.map(String).join(" "));
+    };
     const signIn = await h.signIn();
     if (!signIn.isSuccess) throw new Error(`sign-in failed: ${signIn.message}`);
     await h.db.createdInvoiceDao.inserInvoiceShowList(
@@ -123,7 +133,14 @@ async function nodeBench(count: number): Promise<void> {
       phases.total = performance.now() - t;
       restore();
       const unsynced = (await h.db.createdInvoiceDao.getUnsavedInvoice(0)).length;
-      if (unsynced !== 0) throw new Error(`${unsynced} invoices stayed unsynced`);
+      if (unsynced !== 0) {
+        const said = h.notifier.snackbars().at(-1)?.message ?? "no message";
+        throw new Error(
+          `${unsynced} invoices stayed unsynced in round ${round + 1}; the sync said "${said}"` +
+            (logged.length > 0 ? `; the app logged: ${logged.join(" | ")}` : ""),
+        );
+      }
+      logged.length = 0;
 
       // The body's JSON text and bytes are made inside the send; time them on their own.
       const body = InvoiceShowBody.fromInvoices(await h.db.createdInvoiceDao.getInvoice());
@@ -147,7 +164,7 @@ async function nodeBench(count: number): Promise<void> {
     );
     console.log(
       `[node] upload ${count} client-side work ${ms(client)} vs floor ${ms(m("floor"))} ` +
-        `(raw SELECT of the unsynced rows + one raw UPDATE per id in one transaction): ${verdict(client / m("floor"))}`,
+        `(raw SELECT of the unsynced rows + the lists in one loop and one JSON.stringify + one raw UPDATE per id in one transaction): ${verdict(client / m("floor"))}`,
     );
   } finally {
     console.log = log;
@@ -165,32 +182,43 @@ interface SyncTiming {
 async function timedSync(page: Page): Promise<SyncTiming> {
   // Playwright's click waits until the sliding drawer takes taps.
   await screen(page).getByRole("button", { name: "Menu", exact: true }).click();
-  await page.evaluate((success) => {
-    const w = window as unknown as { __tap?: number; __done?: Promise<number> };
-    w.__tap = undefined;
-    performance.clearResourceTimings();
-    document.addEventListener(
-      "click",
-      () => {
-        w.__tap = performance.now();
-      },
-      { capture: true, once: true },
-    );
-    // No named functions in here: the benchmark's compiler would wrap them in a helper the page lacks.
-    w.__done = new Promise((resolve) => {
-      const watch = new MutationObserver(() => {
-        const regions = Array.from(document.querySelectorAll('[role="status"]'));
-        if (!regions.some((r) => r.textContent?.includes(success))) return;
-        watch.disconnect();
-        resolve(performance.now());
+  await page.evaluate(
+    ([success, syncing]) => {
+      const w = window as unknown as { __tap?: number; __done?: Promise<{ at: number; failure?: string }> };
+      w.__tap = undefined;
+      performance.clearResourceTimings();
+      document.addEventListener(
+        "click",
+        () => {
+          w.__tap = performance.now();
+        },
+        { capture: true, once: true },
+      );
+      // No named functions in here: the benchmark's compiler would wrap them in a helper the page lacks.
+      w.__done = new Promise((resolve) => {
+        // The success bar, or any other bar but the overlay's: the sync's failure message.
+        const watch = new MutationObserver(() => {
+          const texts = Array.from(document.querySelectorAll('[role="status"]'), (r) => r.textContent ?? "");
+          if (texts.some((t) => t.includes(success))) {
+            watch.disconnect();
+            resolve({ at: performance.now() });
+            return;
+          }
+          const failure = texts.find((t) => t.trim() !== "" && !t.includes(syncing));
+          if (failure === undefined) return;
+          watch.disconnect();
+          resolve({ at: performance.now(), failure });
+        });
+        watch.observe(document, { subtree: true, childList: true, characterData: true });
       });
-      watch.observe(document, { subtree: true, childList: true, characterData: true });
-    });
-  }, UPLOAD_SUCCESS_MESSAGE);
+    },
+    [UPLOAD_SUCCESS_MESSAGE, SYNC_STATUS] as const,
+  );
   await drawerEntry(page, "Sync").click();
   return page.evaluate(async () => {
-    const w = window as unknown as { __tap: number; __done: Promise<number> };
-    const done = await w.__done;
+    const w = window as unknown as { __tap: number; __done: Promise<{ at: number; failure?: string }> };
+    const { at: done, failure } = await w.__done;
+    if (failure !== undefined) throw new Error(`the sync said "${failure}"`);
     const request = performance
       .getEntriesByType("resource")
       .filter((e) => e.name.endsWith("/v1/invoice-old-data"))

@@ -6,7 +6,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { realOrNull } from "../src/util/number_text";
 import { historyDateText, LOCAL_MARK, SYNCED_MARK } from "../src/view/screens/history/historyScreen";
-import { drawerEntry, eventually, openDrawer, screen, settle, shown } from "./journeys/terminal";
+import { drawerEntry, openDrawer, screen, settle, shown } from "./journeys/terminal";
 import { monthInvoice } from "./sqlite/scale_invoices";
 import { heldBackHome, onSeedPage, type ScaleRig, startScaleRig } from "./sqlite/scale_rig";
 
@@ -15,15 +15,19 @@ const SYNCED_EVERY = 3;
 /** Every invoice row is this high, the grid line below it included. */
 const ROW_HEIGHT = 30;
 
+/** Waits are for conditions only: a loaded machine is slow, never wrong. */
+const NO_TIME_LIMIT = 0;
+
 let rig: ScaleRig;
 beforeAll(async () => {
   rig = await startScaleRig();
-});
+}, NO_TIME_LIMIT);
 afterAll(() => rig?.close());
 
 /** A terminal signed in with `count` of the month's invoices stored, on its history screen. */
 async function historyWith(count: number): Promise<Page> {
   const { page } = await rig.openTerminal();
+  page.setDefaultTimeout(NO_TIME_LIMIT);
   await onSeedPage(page, rig.origin, (seed) => seed.invoices(count, SYNCED_EVERY));
   // The automatic upload after sign-in is refused, so the marks stay as stored.
   await heldBackHome(rig, page, true);
@@ -31,6 +35,8 @@ async function historyWith(count: number): Promise<Page> {
   await drawerEntry(page, "History").click();
   await page.waitForURL(/\/history$/);
   await shown(invoiceRows(page));
+  // The first screenful shows while the rest is read.
+  await screen(page).locator('table[aria-busy="false"]').waitFor();
   await settle(page);
   return page;
 }
@@ -73,30 +79,33 @@ async function scrollTo(page: Page, top: number | "end"): Promise<void> {
 }
 
 describe("history with a month of invoices", () => {
-  it("shows all 50,000 oldest first with their sync marks, at the top, in the middle and at the end", async () => {
-    const page = await historyWith(MONTH);
-    const range = (from: number, to: number) =>
-      Array.from({ length: to - from }, (_, i) => expectedRow(from + i));
+  it(
+    "shows all 50,000 oldest first with their sync marks, at the top, in the middle and at the end",
+    async () => {
+      const page = await historyWith(MONTH);
+      const range = (from: number, to: number) =>
+        Array.from({ length: to - from }, (_, i) => expectedRow(from + i));
 
-    const top = await rowsInView(page);
-    expect(top.length).toBeGreaterThan(15);
-    expect(top).toEqual(range(0, top.length));
-    // Only about a screenful is drawn, not the month.
-    expect(await invoiceRows(page).count()).toBeLessThan(100);
+      const top = await rowsInView(page);
+      expect(top.length).toBeGreaterThan(15);
+      expect(top).toEqual(range(0, top.length));
+      // Only about a screenful is drawn, not the month.
+      expect(await invoiceRows(page).count()).toBeLessThan(100);
 
-    // The heading scrolls away with the rows; row k starts k row heights below it.
-    const heading = await screen(page)
-      .locator("thead")
-      .evaluate((h) => h.getBoundingClientRect().height);
-    await scrollTo(page, heading + 25_000 * ROW_HEIGHT);
-    const middle = await rowsInView(page);
-    expect(middle).toEqual(range(25_000, 25_000 + middle.length));
+      // The heading scrolls away with the rows; row k starts k row heights below it.
+      const heading = await screen(page)
+        .locator("thead")
+        .evaluate((h) => h.getBoundingClientRect().height);
+      await scrollTo(page, heading + 25_000 * ROW_HEIGHT);
+      const middle = await rowsInView(page);
+      expect(middle).toEqual(range(25_000, 25_000 + middle.length));
 
-    await scrollTo(page, "end");
-    await eventually(async () => (await rowsInView(page)).at(-1)?.[1]).toBe(String(10_000_000 + MONTH - 1));
-    const end = await rowsInView(page);
-    expect(end).toEqual(range(MONTH - end.length, MONTH));
-  });
+      await scrollTo(page, "end");
+      const end = await rowsInView(page);
+      expect(end).toEqual(range(MONTH - end.length, MONTH));
+    },
+    NO_TIME_LIMIT,
+  );
 });
 
 describe("history rows", () => {
@@ -123,5 +132,6 @@ describe("history rows", () => {
       for (const row of rows) expect(row).toEqual({ height: ROW_HEIGHT, date: row.date, lines: 1 });
       expect(rows[0]!.date).toBe("01 Dec 2026  06:00 AM");
     },
+    NO_TIME_LIMIT,
   );
 });

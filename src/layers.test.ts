@@ -32,7 +32,7 @@ const LAYERS: readonly (readonly string[])[] = [
   // The route table names the screens; the frame draws the routes.
   ["helper/route_helper", "view/app"],
   // Start-up wires everything.
-  ["helper/get_di", "main", "sw"],
+  ["helper/get_di", "helper/database_name", "main", "start_app", "sw"],
 ];
 
 const SRC = path.resolve(import.meta.dirname);

@@ -1,126 +1,24 @@
 /**
- * Entry point: asks for lasting storage, registers the offline shell, wires the services,
- * and starts the frame on the route the stored token decides; a failed open of the stores
- * shows a full-screen error instead.
+ * Entry point. Loading SQLite (its worker, the WebAssembly and the storage pool) is the
+ * longest step of start-up, so its worker is started before the rest of the app is even
+ * fetched; the file itself is opened only once the preferences are.
  */
-// Latin only: every text of the app is English; the receipt brings its own Arabic face.
-import "@fontsource/roboto/latin-400.css";
-import "@fontsource/roboto/latin-500.css";
-import "@fontsource/roboto/latin-700.css";
-import "@fontsource/roboto/latin-ext-400.css";
-import "@fontsource/roboto/latin-ext-500.css";
-import "@fontsource/roboto/latin-ext-700.css";
-import { useEffect } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { AuthControllerKey } from "./controller/auth_controller";
-import { DATABASE_NAME, init } from "./helper/get_di";
-import { FetchProbe } from "./platform/connectivity/fetch_probe";
-import { OpfsFileStore } from "./platform/files/web";
-import { systemClock, systemRandom } from "./platform/keys";
-import { WebPreferencesStore } from "./platform/preferences/web";
-import { browserStorage, PrinterChoiceStore } from "./platform/printer/choice";
-import type { PaperPrinter } from "./platform/printer/drivers/paper_printer";
-import { paperPrinterOptionsFromSearch } from "./platform/printer/drivers/paper_printer_options";
-import { PrinterFrontDoor } from "./platform/printer/front_door";
-import { PrinterFrontDoorView } from "./platform/printer/front_door_view";
+import { DATABASE_NAME } from "./helper/database_name";
 import { WebSqliteOpener } from "./platform/sqlite/web";
-import { StartupError } from "./platform/startup_error";
-import { useNavigator } from "./platform/ui/navigator_view";
-import { OverlayHost } from "./platform/ui/overlay_host";
-import { sl } from "./util/service_registry";
-import { buildSettings } from "./util/settings";
-import { MyApp } from "./view/app";
-import "./view/app.css";
 
-function requestPersistentStorage(): void {
-  // Without it the browser may evict the database (and the offline invoices) under pressure.
-  // It covers the whole origin whenever it is granted, so start-up need not wait for it.
-  navigator.storage?.persist?.().catch((error: unknown) => {
-    console.log("persistent storage not granted", error);
-  });
-}
-
-// Registered once the first screen is drawn, so caching the whole app does not compete
-// with start-up for the network.
-function registerServiceWorker(): void {
-  // Not under the development server (it has hot reload), which serves no built files.
-  if (import.meta.hot || !("serviceWorker" in navigator)) return;
-  navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch((error: unknown) => {
-    console.log("service worker not registered", error);
-  });
-}
-
-/**
- * Opens the sign-in screen when the station no longer accepts the token. Drawn inside the
- * frame, where the navigator is; the controllers only signal.
- */
-function SessionEndedRoute() {
-  const navigator = useNavigator();
-  useEffect(() => {
-    const auth = sl.get(AuthControllerKey);
-    auth.setSessionEndedListener(() => navigator.pushNamedAndRemoveAll("/sign-in"));
-    return () => auth.setSessionEndedListener(() => {});
-  }, [navigator]);
-  return null;
-}
-
-async function main(root: Root): Promise<void> {
-  requestPersistentStorage();
-  const overlayHost = new OverlayHost();
+async function main(): Promise<void> {
+  const container = document.getElementById("root");
+  if (!container) return;
+  const sqliteOpener = new WebSqliteOpener();
+  sqliteOpener.prepare(DATABASE_NAME);
   try {
-    // Dev controls from the address: ?printerState=OUT_OF_PAPER, ?printerBind, ?printerFailOn, ?printerFailNext.
-    const printerOptions = paperPrinterOptionsFromSearch(location.search);
-    const printerChoice = new PrinterChoiceStore(browserStorage());
-    const printer = new PrinterFrontDoor<PaperPrinter>(printerChoice, async () => {
-      const [{ PaperPrinter }, { printerFor }, { webEscPosDeps }, { receiptSummary }] = await Promise.all([
-        import("./platform/printer/drivers/paper_printer"),
-        import("./platform/printer/drivers/transports"),
-        import("./platform/printer/escpos/web_images"),
-        import("./view/screens/amountEntry/receipt"),
-      ]);
-      return {
-        // The on-screen paper is as wide as the paper chosen in the printer panel.
-        onScreen: new PaperPrinter({
-          ...printerOptions,
-          paper: () => printerChoice.choice.paper,
-          summarize: receiptSummary,
-        }),
-        receiptPrinter: (device, setup, after) => printerFor(device, setup, webEscPosDeps, after),
-      };
-    });
-    const sqliteOpener = new WebSqliteOpener();
-    // Loading SQLite takes longest, so it starts now, beside the preferences; the file is
-    // still opened only once they are.
-    sqliteOpener.prepare(DATABASE_NAME);
-    const settings = buildSettings();
-    await init({
-      openPreferences: () => WebPreferencesStore.open(),
-      sqliteOpener,
-      settings,
-      notifier: overlayHost,
-      fileStore: new OpfsFileStore(),
-      printer: () => printer,
-      clock: systemClock,
-      random: systemRandom,
-      connectivity: new FetchProbe({ probeHost: settings.probeHost }),
-    });
-    const isLoggedIn = sl.get(AuthControllerKey).isLoggedIn();
-    const extras = (
-      <>
-        <SessionEndedRoute />
-        <PrinterFrontDoorView<PaperPrinter>
-          printer={printer}
-          loadView={() => import("./platform/printer/paper/paper_view").then((m) => m.PaperPrinterView)}
-        />
-      </>
-    );
-    root.render(<MyApp isLoggedIn={isLoggedIn} overlayHost={overlayHost} extras={extras} />);
+    const { startApp } = await import("./start_app");
+    await startApp(container, sqliteOpener);
   } catch (error) {
+    // The app's own error screen is part of what failed to load.
     console.log("start-up failed", error);
-    root.render(<StartupError error={error} onRetry={() => location.reload()} />);
+    container.textContent = `The app could not be loaded: ${error instanceof Error ? error.message : String(error)}. Reload the page.`;
   }
-  registerServiceWorker();
 }
 
-const container = document.getElementById("root");
-if (container) void main(createRoot(container));
+void main();

@@ -91,6 +91,8 @@ export interface StationServer {
 
 const HOST = "127.0.0.1";
 export const DEFAULT_BODY_LIMIT = 10 * 1024 * 1024;
+/** How long an idle kept connection stays open: longer than clients keep theirs. */
+const KEEP_ALIVE_MS = 65_000;
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
 const GET = ["GET"] as const;
@@ -303,6 +305,11 @@ export async function startStationServer(options: StationOptions = {}): Promise<
       else res.destroy();
     });
   });
+  // A kept connection is closed by the client first: one the station closes as a request
+  // goes out loses that request (Node's fetch does not send a POST again). Clients keep
+  // idle connections for seconds; Node's own limit here is 5 s.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
+  server.headersTimeout = KEEP_ALIVE_MS + 1000;
   try {
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);

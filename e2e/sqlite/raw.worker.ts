@@ -5,6 +5,7 @@
  * the app is closed. Work is timed inside the worker.
  */
 import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
+import { floorBodyJson } from "./upload_floor";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -13,6 +14,7 @@ export type RawRequest =
   | { op: "insert"; count: number }
   | { op: "mark" }
   | { op: "read" }
+  | { op: "readFirst"; count: number }
   | { op: "uploadFloor" }
   | { op: "unsynced" }
   | { op: "close" };
@@ -109,6 +111,16 @@ async function handle(request: RawRequest): Promise<unknown> {
       db!.exec({ sql: "SELECT * FROM InvoiceShow", rowMode: "object", returnValue: "resultRows" });
       return performance.now() - started;
     }
+    case "readFirst": {
+      const started = performance.now();
+      db!.exec({
+        sql: "SELECT * FROM InvoiceShow LIMIT ?1",
+        bind: [request.count],
+        rowMode: "object",
+        returnValue: "resultRows",
+      });
+      return performance.now() - started;
+    }
     case "uploadFloor": {
       db!.exec("UPDATE InvoiceShow SET isSaved = 0");
       const started = performance.now();
@@ -118,11 +130,13 @@ async function handle(request: RawRequest): Promise<unknown> {
         rowMode: "array",
         returnValue: "resultRows",
       });
+      const body = floorBodyJson(rows);
       const stmt = db!.prepare("UPDATE InvoiceShow SET isSaved = 1 WHERE id =?1");
       db!.exec("BEGIN");
       for (const row of rows) stmt.bind(1, BigInt(row[0] as number)).stepReset();
       db!.exec("COMMIT");
       const elapsed = performance.now() - started;
+      if (body.length === 0) throw new Error("no floor body was built");
       stmt.finalize();
       db!.exec("UPDATE InvoiceShow SET isSaved = 0");
       return elapsed;

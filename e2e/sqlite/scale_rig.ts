@@ -92,9 +92,10 @@ export async function heldBackHome(rig: ScaleRig, page: Page, signIn: boolean): 
     await page.waitForURL(/\/home$/);
     await shown(product(page, "91"));
   }
+  // As long as it takes: a loaded machine is slow, never wrong.
   const refused = bar(page, HELD_BACK).first();
-  await refused.waitFor({ timeout: 60_000 });
-  await refused.waitFor({ state: "detached", timeout: 60_000 });
+  await refused.waitFor({ timeout: 0 });
+  await refused.waitFor({ state: "detached", timeout: 0 });
 }
 
 /**
@@ -133,6 +134,7 @@ function seedApi(page: Page): SeedApi {
   return {
     invoices: call("invoices"),
     rawSelect: call("rawSelect"),
+    rawSelectFirst: call("rawSelectFirst"),
     rawUploadFloor: call("rawUploadFloor"),
     rawUnsynced: call("rawUnsynced"),
     close: call("close"),

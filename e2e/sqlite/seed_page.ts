@@ -14,9 +14,11 @@ export interface SeedApi {
   invoices(count: number, syncedEvery: number): Promise<void>;
   /** Milliseconds of "SELECT * FROM InvoiceShow" on the raw handle, timed in its worker. */
   rawSelect(): Promise<number>;
+  /** Milliseconds of the same SELECT stopped after `count` rows, timed the same way. */
+  rawSelectFirst(count: number): Promise<number>;
   /**
-   * Times the least an upload must do on the raw handle: read the unsynced rows, one UPDATE
-   * per id in one transaction. Every invoice is unsynced before and after.
+   * Times the least an upload must do on the raw handle: read the unsynced rows, build the
+   * body's lists in one loop and one `JSON.stringify`, one UPDATE per id in one transaction. Every invoice is unsynced before and after.
    */
   rawUploadFloor(): Promise<number>;
   /** How many stored invoices are not yet uploaded. */
@@ -58,6 +60,7 @@ const api: SeedApi = {
     }
   },
   rawSelect: () => rawOnAppFile<number>({ op: "read" }),
+  rawSelectFirst: (count) => rawOnAppFile<number>({ op: "readFirst", count }),
   rawUploadFloor: () => rawOnAppFile<number>({ op: "uploadFloor" }),
   rawUnsynced: () => rawOnAppFile<number>({ op: "unsynced" }),
   async close() {

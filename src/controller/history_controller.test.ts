@@ -3,6 +3,7 @@ import { UPLOAD_LIST_KEYS } from "../data/model/body/test_fixtures";
 import type { InvoiceShow } from "../database/model/invoice_show";
 import { stationInvoice as invoice } from "../database/model/test_fixtures";
 import { isJsonObject, type JsonValue, parseJson } from "../platform/json";
+import { FIRST_SCREENFUL } from "./history_controller";
 import type { Harness } from "./test_harness";
 import { freshHarnessEachTest, signInDemo } from "./test_setup";
 
@@ -225,5 +226,29 @@ describe("HistoryController.getInvoiceListFromDatabase", () => {
       ["10000001", 0],
     ]);
     expect(trace).toEqual([true, false]);
+  });
+
+  it("announces the first screenful before the whole list, which holds every invoice in table order", async () => {
+    const count = FIRST_SCREENFUL + 5;
+    await h.db.createdInvoiceDao.inserInvoiceShowList(
+      Array.from({ length: count }, (_, k) =>
+        invoice(String(10_000_000 + k), { isSaved: k % 3 === 0 ? 1 : 0 }),
+      ),
+    );
+    const expected = (await h.db.createdInvoiceDao.getInvoice()).map((i) => [i.invoiceNo, i.isSaved]);
+    const trace: [boolean, boolean, unknown[][]][] = [];
+    h.history.subscribe(() =>
+      trace.push([
+        h.history.isLoading,
+        h.history.isReadingRest,
+        h.history.invoiceList.map((i) => [i.invoiceNo, i.isSaved]),
+      ]),
+    );
+    await h.history.getInvoiceListFromDatabase();
+    expect(trace).toEqual([
+      [true, false, []],
+      [false, true, expected.slice(0, FIRST_SCREENFUL)],
+      [false, false, expected],
+    ]);
   });
 });

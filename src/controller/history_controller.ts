@@ -8,9 +8,17 @@ import { describeError } from "../util/describe_error";
 import { ServiceKey } from "../util/service_registry";
 import { startUpload } from "./invoice_upload";
 
+/** Rows read ahead of the rest: more than the tallest screen shows with its margin. */
+export const FIRST_SCREENFUL = 40;
+
 export class HistoryController extends ChangeNotifier {
+  /** Set until the first screenful is in `invoiceList`. */
   isLoading = false;
+  /** Set while `invoiceList` holds the first screenful only and the rest is being read. */
+  isReadingRest = false;
   invoiceList: InvoiceShow[] = [];
+  /** Only the latest load may write the list: an earlier one still reading is stale. */
+  private loads = 0;
 
   constructor(
     readonly db: GasVatDatabase,
@@ -20,18 +28,36 @@ export class HistoryController extends ChangeNotifier {
     super();
   }
 
-  /** Every stored invoice, in table order. */
+  /**
+   * Every stored invoice, in table order. The first screenful is read and announced on its
+   * own first, since reading a month of invoices takes seconds; completes once the list is whole.
+   */
   async getInvoiceListFromDatabase(): Promise<void> {
+    const load = ++this.loads;
+    const current = () => load === this.loads;
     this.isLoading = true;
+    this.isReadingRest = false;
     this.update();
     try {
-      this.invoiceList = await this.historyRepo.getInvoiceList(this.db);
+      const first = await this.historyRepo.getFirstInvoices(this.db, FIRST_SCREENFUL);
+      if (!current()) return;
+      this.invoiceList = first;
+      this.isLoading = false;
+      if (first.length < FIRST_SCREENFUL) return;
+      this.isReadingRest = true;
+      this.update();
+      const all = await this.historyRepo.getInvoiceList(this.db);
+      if (current()) this.invoiceList = all;
     } catch (error) {
+      if (!current()) return;
       console.log(`reading the invoices failed: ${describeError(error)}`);
       this.notifier.showSnackBar(`The invoices could not be read: ${describeError(error)}`, true);
     } finally {
-      this.isLoading = false;
-      this.update();
+      if (current()) {
+        this.isLoading = false;
+        this.isReadingRest = false;
+        this.update();
+      }
     }
   }
 

@@ -2,14 +2,15 @@
  * The upload's ways out of trouble: a batch larger than the station takes, and an answer
  * that never settles.
  */
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ApiClient, CONNECTION_FAILED_TEXT } from "../data/api/api_client";
 import { answer, startRawServer } from "../data/api/raw_server";
 import { InvoiceShowBody } from "../data/model/body/invoice_show_body";
-import { HistoryRepo } from "../data/repository/history_repo";
+import { HistoryRepo, HistoryRepoKey } from "../data/repository/history_repo";
 import type { InvoiceShow } from "../database/model/invoice_show";
 import { stationInvoice as invoice } from "../database/model/test_fixtures";
 import { parseJson, stringifyJson } from "../platform/json";
+import { sl } from "../util/service_registry";
 import { startUpload, UPLOAD_SUCCESS_MESSAGE } from "./invoice_upload";
 import type { Harness } from "./test_harness";
 import { freshHarnessEachTest, signInDemo } from "./test_setup";
@@ -72,6 +73,29 @@ describe("a batch larger than the station takes", () => {
     expect(await uploadedNumbers()).toEqual([numbers.slice(0, 2), numbers.slice(2, 3)]);
     expect(await savedFlags()).toEqual([1, 1, 0]);
     expect(h.notifier.snackbars()).toEqual([{ message: "Disk full", isError: true }]);
+  });
+
+  it("still sends and marks the second half when the first half is refused", async () => {
+    await store(...numbers.slice(0, 4).map((n) => invoice(n)));
+    // The four get 413; the first half gets this answer, the second the station's own.
+    await h.station.control.answerNext("POST /api/v1/invoice-old-data", {
+      status: 500,
+      json: parseJson('{"message":"Disk full"}'),
+    });
+    await h.home.saveInvoiceListToOnlineDatabase();
+    expect(await uploadedNumbers()).toEqual([numbers.slice(0, 2), numbers.slice(2, 4)]);
+    expect(await savedFlags()).toEqual([0, 0, 1, 1]);
+    expect((await h.station.control.invoices()).map((i) => i.invoice_no)).toEqual(numbers.slice(2, 4));
+    expect(h.notifier.snackbars()).toEqual([{ message: "Disk full", isError: true }]);
+  });
+
+  it("ends after one request with the station's 413 message when one invoice alone is too large", async () => {
+    await store(invoice(numbers[0]!, { name: "x".repeat(BODY_LIMIT) }));
+    const requests = vi.spyOn(sl.get(HistoryRepoKey), "saveInvoiceListIntoServer");
+    await h.home.saveInvoiceListToOnlineDatabase();
+    expect(requests).toHaveBeenCalledTimes(1);
+    expect(await savedFlags()).toEqual([0]);
+    expect(h.notifier.snackbars()).toEqual([{ message: "The request body is too large.", isError: true }]);
   });
 });
 

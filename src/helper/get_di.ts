@@ -32,8 +32,9 @@ import type { SqliteOpener } from "../platform/sqlite";
 import type { UiNotifier } from "../platform/ui";
 import { sl } from "../util/service_registry";
 import type { Settings } from "../util/settings";
+import { DATABASE_NAME } from "./database_name";
 
-export const DATABASE_NAME = "user_database.db";
+export { DATABASE_NAME } from "./database_name";
 
 /** What the environment supplies: the browser's adapters in the app, Node's in tests. */
 export interface Platform {

@@ -12,6 +12,11 @@ export class HistoryRepo {
     return db.createdInvoiceDao.getInvoice();
   }
 
+  /** The first `count` of `getInvoiceList`, in its order. */
+  getFirstInvoices(db: GasVatDatabase, count: number): Promise<InvoiceShow[]> {
+    return db.createdInvoiceDao.getFirstInvoices(count);
+  }
+
   getUnSavedInvoiceList(db: GasVatDatabase): Promise<InvoiceShow[]> {
     return db.createdInvoiceDao.getUnsavedInvoice(0);
   }

@@ -4,6 +4,8 @@ import { INVOICE_SHOW_TABLE, InvoiceShow } from "../model/invoice_show";
 import { bindInteger, readRowSet, rowParams } from "./row_codec";
 
 const SELECT_ALL = "SELECT * FROM InvoiceShow";
+// The same scan as SELECT_ALL, stopped early, so its rows are the first rows of that read.
+const SELECT_FIRST = "SELECT * FROM InvoiceShow LIMIT ?1";
 const SELECT_BY_SAVED = "SELECT * FROM InvoiceShow WHERE isSaved = ?1";
 const MARK_SAVED = "UPDATE InvoiceShow SET isSaved = 1 WHERE id =?1";
 const DELETE_ALL = "DELETE FROM InvoiceShow";
@@ -16,6 +18,12 @@ export class CreatedInvoiceDao {
 
   async getInvoice(): Promise<InvoiceShow[]> {
     const rows = await queryRows(this.connection, SELECT_ALL);
+    return readRowSet(INVOICE_SHOW_TABLE, rows, InvoiceShow);
+  }
+
+  /** The first `count` rows of `getInvoice`, in its order. */
+  async getFirstInvoices(count: number): Promise<InvoiceShow[]> {
+    const rows = await queryRows(this.connection, SELECT_FIRST, [bindInteger("InvoiceShow", "limit", count)]);
     return readRowSet(INVOICE_SHOW_TABLE, rows, InvoiceShow);
   }
 

@@ -1,9 +1,10 @@
 /**
  * Every invoice stored on the terminal, oldest first, with its sync mark. Read-only; the
- * list is loaded once per opening, so an upload shows on the next visit. Only the rows in
+ * list is loaded once per opening, so an upload shows on the next visit. The first
+ * screenful shows while the rest is read. Only the rows in
  * view are drawn: a busy month holds tens of thousands of invoices.
  */
-import { type RefObject, useLayoutEffect, useRef } from "react";
+import { memo, type ReactElement, type RefObject, useLayoutEffect, useRef } from "react";
 import { HistoryControllerKey } from "../../../controller/history_controller";
 import type { InvoiceShow } from "../../../database/model/invoice_show";
 import { DateConverter } from "../../../helper/date_converter";
@@ -49,7 +50,11 @@ export function HistoryScreen() {
             <CircularProgress colour="var(--color-scheme-primary)" />
           </div>
         ) : (
-          <InvoiceTable invoices={history.invoiceList} scroller={scroller} />
+          <InvoiceTable
+            invoices={history.invoiceList}
+            complete={!history.isReadingRest}
+            scroller={scroller}
+          />
         )}
       </main>
     </div>
@@ -58,15 +63,24 @@ export function HistoryScreen() {
 
 function InvoiceTable({
   invoices,
+  complete,
   scroller,
 }: {
   invoices: readonly InvoiceShow[];
+  /** False while the rows after the first screenful are still being read. */
+  complete: boolean;
   scroller: RefObject<HTMLElement | null>;
 }) {
   const heading = useRef<HTMLTableSectionElement>(null);
   const { start, end } = useRowWindow(scroller, heading, invoices.length);
+  // Keyed by place in the window, not by invoice: a fling then refills the same row elements
+  // instead of building a screenful of new ones every frame. A row keeps its key while drawn.
+  const slots = Math.max(1, end - start);
+  const rows: ReactElement[] = [];
+  for (let row = start; row < end; row++)
+    rows.push(<InvoiceRow key={row % slots} invoice={invoices[row]!} />);
   return (
-    <table className="history-table">
+    <table className="history-table" aria-busy={!complete}>
       <colgroup>
         <col className="history-table__col--wide" />
         <col className="history-table__col--wide" />
@@ -82,11 +96,7 @@ function InvoiceTable({
         </tr>
       </thead>
       <Spacer rows={start} />
-      <tbody>
-        {invoices.slice(start, end).map((invoice, i) => (
-          <InvoiceRow key={invoice.id ?? `row-${start + i}`} invoice={invoice} />
-        ))}
-      </tbody>
+      <tbody>{rows}</tbody>
       <Spacer rows={invoices.length - end} />
     </table>
   );
@@ -104,7 +114,8 @@ function Spacer({ rows }: { rows: number }) {
   );
 }
 
-function InvoiceRow({ invoice }: { invoice: InvoiceShow }) {
+// A row whose invoice is unchanged is not drawn again when the window moves by a little.
+const InvoiceRow = memo(function InvoiceRow({ invoice }: { invoice: InvoiceShow }) {
   const mark = invoice.isSaved === 1 ? SYNCED_MARK : LOCAL_MARK;
   return (
     <tr>
@@ -118,4 +129,4 @@ function InvoiceRow({ invoice }: { invoice: InvoiceShow }) {
       </td>
     </tr>
   );
-}
+});
