@@ -8,6 +8,7 @@ import { HomeControllerKey } from "../../../controller/home_controller";
 import { PrinterKey } from "../../../platform/keys";
 import { useBackInterceptor, useNavigator } from "../../../platform/ui/navigator_view";
 import { sl } from "../../../util/service_registry";
+import { ShiftScreen } from "../../screens/shift/shiftScreen";
 import "./custom_drawer.css";
 
 interface DrawerHandle {
@@ -72,7 +73,8 @@ export function CustomDrawerTwo() {
     { label: "Profile", onTap: () => {} },
     // The drawer stays open underneath, as it is when the attendant comes back.
     { label: "History", onTap: () => navigator.pushNamed("/history") },
-    { label: "Report", onTap: () => {} },
+    // Like History, over the home screen with the drawer left open beneath.
+    { label: "Report", onTap: () => navigator.push({ kind: "ShiftScreen", build: () => <ShiftScreen /> }) },
     {
       label: "Sync",
       onTap: () => {
