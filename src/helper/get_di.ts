@@ -108,12 +108,6 @@ export async function init(platform: Platform): Promise<void> {
     return new HistoryController(registry.get(GasVatDatabaseKey), historyRepo, registry.get(NotifierKey));
   });
 
-  registry.registerLazySingleton(ShiftRepoKey, () => new ShiftRepo(registry.get(GasVatDatabaseKey)));
-  registry.registerLazySingleton(
-    ShiftControllerKey,
-    () => new ShiftController(registry.get(ShiftRepoKey), registry.get(ClockKey), registry.get(NotifierKey)),
-  );
-
   registry.registerInstance(SettingsKey, platform.settings);
   registry.registerInstance(NotifierKey, platform.notifier);
   registry.registerInstance(FileStoreKey, platform.fileStore);
@@ -122,9 +116,15 @@ export async function init(platform: Platform): Promise<void> {
   registry.registerInstance(RandomKey, platform.random);
   registry.registerInstance(ConnectivityProbeKey, platform.connectivity);
 
+  // The shift journal, beside the ten.
+  registry.registerLazySingleton(ShiftRepoKey, () => new ShiftRepo(registry.get(GasVatDatabaseKey)));
+  registry.registerLazySingleton(
+    ShiftControllerKey,
+    () => new ShiftController(registry.get(ShiftRepoKey), registry.get(ClockKey), registry.get(NotifierKey)),
+  );
+
   // Not waited for: start-up need not wait on it, and the one connection keeps it in order.
-  void registry
-    .get(ShiftRepoKey)
+  new ShiftRepo(database)
     .prune(platform.clock.now())
     .catch((error: unknown) => console.log("pruning the journal failed", error));
 }
