@@ -162,7 +162,11 @@ export class JournalDao {
     const row = rows[0];
     if (!row) return null;
     if (typeof row.receipt !== "string") throw new TypeError(`JournalEntry.receipt of ${entryId} is missing`);
-    return { receipt: row.receipt, logo: row.bytes instanceof Uint8Array ? row.bytes : null };
+    // A plain copy: an adapter may hand out its own kind of byte array.
+    return {
+      receipt: row.receipt,
+      logo: row.bytes instanceof Uint8Array ? Uint8Array.from(row.bytes) : null,
+    };
   }
 
   async countReprint(entryId: number): Promise<void> {

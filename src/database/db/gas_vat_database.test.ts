@@ -47,7 +47,15 @@ const tables = () =>
       .pluck()
       .all(),
   );
-const ALL_TABLES = ["AdminInfo", "InvoiceShow", "JournalEntry", "JournalLogo", "OilInfo", "Shift", "UserInfo"];
+const ALL_TABLES = [
+  "AdminInfo",
+  "InvoiceShow",
+  "JournalEntry",
+  "JournalLogo",
+  "OilInfo",
+  "Shift",
+  "UserInfo",
+];
 const version = () => rawFile((db) => db.pragma("user_version", { simple: true }));
 
 async function open(): Promise<TestDatabase> {
@@ -175,7 +183,9 @@ describe("opening the database file", () => {
       expect(tables()).toEqual(ALL_TABLES);
       expect(version()).toBe(2);
       // The next invoice still gets an id never given before.
-      expect(await t.db.createdInvoiceDao.inserInvoiceShow(new InvoiceShow({ amount: 1, isSaved: 0 }))).toBe(3);
+      expect(await t.db.createdInvoiceDao.inserInvoiceShow(new InvoiceShow({ amount: 1, isSaved: 0 }))).toBe(
+        3,
+      );
       expect(await t.db.journalDao.closedShifts(5)).toEqual([]);
     });
 
