@@ -132,6 +132,8 @@ function seedApi(page: Page): SeedApi {
       ) as ReturnType<SeedApi[K]>;
   return {
     invoices: call("invoices"),
+    journal: call("journal"),
+    rawShiftSelect: call("rawShiftSelect"),
     rawSelect: call("rawSelect"),
     rawUploadFloor: call("rawUploadFloor"),
     rawUnsynced: call("rawUnsynced"),

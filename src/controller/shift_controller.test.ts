@@ -16,12 +16,53 @@ const stamp = (d: Date) =>
   `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}:00.000`;
 
 // The day's sales: both payment kinds, three products, online and offline, synced and not.
-const SALES = [
-  { no: "1", name: "91", kind: "CASH", amount: 50, litter: "22.935779816513758", vat: 6.521739130434781, offline: null },
-  { no: "2", name: "95", kind: "CARD", amount: 100, litter: "43.10344827586207", vat: 13.043478260869563, offline: { synced: false, hoursAgo: 21 } },
-  { no: "3", name: "Diesel", kind: "CASH", amount: 23, litter: "13.3", vat: 3, offline: { synced: true, hoursAgo: 5 } },
-  { no: "4", name: "91", kind: "CASH", amount: 12.5, litter: "5.73394495412844", vat: 1.6304347826086953, offline: { synced: false, hoursAgo: 2 } },
-] as const;
+interface Sale {
+  no: string;
+  name: string;
+  kind: string;
+  amount: number;
+  litter: string;
+  vat: number;
+  offline: { synced: boolean; hoursAgo: number } | null;
+}
+const SALES: readonly Sale[] = [
+  {
+    no: "1",
+    name: "91",
+    kind: "CASH",
+    amount: 50,
+    litter: "22.935779816513758",
+    vat: 6.521739130434781,
+    offline: null,
+  },
+  {
+    no: "2",
+    name: "95",
+    kind: "CARD",
+    amount: 100,
+    litter: "43.10344827586207",
+    vat: 13.043478260869563,
+    offline: { synced: false, hoursAgo: 21 },
+  },
+  {
+    no: "3",
+    name: "Diesel",
+    kind: "CASH",
+    amount: 23,
+    litter: "13.3",
+    vat: 3,
+    offline: { synced: true, hoursAgo: 5 },
+  },
+  {
+    no: "4",
+    name: "91",
+    kind: "CASH",
+    amount: 12.5,
+    litter: "5.73394495412844",
+    vat: 1.6304347826086953,
+    offline: { synced: false, hoursAgo: 2 },
+  },
+];
 
 let t: TestDatabase;
 let repo: ShiftRepo;
@@ -36,8 +77,11 @@ beforeEach(async () => {
 });
 afterEach(() => t.dispose());
 
-async function sell(sale: (typeof SALES)[number]): Promise<number> {
-  const created = workedExample({}, { invoiceNo: sale.no, name: sale.name, amount: sale.amount, litter: sale.litter, vatPrice: sale.vat });
+async function sell(sale: Sale): Promise<number> {
+  const created = workedExample(
+    {},
+    { invoiceNo: sale.no, name: sale.name, amount: sale.amount, litter: sale.litter, vatPrice: sale.vat },
+  );
   let offlineInvoiceId: number | null = null;
   if (sale.offline) {
     const at = stamp(hoursBefore(sale.offline.hoursAgo));
@@ -88,7 +132,7 @@ describe("the shift's figures", () => {
     [WAITING_FLAG_HOURS - 1, false],
     [WAITING_FLAG_HOURS + 0.5, true],
   ])("flags the oldest waiting invoice at %f hours: %s", async (hoursAgo, flagged) => {
-    await sell({ ...SALES[1], offline: { synced: false, hoursAgo } });
+    await sell({ ...SALES[1]!, offline: { synced: false, hoursAgo } });
     await controller.load();
     expect(controller.figures?.waitingFlagged).toBe(flagged);
   });

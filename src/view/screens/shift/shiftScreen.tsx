@@ -397,7 +397,7 @@ function ReceiptLayer({
           Close
         </button>
       </div>
-      <section className="shift-paper" aria-label="Receipt">
+      <section className="shift-paper" aria-label="Receipt preview">
         {lines.map((l, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the lines of a receipt never move
           <PreviewRow key={i} line={l} />

@@ -41,7 +41,8 @@ async function printed(report: ShiftReport, paper: PaperWidth, copy = false) {
   const commands = composeShiftReport({ report, printDate: "2026-12-20 06:00:00 PM", paper, copy });
   return readEscPos(await encodeEscPos(commands, nodeEscPosDeps, { paper }));
 }
-const texts = (lines: Awaited<ReturnType<typeof printed>>) => lines.flatMap((l) => (l.kind === "text" ? [l.text] : []));
+const texts = (lines: Awaited<ReturnType<typeof printed>>) =>
+  lines.flatMap((l) => (l.kind === "text" ? [l.text] : []));
 
 describe("the X and Z reports on paper", () => {
   it.each([58, 80] as PaperWidth[])(
@@ -52,40 +53,49 @@ describe("the X and Z reports on paper", () => {
         for (const text of texts(lines)) expect(text.length, text).toBeLessThanOrEqual(PAPER[paper].columns);
         const rasters = lines.filter((l) => l.kind === "raster");
         expect(rasters.length).toBeGreaterThan(10);
-        for (const r of rasters) expect(r.kind === "raster" && r.widthBytes * 8).toBeLessThanOrEqual(PAPER[paper].dots);
+        for (const r of rasters)
+          expect(r.kind === "raster" && r.widthBytes * 8).toBeLessThanOrEqual(PAPER[paper].dots);
       }
     },
   );
 
-  it.each([58, 80] as PaperWidth[])("prints the figures at %i mm with labels left and values right", async (paper) => {
-    const columns = PAPER[paper].columns;
-    const row = (label: string, value: string) => `${label}${" ".repeat(columns - label.length - value.length)}${value}`;
-    const x = texts(await printed(X, paper));
-    expect(x[0]).toBe(X_TITLE);
-    expect(x).toEqual(
-      expect.arrayContaining([
-        row("Shift", "12"),
-        row("Sales", "4"),
-        row("CASH x3", "85.50"),
-        row("CARD x1", "100.00"),
-        row("91 x2", "62.50"),
-        row("  litres", "28.67"),
-        row("VAT", "24.20"),
-        row("Total", "185.50"),
-        row("Offline", "3"),
-        row("Waiting upload", "2"),
-        row("Oldest waiting", "21.0 h"),
-        OVERDUE_MARK,
-        row("Reprints", "2"),
-      ]),
-    );
-    expect(x.some((l) => l.startsWith("Counted cash"))).toBe(false);
-    const z = texts(await printed(Z, paper));
-    expect(z[0]).toBe(Z_TITLE);
-    expect(z).toEqual(
-      expect.arrayContaining([row("CASH total", "85.50"), row("Counted cash", "80.00"), row("Difference", "-5.50")]),
-    );
-  });
+  it.each([58, 80] as PaperWidth[])(
+    "prints the figures at %i mm with labels left and values right",
+    async (paper) => {
+      const columns = PAPER[paper].columns;
+      const row = (label: string, value: string) =>
+        `${label}${" ".repeat(columns - label.length - value.length)}${value}`;
+      const x = texts(await printed(X, paper));
+      expect(x[0]).toBe(X_TITLE);
+      expect(x).toEqual(
+        expect.arrayContaining([
+          row("Shift", "12"),
+          row("Sales", "4"),
+          row("CASH x3", "85.50"),
+          row("CARD x1", "100.00"),
+          row("91 x2", "62.50"),
+          row("  litres", "28.67"),
+          row("VAT", "24.20"),
+          row("Total", "185.50"),
+          row("Offline", "3"),
+          row("Waiting upload", "2"),
+          row("Oldest waiting", "21.0 h"),
+          OVERDUE_MARK,
+          row("Reprints", "2"),
+        ]),
+      );
+      expect(x.some((l) => l.startsWith("Counted cash"))).toBe(false);
+      const z = texts(await printed(Z, paper));
+      expect(z[0]).toBe(Z_TITLE);
+      expect(z).toEqual(
+        expect.arrayContaining([
+          row("CASH total", "85.50"),
+          row("Counted cash", "80.00"),
+          row("Difference", "-5.50"),
+        ]),
+      );
+    },
+  );
 
   it("marks a Z report printed again as a copy, under its title, and changes nothing else", async () => {
     const first = await printed(Z, 58);

@@ -1,5 +1,6 @@
 /** Reads ESC/POS bytes back into lines: every byte must belong to a command the encoder sends. */
-export type ReadLine = { kind: "text"; text: string } | { kind: "raster"; widthBytes: number; height: number };
+export type ReadLine =
+  { kind: "text"; text: string } | { kind: "raster"; widthBytes: number; height: number };
 
 export function readEscPos(bytes: Uint8Array): ReadLine[] {
   const out: ReadLine[] = [];
