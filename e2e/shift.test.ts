@@ -29,9 +29,12 @@ afterAll(() => rig?.close());
 /** A signed-in terminal with a day of receipts in the attendant's open shift, on its shift screen. */
 async function shiftScreenWith(count: number): Promise<Page> {
   const { page } = await rig.openTerminal();
+  // One offline invoice waits for upload, so the refused upload after sign-in has one to refuse.
+  await onSeedPage(page, rig.origin, async (seed) => {
+    await seed.invoices(1, 0);
+    await seed.journal(count, count);
+  });
   await heldBackHome(rig, page, true);
-  await onSeedPage(page, rig.origin, (seed) => seed.journal(count, count));
-  await heldBackHome(rig, page, false);
   await openDrawer(page);
   await drawerEntry(page, "Report").click();
   await shown(screen(page).locator('[data-screen="ShiftScreen"] tbody tr:not([aria-hidden] tr)').first());
