@@ -2,13 +2,12 @@
  * The home screen's side drawer: a panel that slides in from the left over a scrim, and
  * its five entries. The scrim, Escape and the back key close it.
  */
-import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
+import { createContext, lazy, type ReactNode, Suspense, useContext, useEffect, useRef } from "react";
 import { AuthControllerKey } from "../../../controller/auth_controller";
 import { HomeControllerKey } from "../../../controller/home_controller";
 import { PrinterKey } from "../../../platform/keys";
 import { useBackInterceptor, useNavigator } from "../../../platform/ui/navigator_view";
 import { sl } from "../../../util/service_registry";
-import { ShiftScreen } from "../../screens/shift/shiftScreen";
 import "./custom_drawer.css";
 
 interface DrawerHandle {
@@ -16,6 +15,11 @@ interface DrawerHandle {
 }
 
 const DrawerContext = createContext<DrawerHandle | null>(null);
+
+// Loaded on the first "Report": it brings the reports' printer layout, which no first screen needs.
+const ShiftScreen = lazy(() =>
+  import("../../screens/shift/shiftScreen").then((m) => ({ default: m.ShiftScreen })),
+);
 
 export interface SideDrawerProps {
   open: boolean;
@@ -74,7 +78,18 @@ export function CustomDrawerTwo() {
     // The drawer stays open underneath, as it is when the attendant comes back.
     { label: "History", onTap: () => navigator.pushNamed("/history") },
     // Like History, over the home screen with the drawer left open beneath.
-    { label: "Report", onTap: () => navigator.push({ kind: "ShiftScreen", build: () => <ShiftScreen /> }) },
+    {
+      label: "Report",
+      onTap: () =>
+        navigator.push({
+          kind: "ShiftScreen",
+          build: () => (
+            <Suspense fallback={null}>
+              <ShiftScreen />
+            </Suspense>
+          ),
+        }),
+    },
     {
       label: "Sync",
       onTap: () => {
