@@ -12,6 +12,7 @@ import {
   openDrawer,
   receipts,
   screen,
+  screenshot,
   settle,
   shown,
 } from "./journeys/terminal";
@@ -102,14 +103,17 @@ describe("the shift screen", () => {
       const boxes = await rows(page).evaluateAll((trs) =>
         trs.map((tr) => {
           const r = tr.getBoundingClientRect();
-          const cut = [...tr.querySelectorAll("td")].some((td) => td.scrollWidth > td.clientWidth + 1);
+          const cut = [...tr.querySelectorAll("td")]
+            .filter((td) => td.scrollWidth > td.clientWidth + 1)
+            .map((td) => td.textContent);
           return { height: r.height, right: r.right, cut };
         }),
       );
       expect(boxes.length).toBe(DAY);
+      await screenshot(page, `shift-${width}`);
       for (const b of boxes) {
         expect(b.height).toBeLessThanOrEqual(31);
-        expect(b.cut).toBe(false);
+        expect(b.cut).toEqual([]);
         // The Printer and Receipts tabs are 18 wide at the right edge.
         expect(b.right).toBeLessThanOrEqual(width - 18);
       }
