@@ -100,16 +100,27 @@ describe("the shift screen", () => {
       const page = await shiftScreenWith(DAY);
       await page.setViewportSize({ width, height: 720 });
       await settle(page);
-      const boxes = await rows(page).evaluateAll((trs) =>
-        trs.map((tr) => {
-          const r = tr.getBoundingClientRect();
-          const cut = [...tr.querySelectorAll("td")]
-            .filter((td) => td.scrollWidth > td.clientWidth + 1)
-            .map((td) => td.textContent);
-          return { height: r.height, right: r.right, cut };
-        }),
-      );
-      expect(boxes.length).toBe(DAY);
+      // A cell's text is cut when it is wider than the cell's content box (an ellipsis hides it).
+      const boxes = await screen(page)
+        .locator('[data-screen="ShiftScreen"] .shift-table tr:not([aria-hidden] tr), .shift-figure')
+        .evaluateAll((rows) =>
+          rows.map((row) => {
+            const r = row.getBoundingClientRect();
+            const cut = [...row.querySelectorAll("td, th, dt, dd")]
+              .filter((cell) => {
+                const range = document.createRange();
+                range.selectNodeContents(cell);
+                const style = getComputedStyle(cell);
+                const room =
+                  cell.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+                return range.getBoundingClientRect().width > room + 0.5;
+              })
+              .map((cell) => cell.textContent);
+            return { height: r.height, right: r.right, cut };
+          }),
+        );
+      // The heading, the day's receipts, and the figures.
+      expect(boxes.length).toBeGreaterThan(DAY + 1);
       await screenshot(page, `shift-${width}`);
       for (const b of boxes) {
         expect(b.height).toBeLessThanOrEqual(31);

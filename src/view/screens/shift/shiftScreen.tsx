@@ -168,9 +168,21 @@ export function ShiftScreen() {
   );
 }
 
-function Figure({ label, value, flagged = false }: { label: string; value: string; flagged?: boolean }) {
+function Figure({
+  label,
+  value,
+  flagged = false,
+  wide = false,
+}: {
+  label: string;
+  value: string;
+  flagged?: boolean;
+  /** Across both columns. */
+  wide?: boolean;
+}) {
+  const modifiers = `${flagged ? " shift-figure--flagged" : ""}${wide ? " shift-figure--wide" : ""}`;
   return (
-    <div className={`shift-figure${flagged ? " shift-figure--flagged" : ""}`}>
+    <div className={`shift-figure${modifiers}`}>
       <dt>{label}</dt>
       <dd>{value}</dd>
     </div>
@@ -192,8 +204,8 @@ function Figures({ figures: f }: { figures: ShiftFigures }) {
         <Figure label="VAT" value={money(f.vat)} />
         <Figure label="Total" value={money(f.total)} />
         <Figure label="Online / offline" value={`${integerText(f.online)} / ${integerText(f.offline)}`} />
-        <Figure label="Waiting upload" value={waiting} flagged={f.waitingFlagged} />
         <Figure label="Reprints" value={integerText(f.reprints)} />
+        <Figure label="Waiting upload" value={waiting} flagged={f.waitingFlagged} wide />
       </dl>
       {f.waitingFlagged ? (
         <p className="shift-warning" role="alert">
