@@ -30,7 +30,8 @@ export class ShiftRepo {
 
   /**
    * Records a receipt that is about to reach paper. Pass the transaction that stores the
-   * offline invoice so both commit together; without one it commits on its own.
+   * offline invoice so both commit together; without one it commits on its own (called
+   * without `tx` from inside a transaction, it would wait for that transaction to end).
    */
   recordReceipt(entry: NewJournalEntry, tx?: SqlTransaction): Promise<RecordedReceipt> {
     return this.db.journalDao.recordReceipt(entry, tx);
