@@ -17,7 +17,6 @@ export const JOURNAL_DAYS = 90;
 
 /** A shift with its receipts, newest first. */
 export interface ShiftJournal {
-  attendant: Attendant;
   /** Null when the attendant has no open shift: their next sale opens one. */
   shift: Shift | null;
   lines: ShiftLine[];
@@ -45,10 +44,10 @@ export class ShiftRepo {
   /** The signed-in attendant's open shift. */
   async openShift(): Promise<ShiftJournal> {
     const dao = this.db.journalDao;
-    const attendant = await dao.attendant();
-    const shift = await dao.openShift(attendant.id);
+    // Issued together: the connection takes them in order without a turn of the page between.
+    const [shift, waiting] = await Promise.all([dao.signedInOpenShift(), dao.waitingInvoices()]);
     const lines = shift ? await dao.shiftLines(shift.id!) : [];
-    return { attendant, shift, lines, waiting: await dao.waitingInvoices() };
+    return { shift, lines, waiting };
   }
 
   /** A shift and its receipts, as its Z report prints them. */

@@ -9,6 +9,9 @@ const INSERT_ENTRY = insertOrReplaceSql(JOURNAL_ENTRY_SCHEMA);
 /** The signed-in attendant: sign-in stores one row. */
 const ATTENDANT = "SELECT id, name FROM UserInfo ORDER BY id LIMIT 1";
 const OPEN_SHIFT = "SELECT * FROM Shift WHERE closedAt IS NULL AND userId IS ?1 ORDER BY id DESC LIMIT 1";
+const SIGNED_IN_OPEN_SHIFT =
+  "SELECT * FROM Shift WHERE closedAt IS NULL AND userId IS (SELECT id FROM UserInfo ORDER BY id LIMIT 1) " +
+  "ORDER BY id DESC LIMIT 1";
 const SHIFT_BY_ID = "SELECT * FROM Shift WHERE id = ?1";
 const LOGO_ID = "SELECT id FROM JournalLogo WHERE length(bytes) = ?2 AND bytes = ?1 LIMIT 1";
 const INSERT_LOGO = "INSERT INTO JournalLogo (bytes) VALUES (?1)";
@@ -131,13 +134,10 @@ export class JournalDao {
     });
   }
 
-  attendant(): Promise<Attendant> {
-    return this.attendantOn(this.connection);
-  }
-
-  /** The attendant's open shift, or null when their next sale opens one. */
-  openShift(userId: number | null): Promise<Shift | null> {
-    return this.openShiftOn(this.connection, userId);
+  /** The signed-in attendant's open shift, in one read. */
+  async signedInOpenShift(): Promise<Shift | null> {
+    const rows = await queryRows(this.connection, SIGNED_IN_OPEN_SHIFT);
+    return readRowSet(SHIFT_TABLE, rows, Shift)[0] ?? null;
   }
 
   async shift(id: number): Promise<Shift | null> {

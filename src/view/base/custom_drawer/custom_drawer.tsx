@@ -2,12 +2,13 @@
  * The home screen's side drawer: a panel that slides in from the left over a scrim, and
  * its five entries. The scrim, Escape and the back key close it.
  */
-import { createContext, lazy, type ReactNode, Suspense, useContext, useEffect, useRef } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
 import { AuthControllerKey } from "../../../controller/auth_controller";
 import { HomeControllerKey } from "../../../controller/home_controller";
 import { PrinterKey } from "../../../platform/keys";
 import { useBackInterceptor, useNavigator } from "../../../platform/ui/navigator_view";
 import { sl } from "../../../util/service_registry";
+import { ShiftScreen } from "../../screens/shift/shiftScreen";
 import "./custom_drawer.css";
 
 interface DrawerHandle {
@@ -15,11 +16,6 @@ interface DrawerHandle {
 }
 
 const DrawerContext = createContext<DrawerHandle | null>(null);
-
-// Loaded on the first "Report": it brings the reports' printer layout, which no first screen needs.
-const ShiftScreen = lazy(() =>
-  import("../../screens/shift/shiftScreen").then((m) => ({ default: m.ShiftScreen })),
-);
 
 export interface SideDrawerProps {
   open: boolean;
@@ -83,11 +79,7 @@ export function CustomDrawerTwo() {
       onTap: () =>
         navigator.push({
           kind: "ShiftScreen",
-          build: () => (
-            <Suspense fallback={null}>
-              <ShiftScreen />
-            </Suspense>
-          ),
+          build: () => <ShiftScreen />,
         }),
     },
     {

@@ -27,7 +27,8 @@ import { historyDateText, LOCAL_MARK, SYNCED_MARK } from "../history/historyScre
 import { ROW_PITCH, useRowWindow } from "../history/row_window";
 import { printJob } from "./print_job";
 import { type PreviewLine, previewLines } from "./receipt_preview";
-import { composeShiftReport, hoursText, money } from "./shift_report";
+import type { ShiftReportInput } from "./shift_report";
+import { hoursText, money } from "./shift_texts";
 import "./shiftScreen.css";
 
 /** The time of day of a stored time stamp: 02:07 PM. */
@@ -39,6 +40,12 @@ function timeText(stamp: string | null | undefined): string {
 
 function printDate(): string {
   return DateConverter.formatDate(sl.get(ClockKey).now());
+}
+
+/** The reports' layout, with the printer's paper widths, is loaded on the first report printed. */
+async function composeReport(input: Pick<ShiftReportInput, "report" | "copy">): Promise<PrinterCommand[]> {
+  const { composeShiftReport } = await import("./shift_report");
+  return composeShiftReport({ ...input, printDate: printDate(), paper: printerChoice.choice.paper });
 }
 
 /** Sends one job to the chosen printer and says how it went. */
@@ -83,15 +90,7 @@ export function ShiftScreen() {
     run(async () => {
       const report = shift.xReport();
       if (!report) return;
-      await printAndTell(
-        composeShiftReport({
-          report,
-          printDate: printDate(),
-          paper: printerChoice.choice.paper,
-          copy: false,
-        }),
-        "X report",
-      );
+      await printAndTell(await composeReport({ report, copy: false }), "X report");
     });
 
   const openReceipt = (line: ShiftLine) =>
@@ -442,15 +441,7 @@ function CloseLayer({
       const report = await shift.closeShift(counted);
       if (!report) return;
       onClose();
-      const printed = await printAndTell(
-        composeShiftReport({
-          report,
-          printDate: printDate(),
-          paper: printerChoice.choice.paper,
-          copy: false,
-        }),
-        "Z report",
-      );
+      const printed = await printAndTell(await composeReport({ report, copy: false }), "Z report");
       if (printed) await shift.zPrinted(report.shift.id!);
     } finally {
       setClosing(false);
@@ -524,7 +515,7 @@ function ZReportsLayer({
       // Every Z report after the first to reach paper is a copy.
       const copy = (report.shift.zPrints ?? 0) > 0;
       const printed = await printAndTell(
-        composeShiftReport({ report, printDate: printDate(), paper: printerChoice.choice.paper, copy }),
+        await composeReport({ report, copy }),
         copy ? "Z report copy" : "Z report",
       );
       if (printed) await shift.zPrinted(id);

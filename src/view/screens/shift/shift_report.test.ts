@@ -7,7 +7,8 @@ import { encodeEscPos, PAPER, type PaperWidth } from "../../../platform/printer/
 import { nodeEscPosDeps } from "../../../platform/printer/node_images";
 import { COPY_MARK, composeReceipt, type ReceiptInput } from "../amountEntry/receipt";
 import { workedExample } from "../amountEntry/receipt_fixture";
-import { composeShiftReport, money, OVERDUE_MARK, X_TITLE, Z_TITLE } from "./shift_report";
+import { composeShiftReport, OVERDUE_MARK, X_TITLE, Z_TITLE } from "./shift_report";
+import { money } from "./shift_texts";
 import { readEscPos } from "./test_escpos_reader";
 
 const FIGURES: ShiftFigures = {

@@ -11,6 +11,7 @@ import { PAPER, type PaperWidth } from "../../../platform/printer/escpos";
 import { integerText, twoDecimalText } from "../../../util/number_text";
 import { CENTRE, COPY_MARK, LEFT, Lines, RIGHT } from "../amountEntry/receipt";
 import { historyDateText } from "../history/historyScreen";
+import { hoursText, money } from "./shift_texts";
 
 export const X_TITLE = "X REPORT";
 export const AR_X_TITLE = "تقرير منتصف الوردية";
@@ -49,18 +50,6 @@ export interface ShiftReportInput {
   paper: PaperWidth;
   /** A Z report printed again. */
   copy: boolean;
-}
-
-/** Money in two decimals; a difference shows its sign, and no "-0.00". */
-export function money(x: number, signed = false): string {
-  const text = twoDecimalText(x);
-  if (/^-0\.00$/.test(text)) return "0.00";
-  return signed && x > 0 && text !== "0.00" ? `+${text}` : text;
-}
-
-/** Hours of waiting as the attendant reads them: 5.5 h. */
-export function hoursText(hours: number): string {
-  return `${hours.toFixed(1)} h`;
 }
 
 /** The label at the left and the value at the right of one line, or on two when they do not fit. */
