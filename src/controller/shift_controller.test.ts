@@ -150,6 +150,19 @@ describe("the shift's figures", () => {
     expect((await controller.zReport(z!.shift.id!))?.figures.waiting).toBe(2);
   });
 
+  it("does not show the last attendant's shift to the next one while the screen opens", async () => {
+    await sell(SALES[0]!);
+    await controller.open();
+    expect(controller.figures?.sales).toBe(1);
+    await t.db.userDao.cleanUserTable();
+    await t.db.userDao.inserUser(new UserInfo({ id: 9, name: "Next Attendant" }));
+    const opening = controller.open();
+    expect([controller.journal, controller.figures]).toEqual([null, null]);
+    await opening;
+    expect(controller.journal?.shift).toBeNull();
+    expect(controller.figures?.sales).toBe(0);
+  });
+
   it.each([
     ["1250.50", 1250.5],
     ["0", 0],

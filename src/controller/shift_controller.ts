@@ -43,7 +43,17 @@ export class ShiftController extends ChangeNotifier {
     super();
   }
 
-  /** Reads the open shift and adds up its figures. */
+  /**
+   * The screen opens: what an earlier opening read (perhaps another attendant's shift) is
+   * dropped before the open shift is read afresh.
+   */
+  open(): Promise<void> {
+    this.journal = null;
+    this.figures = null;
+    return this.load();
+  }
+
+  /** Reads the open shift and adds up its figures; what is shown stays until the new read is in. */
   async load(): Promise<void> {
     this.isLoading = true;
     this.update();

@@ -17,6 +17,7 @@ import { DateConverter } from "../../../helper/date_converter";
 import { ClockKey, NotifierKey, PrinterKey } from "../../../platform/keys";
 import type { PrinterCommand } from "../../../platform/printer";
 import { printerChoice } from "../../../platform/printer/choice";
+import { describeError } from "../../../util/describe_error";
 import { integerText, textOrNull } from "../../../util/number_text";
 import { sl } from "../../../util/service_registry";
 import { useController } from "../../base/use_controller";
@@ -73,7 +74,7 @@ export function ShiftScreen() {
   useLayoutEffect(() => {
     if (loaded.current) return;
     loaded.current = true;
-    void shift.load();
+    void shift.open();
   }, [shift]);
 
   const run = async (work: () => Promise<void>) => {
@@ -100,7 +101,11 @@ export function ShiftScreen() {
         sl.get(NotifierKey).showSnackBar("This receipt cannot be shown again", true);
         return;
       }
-      setLayer({ kind: "receipt", line, commands: composeReceipt({ ...receipt, copy: true }) });
+      try {
+        setLayer({ kind: "receipt", line, commands: composeReceipt({ ...receipt, copy: true }) });
+      } catch (error) {
+        sl.get(NotifierKey).showSnackBar(`This receipt cannot be shown again: ${describeError(error)}`, true);
+      }
     });
 
   const openZReports = () =>
