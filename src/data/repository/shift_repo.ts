@@ -1,5 +1,4 @@
 import type {
-  Attendant,
   NewJournalEntry,
   RecordedReceipt,
   ShiftLine,
