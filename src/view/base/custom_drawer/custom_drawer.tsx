@@ -5,10 +5,9 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
 import { AuthControllerKey } from "../../../controller/auth_controller";
 import { HomeControllerKey } from "../../../controller/home_controller";
-import { PrinterKey } from "../../../platform/keys";
+import { NotifierKey, PrinterKey } from "../../../platform/keys";
 import { useBackInterceptor, useNavigator } from "../../../platform/ui/navigator_view";
 import { sl } from "../../../util/service_registry";
-import { ShiftScreen } from "../../screens/shift/shiftScreen";
 import "./custom_drawer.css";
 
 interface DrawerHandle {
@@ -16,6 +15,12 @@ interface DrawerHandle {
 }
 
 const DrawerContext = createContext<DrawerHandle | null>(null);
+
+/**
+ * The shift screen is no first screen's: it is loaded once the drawer is drawn, so that
+ * "Report" opens it at once.
+ */
+const loadShiftScreen = () => import("../../screens/shift/shiftScreen");
 
 export interface SideDrawerProps {
   open: boolean;
@@ -68,6 +73,9 @@ export function CustomDrawerTwo() {
   const drawer = useContext(DrawerContext);
   const navigator = useNavigator();
   const close = () => drawer?.close();
+  useEffect(() => {
+    loadShiftScreen().catch(() => undefined);
+  }, []);
 
   const entries: { label: string; onTap: () => void }[] = [
     { label: "Profile", onTap: () => {} },
@@ -76,11 +84,18 @@ export function CustomDrawerTwo() {
     // Like History, over the home screen with the drawer left open beneath.
     {
       label: "Report",
-      onTap: () =>
-        navigator.push({
-          kind: "ShiftScreen",
-          build: () => <ShiftScreen />,
-        }),
+      onTap: async () => {
+        try {
+          const { ShiftScreen } = await loadShiftScreen();
+          navigator.push({ kind: "ShiftScreen", build: () => <ShiftScreen /> });
+        } catch (error) {
+          console.log("the shift screen did not load", error);
+          sl.get(NotifierKey).showSnackBar(
+            "The report could not be opened. Reload the app and try again.",
+            true,
+          );
+        }
+      },
     },
     {
       label: "Sync",
