@@ -71,6 +71,7 @@ describe("the shift screen", () => {
     const dialog = screen(page).getByRole("dialog", { name: `Receipt ${20_000_000 + DAY - 1}` });
     await shown(dialog);
     await expect.poll(() => dialog.textContent()).toContain("COPY / نسخة");
+    await screenshot(page, "shift-receipt");
     await dialog.getByRole("button", { name: "Reprint" }).click();
     await shown(bar(page, "Reprint printed"));
     await eventually(async () => (await receipts(page).last().textContent()) ?? "").toContain("COPY / نسخة");
@@ -83,6 +84,7 @@ describe("the shift screen", () => {
     await close.getByRole("button", { name: "Close shift and print Z report" }).click();
     await shown(close.getByRole("alert"));
     await close.getByRole("textbox").fill("100");
+    await screenshot(page, "shift-close");
     await eventually(() =>
       close.locator(".shift-figure", { hasText: "Difference" }).locator("dd").textContent(),
     ).toBe((100 - cash).toFixed(2).replace(/^(\d)/, "+$1"));
