@@ -6,7 +6,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type Harness, statusTexts } from "./journeys/harness";
 import { oneHarnessForFile } from "./journeys/shared_harness";
-import { amountField, passwordField, phoneField, screen } from "./journeys/terminal";
+import { amountField, passwordField, phoneField, screen, shown } from "./journeys/terminal";
 
 let h: Harness;
 oneHarnessForFile(
@@ -140,10 +140,14 @@ describe("home screen and drawer", () => {
 
     await button(page, "Menu").click();
     await expect.poll(isOpen).toBe(true);
-    // "Profile" and "Report" do nothing, and the drawer stays
+    // "Profile" does nothing, and the drawer stays
     await drawer.getByRole("button", { name: "Profile" }).click();
-    await drawer.getByRole("button", { name: "Report" }).click();
     expect(await isOpen()).toBe(true);
+    // "Report" opens the shift screen over home, with the drawer still open beneath, as History does
+    await drawer.getByRole("button", { name: "Report" }).click();
+    await shown(page.locator('[data-screen="ShiftScreen"]'));
+    await page.goBack();
+    await expect.poll(isOpen).toBe(true);
     // the scrim lies to the right of the panel
     await page.mouse.click(350, 400);
     await expect.poll(isOpen).toBe(false);

@@ -17,6 +17,7 @@ export type RawRequest =
   | { op: "readFirst"; count: number }
   | { op: "uploadFloor" }
   | { op: "unsynced" }
+  | { op: "select"; sql: string; bind: (string | number | bigint | null)[] }
   | { op: "close" };
 
 const CREATE =
@@ -140,6 +141,11 @@ async function handle(request: RawRequest): Promise<unknown> {
       stmt.finalize();
       db!.exec("UPDATE InvoiceShow SET isSaved = 0");
       return elapsed;
+    }
+    case "select": {
+      const started = performance.now();
+      db!.exec({ sql: request.sql, bind: request.bind, rowMode: "array", returnValue: "resultRows" });
+      return performance.now() - started;
     }
     case "unsynced":
       return db!.selectValue("SELECT count(*) FROM InvoiceShow WHERE isSaved = 0");

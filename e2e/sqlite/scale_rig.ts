@@ -133,6 +133,8 @@ function seedApi(page: Page): SeedApi {
       ) as ReturnType<SeedApi[K]>;
   return {
     invoices: call("invoices"),
+    journal: call("journal"),
+    rawShiftSelect: call("rawShiftSelect"),
     rawSelect: call("rawSelect"),
     rawSelectFirst: call("rawSelectFirst"),
     rawUploadFloor: call("rawUploadFloor"),

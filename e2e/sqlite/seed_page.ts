@@ -3,11 +3,13 @@
  * file with invoices through the app's worker in one transaction, and runs the benchmarks'
  * references on that same file with a raw sqlite-wasm handle.
  */
+import { SHIFT_LINES } from "../../src/database/dao/journal_dao";
 import { databaseBuilder } from "../../src/database/db/gas_vat_database";
 import { DATABASE_NAME } from "../../src/helper/get_di";
 import { webSqliteOpener } from "../../src/platform/sqlite/web";
 import type { RawRequest } from "./raw.worker";
 import { monthInvoice } from "./scale_invoices";
+import { journalStatements } from "./scale_journal";
 
 export interface SeedApi {
   /** Replaces every stored invoice by `count` of the month's; resolves once committed. */
@@ -21,6 +23,13 @@ export interface SeedApi {
    * body's lists in one loop and one `JSON.stringify`, one UPDATE per id in one transaction. Every invoice is unsynced before and after.
    */
   rawUploadFloor(): Promise<number>;
+  /**
+   * Replaces the journal by `count` receipts in shifts of `perShift`, all closed but the last,
+   * which belongs to the signed-in attendant; resolves with that shift's id once committed.
+   */
+  journal(count: number, perShift: number): Promise<number>;
+  /** Milliseconds of the shift screen's SELECT of that shift on the raw handle, in its worker. */
+  rawShiftSelect(shiftId: number): Promise<number>;
   /** How many stored invoices are not yet uploaded. */
   rawUnsynced(): Promise<number>;
   /** Lets go of the file, so the app can open it. */
@@ -59,6 +68,18 @@ const api: SeedApi = {
       await db.connection.close();
     }
   },
+  async journal(count, perShift) {
+    const db = await databaseBuilder(DATABASE_NAME, webSqliteOpener({ busyWaitMs: BUSY_WAIT_MS })).build();
+    try {
+      const { statements, openShiftId } = journalStatements(count, perShift);
+      await db.connection.batch(statements);
+      return openShiftId;
+    } finally {
+      await db.connection.close();
+    }
+  },
+  rawShiftSelect: (shiftId) =>
+    rawOnAppFile<number>({ op: "select", sql: SHIFT_LINES, bind: [BigInt(shiftId)] }),
   rawSelect: () => rawOnAppFile<number>({ op: "read" }),
   rawSelectFirst: (count) => rawOnAppFile<number>({ op: "readFirst", count }),
   rawUploadFloor: () => rawOnAppFile<number>({ op: "uploadFloor" }),

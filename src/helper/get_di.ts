@@ -7,11 +7,13 @@ import { AuthController, AuthControllerKey } from "../controller/auth_controller
 import { HistoryController, HistoryControllerKey } from "../controller/history_controller";
 import { HomeController, HomeControllerKey } from "../controller/home_controller";
 import { PendingSaleStore } from "../controller/pending_sale";
+import { ShiftController, ShiftControllerKey } from "../controller/shift_controller";
 import { ApiClient, ApiClientKey } from "../data/api/api_client";
 import { AuthRepo, AuthRepoKey } from "../data/repository/auth_repo";
 import { HistoryRepo, HistoryRepoKey } from "../data/repository/history_repo";
 import { HomeRepo, HomeRepoKey } from "../data/repository/home_repo";
 import { InvoiceRepo, InvoiceRepoKey } from "../data/repository/invoice_repo";
+import { ShiftRepo, ShiftRepoKey } from "../data/repository/shift_repo";
 import { databaseBuilder, GasVatDatabaseKey } from "../database/db/gas_vat_database";
 import { type ConnectivityProbe, ConnectivityProbeKey } from "../platform/connectivity";
 import type { FileStore } from "../platform/files";
@@ -116,4 +118,16 @@ export async function init(platform: Platform): Promise<void> {
   registry.registerInstance(ClockKey, platform.clock);
   registry.registerInstance(RandomKey, platform.random);
   registry.registerInstance(ConnectivityProbeKey, platform.connectivity);
+
+  // The shift journal, beside the ten.
+  registry.registerLazySingleton(ShiftRepoKey, () => new ShiftRepo(registry.get(GasVatDatabaseKey)));
+  registry.registerLazySingleton(
+    ShiftControllerKey,
+    () => new ShiftController(registry.get(ShiftRepoKey), registry.get(ClockKey), registry.get(NotifierKey)),
+  );
+
+  // Not waited for: start-up need not wait on it, and the one connection keeps it in order.
+  new ShiftRepo(database)
+    .prune(platform.clock.now())
+    .catch((error: unknown) => console.log("pruning the journal failed", error));
 }

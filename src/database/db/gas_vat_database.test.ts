@@ -8,7 +8,7 @@ import { NodeSqliteOpener } from "../../platform/sqlite/node";
 import { InvoiceShow } from "../model/invoice_show";
 import { OilInfo } from "../model/oil_info";
 import { databaseBuilder, type GasVatDatabase } from "./gas_vat_database";
-import { CREATE_TABLE_STATEMENTS } from "./schema";
+import { CREATE_TABLE_STATEMENTS, JOURNAL_STATEMENTS } from "./schema";
 import { openTestDatabase, TEST_DATABASE_NAME, type TestDatabase } from "./test_support";
 
 const NEGATIVE_VERSION_MESSAGE =
@@ -47,6 +47,15 @@ const tables = () =>
       .pluck()
       .all(),
   );
+const ALL_TABLES = [
+  "AdminInfo",
+  "InvoiceShow",
+  "JournalEntry",
+  "JournalLogo",
+  "OilInfo",
+  "Shift",
+  "UserInfo",
+];
 const version = () => rawFile((db) => db.pragma("user_version", { simple: true }));
 
 async function open(): Promise<TestDatabase> {
@@ -75,7 +84,7 @@ function recordingOpener(events: string[]): SqliteOpener & { last?: SqlConnectio
 }
 
 describe("opening the database file", () => {
-  it("creates the four tables in order, empty, at version 1, inside one exclusive transaction on first start", async () => {
+  it("creates the four tables in order, then the journal's, empty, at version 2, inside one exclusive transaction on first start", async () => {
     const t = await open();
     expect(t.statements).toEqual([
       "PRAGMA foreign_keys = ON",
@@ -83,7 +92,8 @@ describe("opening the database file", () => {
       "BEGIN EXCLUSIVE",
       "PRAGMA user_version",
       ...CREATE_TABLE_STATEMENTS,
-      "PRAGMA user_version = 1",
+      ...JOURNAL_STATEMENTS,
+      "PRAGMA user_version = 2",
       "COMMIT",
     ]);
     expect(CREATE_TABLE_STATEMENTS.map((s) => /`(\w+)`/.exec(s)?.[1])).toEqual([
@@ -92,8 +102,8 @@ describe("opening the database file", () => {
       "InvoiceShow",
       "AdminInfo",
     ]);
-    expect(tables()).toEqual(["AdminInfo", "InvoiceShow", "OilInfo", "UserInfo"]);
-    expect(version()).toBe(1);
+    expect(tables()).toEqual(ALL_TABLES);
+    expect(version()).toBe(2);
     expect(await t.db.createdInvoiceDao.getInvoice()).toEqual([]);
   });
 
@@ -112,18 +122,18 @@ describe("opening the database file", () => {
     expect(await again.connection.query("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 1n }]);
   });
 
-  it("opens a file written by a later schema (version 2) without touching its tables and sets version 1", async () => {
+  it("opens a file written by a later schema (version 3) without touching its tables and sets version 2", async () => {
     rawFile((db) => {
       db.exec(
         "CREATE TABLE InvoiceShow (id INTEGER PRIMARY KEY, extra TEXT); INSERT INTO InvoiceShow VALUES (7, 'x')",
       );
-      db.pragma("user_version = 2");
+      db.pragma("user_version = 3");
     });
     const t = await open();
     expect(t.statements.filter((s) => s.startsWith("CREATE"))).toEqual([]);
     expect(tables()).toEqual(["InvoiceShow"]);
     expect(rawFile((db) => db.prepare("SELECT * FROM InvoiceShow").all())).toEqual([{ id: 7, extra: "x" }]);
-    expect(version()).toBe(1);
+    expect(version()).toBe(2);
   });
 
   it("keeps the tables of a version-0 file that already has some, and adds the missing ones", async () => {
@@ -132,9 +142,65 @@ describe("opening the database file", () => {
       db.exec("INSERT INTO OilInfo (id, name) VALUES (3, 'Diesel')");
     });
     const t = await open();
-    expect(tables()).toEqual(["AdminInfo", "InvoiceShow", "OilInfo", "UserInfo"]);
+    expect(tables()).toEqual(ALL_TABLES);
     expect(await t.db.oilDao.getOilInfoList()).toEqual([new OilInfo({ id: 3, name: "Diesel" })]);
-    expect(version()).toBe(1);
+    expect(version()).toBe(2);
+  });
+
+  describe("a file of version 1, as every terminal holds one today", () => {
+    const TODAY = [
+      ...CREATE_TABLE_STATEMENTS,
+      "INSERT INTO UserInfo (id, name) VALUES (2, 'Demo Attendant')",
+      "INSERT INTO OilInfo (id, name, price, purchasePrice, vat, adminId) VALUES (1, '91', 2.18, 1.98, 15.0, 1)",
+      "INSERT INTO InvoiceShow (amount, litter, name, invoiceNo, createdAt, isSaved) VALUES (50.0, '22.9', '91', '12345678', '2024-03-05T14:07:09.123', 0)",
+      "INSERT INTO InvoiceShow (amount, litter, name, invoiceNo, createdAt, isSaved) VALUES (20.0, '9.1', '91', '87654321', '2024-03-05T15:00:00.000', 1)",
+      "DELETE FROM InvoiceShow WHERE invoiceNo = '87654321'",
+      "PRAGMA user_version = 1",
+    ];
+    const snapshot = () =>
+      rawFile((db) =>
+        ["UserInfo", "OilInfo", "InvoiceShow", "AdminInfo", "sqlite_sequence"].map((name) => ({
+          name,
+          sql: db.prepare("SELECT sql FROM sqlite_master WHERE name = ?").pluck().get(name),
+          rows: db.prepare(`SELECT * FROM ${name}`).all(),
+        })),
+      );
+
+    it("gains the journal's tables at version 2 and keeps every table, column, row and id counter as it was", async () => {
+      rawFile((db) => db.exec(TODAY.join(";\n")));
+      const before = snapshot();
+      const t = await open();
+      expect(t.statements).toEqual([
+        "PRAGMA foreign_keys = ON",
+        "PRAGMA user_version",
+        "BEGIN EXCLUSIVE",
+        "PRAGMA user_version",
+        ...JOURNAL_STATEMENTS,
+        "PRAGMA user_version = 2",
+        "COMMIT",
+      ]);
+      expect(snapshot()).toEqual(before);
+      expect(tables()).toEqual(ALL_TABLES);
+      expect(version()).toBe(2);
+      // The next invoice still gets an id never given before.
+      expect(await t.db.createdInvoiceDao.inserInvoiceShow(new InvoiceShow({ amount: 1, isSaved: 0 }))).toBe(
+        3,
+      );
+      expect(await t.db.journalDao.closedShifts(5)).toEqual([]);
+    });
+
+    it("stays at version 1, untouched, when the upgrade fails half-way", async () => {
+      // An index may not share a table's name: the journal's second CREATE fails after the first ran.
+      rawFile((db) => db.exec([...TODAY, "CREATE INDEX JournalEntry ON UserInfo (name)"].join(";\n")));
+      const before = snapshot();
+      vi.spyOn(console, "log").mockImplementation(() => undefined);
+      await expect(databaseBuilder(TEST_DATABASE_NAME, new NodeSqliteOpener(dir)).build()).rejects.toThrow(
+        "there is already an index named JournalEntry",
+      );
+      expect(version()).toBe(1);
+      expect(snapshot()).toEqual(before);
+      expect(tables()).toEqual(["AdminInfo", "InvoiceShow", "OilInfo", "UserInfo"]);
+    });
   });
 
   it("refuses a negative version with the migration message, closing the connection before logging", async () => {

@@ -7,15 +7,17 @@ import type { SqlConnection, SqliteOpener, SqlTransaction } from "../../platform
 import { ServiceKey } from "../../util/service_registry";
 import { AdminDao } from "../dao/admin_dao";
 import { CreatedInvoiceDao } from "../dao/created_invoice_dao";
+import { JournalDao } from "../dao/journal_dao";
 import { OilDao } from "../dao/oil_dao";
 import { UserDao } from "../dao/user_dao";
-import { CREATE_TABLE_STATEMENTS, NO_MIGRATION_MESSAGE, SCHEMA_VERSION } from "./schema";
+import { NO_MIGRATION_MESSAGE, SCHEMA_VERSION, UPGRADES } from "./schema";
 
 export class GasVatDatabase {
   private userDao_?: UserDao;
   private adminDao_?: AdminDao;
   private oilDao_?: OilDao;
   private createdInvoiceDao_?: CreatedInvoiceDao;
+  private journalDao_?: JournalDao;
 
   /** The open connection, for work that needs one explicit transaction across statements. */
   constructor(readonly connection: SqlConnection) {}
@@ -39,6 +41,11 @@ export class GasVatDatabase {
     this.createdInvoiceDao_ ??= new CreatedInvoiceDao(this.connection);
     return this.createdInvoiceDao_;
   }
+
+  get journalDao(): JournalDao {
+    this.journalDao_ ??= new JournalDao(this.connection);
+    return this.journalDao_;
+  }
 }
 
 export const GasVatDatabaseKey = new ServiceKey<GasVatDatabase>("GasVatDatabase");
@@ -57,8 +64,10 @@ async function prepareSchema(connection: SqlConnection): Promise<void> {
   await connection.transaction(async (tx) => {
     const version = await userVersion(tx);
     if (version < 0n) throw new Error(NO_MIGRATION_MESSAGE);
-    if (version === 0n) {
-      for (const statement of CREATE_TABLE_STATEMENTS) await tx.execute(statement);
+    // Each step from the file's version up to ours, in order, all in this one transaction:
+    // an upgrade that fails leaves the file as it was.
+    for (let step = Number(version) + 1; step <= SCHEMA_VERSION; step++) {
+      for (const statement of UPGRADES[step]!) await tx.execute(statement);
     }
     // A version above ours comes from a later schema: its tables are kept as they are.
     await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
@@ -71,7 +80,7 @@ export class GasVatDatabaseBuilder {
     private readonly opener: SqliteOpener,
   ) {}
 
-  /** Opens (creating when new) the file and makes sure it holds schema version 1. */
+  /** Opens (creating when new) the file and brings it up to the schema version. */
   async build(): Promise<GasVatDatabase> {
     const connection = await this.opener.open(this.name);
     try {

@@ -1,14 +1,16 @@
 /**
- * Schema version 1, the only one: the four tables in their creation order, each read off its
- * record's field table, and the statement texts derived from them.
+ * The schema: version 1's four tables in their creation order, version 2's journal of
+ * receipts and shifts beside them, each read off its record's field table, and the statement
+ * texts derived from them.
  */
 import { ADMIN_INFO_TABLE } from "../model/admin_info";
 import { INVOICE_SHOW_TABLE } from "../model/invoice_show";
+import { JOURNAL_ENTRY_TABLE, SHIFT_TABLE } from "../model/journal";
 import { OIL_INFO_TABLE } from "../model/oil_info";
 import type { RecordTable } from "../model/record_fields";
 import { USER_INFO_TABLE } from "../model/user_info";
 
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 /**
  * How the table declares its `id`: as a PRIMARY KEY clause (the row id, so an absent id takes
@@ -51,7 +53,26 @@ function createTableSql({ record, key }: AnyTable): string {
   return `CREATE TABLE IF NOT EXISTS ${quoted(record.name)} (${columns.join(", ")})`;
 }
 
+/** Version 1's tables, with the very statements that created every existing file. */
 export const CREATE_TABLE_STATEMENTS: readonly string[] = TABLES.map(createTableSql);
+
+export const SHIFT_SCHEMA = table(SHIFT_TABLE, "AUTOINCREMENT");
+export const JOURNAL_ENTRY_SCHEMA = table(JOURNAL_ENTRY_TABLE, "AUTOINCREMENT");
+
+/** Version 2 adds tables of its own; version 1's tables and columns stay exactly as they were. */
+export const JOURNAL_TABLES: readonly AnyTable[] = [SHIFT_SCHEMA, JOURNAL_ENTRY_SCHEMA];
+
+export const JOURNAL_STATEMENTS: readonly string[] = [
+  ...JOURNAL_TABLES.map(createTableSql),
+  // A logo is stored once however many receipts printed it.
+  "CREATE TABLE IF NOT EXISTS `JournalLogo` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `bytes` BLOB NOT NULL)",
+  // The shift screen reads one shift's receipts newest first; pruning goes by print time.
+  "CREATE INDEX IF NOT EXISTS `JournalEntry_shift` ON `JournalEntry` (`shiftId`, `id`)",
+  "CREATE INDEX IF NOT EXISTS `JournalEntry_printedAt` ON `JournalEntry` (`printedAt`)",
+];
+
+/** What brings a file from the version before each to that version: index 1 makes version 1. */
+export const UPGRADES: readonly (readonly string[])[] = [[], CREATE_TABLE_STATEMENTS, JOURNAL_STATEMENTS];
 
 /** INSERT OR REPLACE naming every column of the table in field order, one numbered parameter each. */
 export function insertOrReplaceSql<F>({ record }: TableSchema<F>): string {

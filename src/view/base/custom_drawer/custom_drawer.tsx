@@ -2,10 +2,10 @@
  * The home screen's side drawer: a panel that slides in from the left over a scrim, and
  * its five entries. The scrim, Escape and the back key close it.
  */
-import { createContext, type ReactNode, useContext, useRef } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
 import { AuthControllerKey } from "../../../controller/auth_controller";
 import { HomeControllerKey } from "../../../controller/home_controller";
-import { PrinterKey } from "../../../platform/keys";
+import { NotifierKey, PrinterKey } from "../../../platform/keys";
 import { useLayer } from "../../../platform/ui/layer";
 import { useBackInterceptor, useNavigator, usePage, useTopPageId } from "../../../platform/ui/navigator_view";
 import { sl } from "../../../util/service_registry";
@@ -16,6 +16,12 @@ interface DrawerHandle {
 }
 
 const DrawerContext = createContext<DrawerHandle | null>(null);
+
+/**
+ * The shift screen is no first screen's: it is loaded once the drawer is drawn, so that
+ * "Report" opens it at once.
+ */
+const loadShiftScreen = () => import("../../screens/shift/shiftScreen");
 
 export interface SideDrawerProps {
   open: boolean;
@@ -52,12 +58,30 @@ export function CustomDrawerTwo() {
   const drawer = useContext(DrawerContext);
   const navigator = useNavigator();
   const close = () => drawer?.close();
+  useEffect(() => {
+    loadShiftScreen().catch(() => undefined);
+  }, []);
 
   const entries: { label: string; onTap: () => void }[] = [
     { label: "Profile", onTap: () => {} },
     // The drawer stays open underneath, as it is when the attendant comes back.
     { label: "History", onTap: () => navigator.pushNamed("/history") },
-    { label: "Report", onTap: () => {} },
+    // Like History, over the home screen with the drawer left open beneath.
+    {
+      label: "Report",
+      onTap: async () => {
+        try {
+          const { ShiftScreen } = await loadShiftScreen();
+          navigator.push({ kind: "ShiftScreen", build: () => <ShiftScreen /> });
+        } catch (error) {
+          console.log("the shift screen did not load", error);
+          sl.get(NotifierKey).showSnackBar(
+            "The report could not be opened. Reload the app and try again.",
+            true,
+          );
+        }
+      },
+    },
     {
       label: "Sync",
       onTap: () => {

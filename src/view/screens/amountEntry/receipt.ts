@@ -3,6 +3,7 @@
  * the created invoice, the payment kind, the print date, the logo and the online marker.
  * Nothing here talks to a printer; `ReceiptSession` sends the commands one by one.
  */
+import type { ReceiptRecord } from "../../../data/model/journal/journal_receipt";
 import type { CreatedInvoiceResponse } from "../../../data/model/response/created_invoice_response";
 import type { Alignment, BarcodeArgs, PrinterCommand, QrArgs } from "../../../platform/printer";
 import type { ReceiptSummary } from "../../../platform/printer/drivers/paper_printer";
@@ -83,15 +84,12 @@ export function addressSegments(address: string): string[] {
   return address.split(",");
 }
 
-export interface ReceiptInput {
-  created: CreatedInvoiceResponse;
-  /** "CASH" or "CARD". */
-  paymentKind: string;
-  /** Already written by `DateConverter.formatDate`. */
-  printDate: string;
-  logoBytes: Uint8Array | null;
-  /** Whether the probe at the start of this print found the internet. */
-  online: boolean;
+/** The line a reprint carries under the title; the rest of it is the receipt as first printed. */
+export const COPY_MARK = "COPY / نسخة";
+
+export interface ReceiptInput extends ReceiptRecord {
+  /** A reprint: the same receipt with the copy mark. */
+  copy?: boolean;
 }
 
 /** Everything the receipt prints, checked; fails before any command exists. */
@@ -167,6 +165,7 @@ export function composeReceipt(input: ReceiptInput): PrinterCommand[] {
   r.align(RIGHT).line(valueAndLabel(input.printDate, AR_DATE));
   r.align(RIGHT).line(valueAndLabel(f.invoiceNo, AR_INVOICE_NO));
   r.align(RIGHT).line(valueAndLabel(CASH_INVOICE, AR_CASH_INVOICE));
+  if (input.copy) r.align(CENTRE).line(COPY_MARK, true);
   r.align(RIGHT).line(valueAndLabel(f.cashierName, AR_CASHIER));
   r.separator();
   r.align(LEFT).line(`${FUEL_TYPE}${f.fuelName}`);

@@ -1,0 +1,89 @@
+import type {
+  NewJournalEntry,
+  RecordedReceipt,
+  ShiftLine,
+  WaitingInvoices,
+} from "../../database/dao/journal_dao";
+import type { GasVatDatabase } from "../../database/db/gas_vat_database";
+import type { Shift } from "../../database/model/journal";
+import type { SqlTransaction } from "../../platform/sqlite";
+import { ServiceKey } from "../../util/service_registry";
+import { terminalTimeStamp } from "../../util/time_stamp";
+import { type ReceiptRecord, receiptFromText } from "../model/journal/journal_receipt";
+
+/** How long the journal keeps a receipt. */
+export const JOURNAL_DAYS = 90;
+
+/** A shift with its receipts, newest first. */
+export interface ShiftJournal {
+  /** Null when the attendant has no open shift: their next sale opens one. */
+  shift: Shift | null;
+  lines: ShiftLine[];
+  waiting: WaitingInvoices;
+}
+
+/** The journal of receipts and shifts, kept on the terminal. */
+export class ShiftRepo {
+  constructor(private readonly db: GasVatDatabase) {}
+
+  /**
+   * Records a receipt that is about to reach paper. Pass the transaction that stores the
+   * offline invoice so both commit together; without one it commits on its own (called
+   * without `tx` from inside a transaction, it would wait for that transaction to end).
+   */
+  recordReceipt(entry: NewJournalEntry, tx?: SqlTransaction): Promise<RecordedReceipt> {
+    return this.db.journalDao.recordReceipt(entry, tx);
+  }
+
+  /** Takes back a recorded receipt whose print failed. */
+  removeReceipt(recorded: RecordedReceipt, tx?: SqlTransaction): Promise<void> {
+    return this.db.journalDao.removeReceipt(recorded, tx);
+  }
+
+  /** The signed-in attendant's open shift. */
+  async openShift(): Promise<ShiftJournal> {
+    const dao = this.db.journalDao;
+    // Issued together: the connection takes them in order without a turn of the page between.
+    const [shift, waiting] = await Promise.all([dao.signedInOpenShift(), dao.waitingInvoices()]);
+    const lines = shift ? await dao.shiftLines(shift.id!) : [];
+    return { shift, lines, waiting };
+  }
+
+  /** A shift and its receipts, as its Z report prints them. */
+  async shiftJournal(shiftId: number): Promise<{ shift: Shift; lines: ShiftLine[] } | null> {
+    const shift = await this.db.journalDao.shift(shiftId);
+    if (!shift) return null;
+    return { shift, lines: await this.db.journalDao.shiftLines(shiftId) };
+  }
+
+  /** The input the receipt was composed from, to compose it again. */
+  async receiptOf(entryId: number): Promise<ReceiptRecord | null> {
+    const stored = await this.db.journalDao.entryReceipt(entryId);
+    return stored ? receiptFromText(stored.receipt, stored.logo) : null;
+  }
+
+  countReprint(entryId: number): Promise<void> {
+    return this.db.journalDao.countReprint(entryId);
+  }
+
+  closeShift(shiftId: number, closedAt: Date, countedCash: number, waiting: number): Promise<boolean> {
+    return this.db.journalDao.closeShift(shiftId, terminalTimeStamp(closedAt), countedCash, waiting);
+  }
+
+  countZPrint(shiftId: number): Promise<void> {
+    return this.db.journalDao.countZPrint(shiftId);
+  }
+
+  closedShifts(limit: number): Promise<Shift[]> {
+    return this.db.journalDao.closedShifts(limit);
+  }
+
+  /** Forgets what is older than the journal keeps, counted back from `now`. */
+  prune(now: Date): Promise<void> {
+    const cutoff = new Date(now);
+    cutoff.setDate(cutoff.getDate() - JOURNAL_DAYS);
+    return this.db.journalDao.prune(terminalTimeStamp(cutoff));
+  }
+}
+
+export const ShiftRepoKey = new ServiceKey<ShiftRepo>("ShiftRepo");
