@@ -52,6 +52,12 @@ async function readAll(db: IDBDatabase): Promise<{ key: unknown; names: IDBValid
   return { key, names, stored };
 }
 
+/**
+ * The token and the pending sale must outlive a power cut, not only a crash of the tab: a
+ * write ends only once it is on disk.
+ */
+const STRICT: IDBTransactionOptions = { durability: "strict" };
+
 /** The one sealing key; the first tab to store one wins, so two tabs never seal with different keys. */
 async function sealingKey(db: IDBDatabase, stored: unknown): Promise<CryptoKey | null> {
   if (typeof crypto === "undefined" || !crypto.subtle) return null;
@@ -61,7 +67,7 @@ async function sealingKey(db: IDBDatabase, stored: unknown): Promise<CryptoKey |
     "encrypt",
     "decrypt",
   ]);
-  const tx = db.transaction(KEYS, "readwrite");
+  const tx = db.transaction(KEYS, "readwrite", STRICT);
   const keys = tx.objectStore(KEYS);
   let chosen: CryptoKey = fresh;
   const get = keys.get(MASTER_KEY);
@@ -112,7 +118,7 @@ export class WebPreferencesStore extends MemoryBackedPreferences {
   protected prepareWrite(name: string, value: string | undefined): () => Promise<void> {
     return async () => {
       const stored = value === undefined ? undefined : await seal(this.key, name, value);
-      const tx = this.db.transaction(VALUES, "readwrite");
+      const tx = this.db.transaction(VALUES, "readwrite", STRICT);
       if (stored === undefined) tx.objectStore(VALUES).delete(name);
       else tx.objectStore(VALUES).put(stored, name);
       await done(tx);
