@@ -96,6 +96,31 @@ async function main(): Promise<void> {
       .getByRole("button", { name: "History", exact: true })
       .click();
     await shot("11-history");
+
+    await page.goBack();
+    await settle(page);
+    if ((await page.locator(".side-drawer--open").count()) === 0)
+      await top().getByRole("button", { name: "Menu", exact: true }).click();
+    await settle(page);
+    await top()
+      .getByRole("dialog", { name: "Menu" })
+      .getByRole("button", { name: "Report", exact: true })
+      .click();
+    const receiptsOfShift = top().getByRole("table", { name: "Receipts of the shift" });
+    await receiptsOfShift.waitFor();
+    await shot("12-shift");
+    // A receipt and the close exist once the shift has its first journal row.
+    const firstReceipt = receiptsOfShift.locator("tbody:not([aria-hidden]) tr").first();
+    if ((await firstReceipt.count()) > 0) {
+      await firstReceipt.click();
+      await shot("13-shift-receipt");
+      await page.keyboard.press("Escape");
+      await top().getByRole("button", { name: "Close shift", exact: true }).click();
+      await shot("14-shift-close");
+      await page.keyboard.press("Escape");
+    }
+    await top().getByRole("button", { name: "Z reports", exact: true }).click();
+    await shot("15-z-reports");
   } finally {
     await h.close();
   }
