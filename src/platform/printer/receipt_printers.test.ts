@@ -5,7 +5,7 @@
  */
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { isQuery, type SimConfig, type SimRecord, simulatedPrintersInNode } from "../../../e2e/printers_sim";
 import { drawLogo } from "../../../station/logo";
 import { composeReceipt } from "../../view/screens/amountEntry/receipt";
@@ -21,12 +21,9 @@ import { PAPER } from "./escpos/encoder";
 import { nodeEscPosDeps } from "./escpos/node_images";
 import { parseEscPos, rasterPixels, rastersOf } from "./escpos/test_escpos_reader";
 import { PrinterFrontDoor } from "./front_door";
+import { restoreNavigatorAfterEach } from "./test_navigator";
 
-const realNavigator = Object.getOwnPropertyDescriptor(globalThis, "navigator");
-afterEach(() => {
-  if (realNavigator) Object.defineProperty(globalThis, "navigator", realNavigator);
-  else Reflect.deleteProperty(globalThis, "navigator");
-});
+restoreNavigatorAfterEach();
 
 const LINKS: TransportKind[] = ["usb", "serial", "bluetooth"];
 
