@@ -9,15 +9,13 @@ import type { Page } from "playwright-core";
 import { screen, settle } from "../e2e/journeys/terminal";
 import { heldBackHome, onSeedPage, type ScaleRig, startScaleRig } from "../e2e/sqlite/scale_rig";
 import { FIRST_SCREENFUL } from "../src/controller/history_controller";
-import { median, missed, ratioVerdict } from "./stats";
+import { median, missed, ms, ratioVerdict } from "./stats";
 
 const SIZES = [10_000, 50_000];
 const ROUNDS: Record<number, number> = { 10000: 7, 50000: 3 };
 const TARGET_RATIO = 1.5;
 /** A frame longer than this is seen as a stutter (the browser's own long-frame mark). */
 const LONG_FRAME_MS = 50;
-
-const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 const verdict = (ratio: number) => ratioVerdict(ratio, TARGET_RATIO);
 

@@ -7,14 +7,12 @@
 import type { Page } from "playwright-core";
 import { screen } from "../e2e/journeys/terminal";
 import { heldBackHome, onSeedPage, startScaleRig } from "../e2e/sqlite/scale_rig";
-import { median } from "./stats";
+import { median, ms, ratioVerdict } from "./stats";
 
 const JOURNAL = 50_000;
 const SHIFT = 5_000;
 const ROUNDS = 5;
 const TARGET_RATIO = 1.5;
-
-const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 /** Taps "Report" in the drawer and times it until the first receipts are on screen. */
 async function timedOpen(page: Page): Promise<number> {
@@ -79,7 +77,7 @@ export default async function run(): Promise<void> {
     console.log(
       `[chromium] shift ${SHIFT} receipts of ${JOURNAL} in the journal, tap on "Report" to the first rows drawn: ` +
         `${ms(open)} vs the raw SELECT of the shift's receipts in the worker ${ms(select)} (medians of ${opens.length}): ` +
-        `ratio ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x)${ratio <= TARGET_RATIO ? "" : "  MISSED"}`,
+        ratioVerdict(ratio, TARGET_RATIO),
     );
   } finally {
     await rig.close();

@@ -15,3 +15,6 @@ export function missed(met: boolean): string {
 export function ratioVerdict(ratio: number, target: number): string {
   return `ratio ${ratio.toFixed(2)}x (target <= ${target}x)${missed(ratio <= target)}`;
 }
+
+/** A time as the benchmark lines print it: "12.3 ms". */
+export const ms = (x: number) => `${x.toFixed(1)} ms`;

@@ -23,13 +23,11 @@ import { HistoryRepoKey } from "../src/data/repository/history_repo";
 import { DATABASE_NAME } from "../src/helper/get_di";
 import { stringifyJson } from "../src/platform/json";
 import { sl } from "../src/util/service_registry";
-import { median, ratioVerdict } from "./stats";
+import { median, ms, ratioVerdict } from "./stats";
 
 const SIZES = [10_000, 50_000];
 const ROUNDS: Record<number, number> = { 10000: 5, 50000: 3 };
 const TARGET_RATIO = 1.3;
-
-const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 const verdict = (ratio: number) => ratioVerdict(ratio, TARGET_RATIO);
 

@@ -7,7 +7,7 @@ import path from "node:path";
 import jsQR from "jsqr";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { parseEscPos, rasterPixels } from "./escpos_reader";
+import { parseEscPos, rasterPixels } from "../src/platform/printer/escpos/test_escpos_reader";
 import { type Harness, screenshotDir, statusTexts } from "./journeys/harness";
 import { oneHarnessForFile } from "./journeys/shared_harness";
 import {

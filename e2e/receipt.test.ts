@@ -12,6 +12,7 @@ import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { lineText } from "../src/platform/printer/drivers/paper_head";
 import { PaperPrinter } from "../src/platform/printer/drivers/paper_printer";
+import { parseEscPos, rastersOf } from "../src/platform/printer/escpos/test_escpos_reader";
 import { qrCodeGentor } from "../src/view/screens/amountEntry/qr_code_gentor";
 import { composeReceipt } from "../src/view/screens/amountEntry/receipt";
 import { OWNER, SALE, workedExample } from "../src/view/screens/amountEntry/receipt_fixture";
@@ -58,19 +59,6 @@ async function openPrinted(paymentKind = "CASH", cashierName?: string): Promise<
   );
   await page.getByRole("region", { name: "Receipt" }).waitFor();
   return page;
-}
-
-/** Every GS v 0 raster in the bytes: width in bytes, height, and how many bytes print. */
-function rastersIn(bytes: Buffer): { xBytes: number; height: number; dark: number }[] {
-  const found: { xBytes: number; height: number; dark: number }[] = [];
-  for (let at = bytes.indexOf("1d763000", 0, "hex"); at >= 0; at = bytes.indexOf("1d763000", at + 1, "hex")) {
-    const xBytes = bytes[at + 4]! + 256 * bytes[at + 5]!;
-    const height = bytes[at + 6]! + 256 * bytes[at + 7]!;
-    const bits = bytes.subarray(at + 8, at + 8 + xBytes * height);
-    found.push({ xBytes, height, dark: bits.reduce((n, b) => n + (b ? 1 : 0), 0) });
-    at += 8 + xBytes * height - 1;
-  }
-  return found;
 }
 
 /** The same receipt through the paper printer in Node: what each line element must hold. */
@@ -188,10 +176,10 @@ describe("the paper printer's view", () => {
       const bytes = Buffer.concat(chunks);
       expect([...bytes.subarray(0, 5)]).toEqual([0x1b, 0x40, 0x1b, 0x74, 0x00]);
 
-      const rasters = rastersIn(bytes);
+      const rasters = rastersOf(parseEscPos(bytes));
       // The logo, then lines 9–12, 14–16, 19, 21 and 23 (each holds Arabic), and the QR code.
       expect(rasters).toHaveLength(12);
-      for (const r of rasters) expect(r.dark).toBeGreaterThan(0);
+      for (const r of rasters) expect(r.bits.some((b) => b !== 0)).toBe(true);
       expect(bytes.includes(Buffer.from("Net Price: 50.0 SAR\n"))).toBe(true);
       expect(bytes.includes(Buffer.from(`{B${SALE.invoiceNo}`))).toBe(true);
     } finally {
@@ -217,8 +205,8 @@ describe("the paper printer's view", () => {
           ),
         );
         const heights: number[] = [];
-        for (const r of rastersIn(bytes)) {
-          expect(r.xBytes).toBeLessThanOrEqual(rowBytes);
+        for (const r of rastersOf(parseEscPos(bytes))) {
+          expect(r.widthBytes).toBeLessThanOrEqual(rowBytes);
           heights.push(r.height);
         }
         expect(heights.length).toBeGreaterThan(1);

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { startHarness } from "../e2e/journeys/harness";
+import { drawerEntry, screen } from "../e2e/journeys/terminal";
 
 const outDir = process.argv[2] ?? path.join(tmpdir(), "nozzlo-screens");
 const width = Number(process.argv[3] ?? 360);
@@ -24,7 +25,7 @@ async function main(): Promise<void> {
   try {
     const { context, page } = await h.openTerminal();
     await page.setViewportSize({ width, height });
-    const top = () => page.locator("[data-page]:not([inert])");
+    const top = () => screen(page);
     const shot = async (name: string) => {
       await settle(page);
       const file = path.join(outDir, `${name}.png`);
@@ -91,11 +92,30 @@ async function main(): Promise<void> {
     await settle(page);
     await top().getByRole("button", { name: "Menu", exact: true }).click();
     await settle(page);
-    await top()
-      .getByRole("dialog", { name: "Menu" })
-      .getByRole("button", { name: "History", exact: true })
-      .click();
+    await drawerEntry(page, "History").click();
     await shot("11-history");
+
+    await page.goBack();
+    await settle(page);
+    if ((await page.locator(".side-drawer--open").count()) === 0)
+      await top().getByRole("button", { name: "Menu", exact: true }).click();
+    await settle(page);
+    await drawerEntry(page, "Report").click();
+    const receiptsOfShift = top().getByRole("table", { name: "Receipts of the shift" });
+    await receiptsOfShift.waitFor();
+    await shot("12-shift");
+    // A receipt and the close exist once the shift has its first journal row.
+    const firstReceipt = receiptsOfShift.locator("tbody:not([aria-hidden]) tr").first();
+    if ((await firstReceipt.count()) > 0) {
+      await firstReceipt.click();
+      await shot("13-shift-receipt");
+      await page.keyboard.press("Escape");
+      await top().getByRole("button", { name: "Close shift", exact: true }).click();
+      await shot("14-shift-close");
+      await page.keyboard.press("Escape");
+    }
+    await top().getByRole("button", { name: "Z reports", exact: true }).click();
+    await shot("15-z-reports");
   } finally {
     await h.close();
   }

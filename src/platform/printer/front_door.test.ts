@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { PrinterCommand } from ".";
 import { PrinterChoiceStore } from "./choice";
 import { BluetoothPrinter, chooseBluetooth } from "./drivers/bluetooth_printer";
@@ -6,18 +6,14 @@ import { fakeGattPrinter } from "./drivers/bluetooth_printer.fake";
 import { PaperPrinter } from "./drivers/paper_printer";
 import { nodeEscPosDeps } from "./escpos/node_images";
 import { PrinterFrontDoor } from "./front_door";
+import { restoreNavigatorAfterEach } from "./test_navigator";
 
 const JOB: PrinterCommand[] = [
   { op: "setAlign", alignment: 1 },
   { op: "sendText", text: "Printer test page\n" },
   { op: "resetStyle" },
 ];
-const realNavigator = Object.getOwnPropertyDescriptor(globalThis, "navigator");
-
-afterEach(() => {
-  if (realNavigator) Object.defineProperty(globalThis, "navigator", realNavigator);
-  else Reflect.deleteProperty(globalThis, "navigator");
-});
+restoreNavigatorAfterEach();
 
 function door(paper = new PaperPrinter()) {
   const store = new PrinterChoiceStore(null);

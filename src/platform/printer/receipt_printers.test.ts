@@ -5,8 +5,7 @@
  */
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
-import { afterEach, describe, expect, it } from "vitest";
-import { type Parsed, parseEscPos, rasterPixels } from "../../../e2e/escpos_reader";
+import { describe, expect, it } from "vitest";
 import { isQuery, type SimConfig, type SimRecord, simulatedPrintersInNode } from "../../../e2e/printers_sim";
 import { drawLogo } from "../../../station/logo";
 import { composeReceipt } from "../../view/screens/amountEntry/receipt";
@@ -20,13 +19,11 @@ import { USB_HELD_REMEDY } from "./drivers/usb_printer";
 import { webDevices } from "./drivers/web_devices";
 import { PAPER } from "./escpos/encoder";
 import { nodeEscPosDeps } from "./escpos/node_images";
+import { parseEscPos, rasterPixels, rastersOf } from "./escpos/test_escpos_reader";
 import { PrinterFrontDoor } from "./front_door";
+import { restoreNavigatorAfterEach } from "./test_navigator";
 
-const realNavigator = Object.getOwnPropertyDescriptor(globalThis, "navigator");
-afterEach(() => {
-  if (realNavigator) Object.defineProperty(globalThis, "navigator", realNavigator);
-  else Reflect.deleteProperty(globalThis, "navigator");
-});
+restoreNavigatorAfterEach();
 
 const LINKS: TransportKind[] = ["usb", "serial", "bluetooth"];
 
@@ -91,7 +88,6 @@ async function print(
 const receiptWrites = (record: SimRecord) => record.writes.filter((w) => !isQuery(w));
 const received = (record: SimRecord) => Uint8Array.from(receiptWrites(record).flat());
 const queries = (record: SimRecord) => record.writes.filter(isQuery);
-const rastersOf = (parsed: Parsed[]) => parsed.flatMap((p) => (p.kind === "raster" ? [p] : []));
 
 async function ready(printer: PrinterFrontDoor): Promise<string> {
   expect(await printer.bindService()).toBe(true);

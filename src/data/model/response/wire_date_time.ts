@@ -59,18 +59,7 @@ export class WireDateTime {
 
   /** The instant; a local value is read in the terminal's time zone. */
   toDate(): Date {
-    if (this.isUtc) {
-      return utcDateTime(
-        this.year,
-        this.month,
-        this.day,
-        this.hour,
-        this.minute,
-        this.second,
-        this.millisecond,
-      );
-    }
-    return localDateTime(
+    return (this.isUtc ? utcDateTime : localDateTime)(
       this.year,
       this.month,
       this.day,

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { PrinterCommand } from "..";
 import { encodeEscPos } from "../escpos/encoder";
 import { nodeEscPosDeps } from "../escpos/node_images";
+import { restoreNavigatorAfterEach } from "../test_navigator";
 import { BluetoothPrinter, chooseBluetooth } from "./bluetooth_printer";
 import { fakeGattPrinter } from "./bluetooth_printer.fake";
 
@@ -10,12 +11,7 @@ const LINE: PrinterCommand[] = [
   { op: "sendText", text: "A line long enough to need several writes\n" },
   { op: "resetStyle" },
 ];
-const realNavigator = Object.getOwnPropertyDescriptor(globalThis, "navigator");
-
-afterEach(() => {
-  if (realNavigator) Object.defineProperty(globalThis, "navigator", realNavigator);
-  else Reflect.deleteProperty(globalThis, "navigator");
-});
+restoreNavigatorAfterEach();
 
 async function printerOn(fake: ReturnType<typeof fakeGattPrinter>, answerMs = 50) {
   fake.install();

@@ -13,6 +13,7 @@ import {
 } from "./encoder";
 import { nodeEscPosDeps } from "./node_images";
 import type { Raster } from "./rasters";
+import { parseEscPos, rastersOf } from "./test_escpos_reader";
 
 const INIT = [0x1b, 0x40, 0x1b, 0x74, 0x00];
 const hex = (bytes: Uint8Array | number[]) =>
@@ -221,18 +222,6 @@ describe("ESC/POS bytes", () => {
   });
 });
 
-/** Every GS v 0 raster in the bytes: its width in bytes and its height. */
-function rasters(bytes: Uint8Array): { xBytes: number; height: number }[] {
-  const found: { xBytes: number; height: number }[] = [];
-  for (let i = 0; i + 8 <= bytes.length; i++) {
-    if (bytes[i] !== 0x1d || bytes[i + 1] !== 0x76 || bytes[i + 2] !== 0x30) continue;
-    const r = rasterAt(bytes, i);
-    found.push({ xBytes: r.xBytes, height: r.height });
-    i += 8 + r.xBytes * r.height - 1;
-  }
-  return found;
-}
-
 describe("Arabic lines wider than the paper", () => {
   // The stand-in draws 12 dots a character at size 24: 32 fit at 58 mm, 48 at 80 mm.
   const name = `${"مؤسسة ".repeat(15)}`.trim().padEnd(90, "ة");
@@ -252,11 +241,11 @@ describe("Arabic lines wider than the paper", () => {
         nodeEscPosDeps,
         { paper },
       );
-      const lines = rasters(bytes);
+      const lines = rastersOf(parseEscPos(bytes));
       expect(lines.length).toBeGreaterThanOrEqual(atLeast);
       for (const line of lines) {
         expect(line.height).toBe(24);
-        expect(line.xBytes * 8).toBeLessThanOrEqual(PAPER[paper].dots);
+        expect(line.widthBytes * 8).toBeLessThanOrEqual(PAPER[paper].dots);
       }
     },
   );

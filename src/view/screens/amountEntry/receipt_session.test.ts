@@ -558,7 +558,7 @@ describe("what the sale screen says about the printer", () => {
     expect(session.receiptProblem).toMatch(
       /^The receipt did not print.*\. Check the printer, then press Print again with the same amount\.$/,
     );
-    // The specified toasts are as they were.
+    // The printer-status toast is as it was: the problem line comes beside it.
     expect(notifier.calls[0]).toMatchObject({
       kind: "toast",
       message: expect.stringMatching(/^Printer Status: /),

@@ -59,9 +59,9 @@ export interface ReceiptDeps {
   files: FileStore;
   /** The prefix of the owner's image path, for the online logo. */
   siteRootUrl: string;
-  /** The stored logo path (sign-in, Part 4.1); throws when none is stored. */
+  /** The logo path stored at sign-in; throws when none is stored. */
   storedLogoPath(): string;
-  /** The durable step of an offline sale, run before the receipt is committed (Part 4.2). */
+  /** The durable step of an offline sale, run before the receipt is committed. */
   recordOfflineSale(): Promise<RecordedSale | null>;
   /** The wait before printing; tests pass one that does not wait. */
   sleep?: Sleep;

@@ -5,11 +5,11 @@ import { journalEntry, receiptFromText } from "../../../data/model/journal/journ
 import { Shift } from "../../../database/model/journal";
 import { encodeEscPos, PAPER, type PaperWidth } from "../../../platform/printer/escpos/encoder";
 import { nodeEscPosDeps } from "../../../platform/printer/escpos/node_images";
+import { parseEscPos, printedLines } from "../../../platform/printer/escpos/test_escpos_reader";
 import { COPY_MARK, composeReceipt, type ReceiptInput } from "../amountEntry/receipt";
 import { workedExample } from "../amountEntry/receipt_fixture";
 import { composeShiftReport, OVERDUE_MARK, X_TITLE, Z_TITLE } from "./shift_report";
 import { money } from "./shift_texts";
-import { readEscPos } from "./test_escpos_reader";
 
 const FIGURES: ShiftFigures = {
   sales: 4,
@@ -40,7 +40,7 @@ const Z: ShiftReport = {
 
 async function printed(report: ShiftReport, paper: PaperWidth, copy = false) {
   const commands = composeShiftReport({ report, printDate: "2026-12-20 06:00:00 PM", paper, copy });
-  return readEscPos(await encodeEscPos(commands, nodeEscPosDeps, { paper }));
+  return printedLines(parseEscPos(await encodeEscPos(commands, nodeEscPosDeps, { paper })));
 }
 const texts = (lines: Awaited<ReturnType<typeof printed>>) =>
   lines.flatMap((l) => (l.kind === "text" ? [l.text] : []));

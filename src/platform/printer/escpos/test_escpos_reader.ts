@@ -141,3 +141,23 @@ export function rasterPixels(
   }
   return { data, width, height };
 }
+
+type Raster = Extract<Parsed, { kind: "raster" }>;
+
+export const rastersOf = (parsed: Parsed[]): Raster[] =>
+  parsed.flatMap((p) => (p.kind === "raster" ? [p] : []));
+
+/** What reaches the paper, line by line: each text line ended by its LF, and each image. */
+export function printedLines(parsed: Parsed[]): ({ kind: "text"; text: string } | Raster)[] {
+  const out: ({ kind: "text"; text: string } | Raster)[] = [];
+  let text = "";
+  for (const p of parsed) {
+    if (p.kind === "raster") out.push(p);
+    else if (p.kind !== "text") continue;
+    else if (p.text === "\n") {
+      out.push({ kind: "text", text });
+      text = "";
+    } else text += p.text;
+  }
+  return out;
+}
