@@ -4,7 +4,7 @@ import type { ShiftJournal, ShiftRepo } from "../data/repository/shift_repo";
 import type { ShiftLine } from "../database/dao/journal_dao";
 import type { Shift } from "../database/model/journal";
 import type { Clock } from "../platform/keys";
-import type { UiNotifier } from "../platform/ui/notifier";
+import type { UiNotifier } from "../platform/ui";
 import { ChangeNotifier } from "../util/change_notifier";
 import { describeError } from "../util/describe_error";
 import { ServiceKey } from "../util/service_registry";
