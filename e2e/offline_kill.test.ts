@@ -2,7 +2,7 @@
  * A printed offline receipt always has its invoice: the browser's whole process tree is
  * killed (as a power cut does) moments after the receipt's first bytes reached the
  * (simulated USB) printer, and the terminal, started again offline on the same profile,
- * lists the invoice and uploads it once.
+ * lists the invoice and its receipt in the shift journal, and uploads the invoice once.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -11,6 +11,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type Harness, TERMINAL_VIEWPORT } from "./journeys/harness";
 import { oneHarnessForFile } from "./journeys/shared_harness";
+import { openShiftScreen, shiftInvoiceNumbers } from "./journeys/shift_screen";
 import {
   amountField,
   bar,
@@ -50,7 +51,10 @@ const powerCutAfter = (ms: number) => `(() => {
   const freeze = () => { for (;;) {} };
   writes.push = (...items) => {
     const n = push(...items);
-    const receipt = items.some((w) => !(w.length === 3 && w[0] === 0x10 && w[1] === 0x04));
+    // A status read is DLE EOT n, one or several in one write; anything else is the receipt.
+    const statusRead = (w) =>
+      w.length > 0 && w.length % 3 === 0 && w.every((b, i) => i % 3 === 2 || b === (i % 3 === 0 ? 0x10 : 0x04));
+    const receipt = items.some((w) => !statusRead(w));
     if (receipt && !cut) {
       cut = true;
       window.__receiptOut();
@@ -88,7 +92,7 @@ const uploadsOf = async (invoiceNo: string) =>
 
 describe("a kill of the whole browser just after an offline receipt", () => {
   it.each([0, 10, 25])(
-    "at receipt + %i ms keeps the invoice: in History after a restart offline, uploaded once",
+    "at receipt + %i ms keeps the invoice and its journal row: in History and the shift after a restart offline, uploaded once",
     async (delayMs) => {
       const profile = await mkdtemp(path.join(tmpdir(), "nozzlo-kill-"));
       try {
@@ -133,6 +137,11 @@ describe("a kill of the whole browser just after an offline receipt", () => {
           const listed = await historyInvoiceNumbers(page2);
           expect(listed).toHaveLength(1);
           const invoiceNo = listed[0]!;
+          // Its journal row came through with it: the shift screen lists the receipt.
+          await openApp(page2, h.origin);
+          await shown(product(page2, "91"));
+          await openShiftScreen(page2);
+          expect(await shiftInvoiceNumbers(page2)).toEqual([invoiceNo]);
 
           // Online again: the catalogue load uploads it, and a Sync after that sends nothing more.
           await again.setOffline(false);

@@ -4,6 +4,7 @@
  * invoice for the receipt, and the drawer's upload of offline invoices.
  */
 
+import { journalEntry, type ReceiptRecord } from "../data/model/journal/journal_receipt";
 import { CreatedInvoiceResponse } from "../data/model/response/created_invoice_response";
 import { InvoiceResponse } from "../data/model/response/invoice_response";
 import { Oil_info_response } from "../data/model/response/oil_info_response";
@@ -11,6 +12,8 @@ import { ResponseModel } from "../data/model/response/response_model";
 import type { HistoryRepo } from "../data/repository/history_repo";
 import type { HomeRepo } from "../data/repository/home_repo";
 import type { InvoiceRepo } from "../data/repository/invoice_repo";
+import type { ShiftRepo } from "../data/repository/shift_repo";
+import type { RecordedReceipt } from "../database/dao/journal_dao";
 import type { GasVatDatabase } from "../database/db/gas_vat_database";
 import { InvoiceShow } from "../database/model/invoice_show";
 import type { OilInfo } from "../database/model/oil_info";
@@ -67,12 +70,25 @@ export interface HomeServices {
 }
 
 /**
- * An offline invoice stored while its receipt prints. Exactly one of the two is called:
- * `kept` once the receipt is on paper, `undo` when it did not get there.
+ * A receipt's rows stored while it prints: its journal row and, for an offline sale, its
+ * invoice. Exactly one of the two is called: `kept` once the receipt is on paper, `undo`
+ * when it did not get there.
  */
 export interface RecordedSale {
   kept(): void;
   undo(): Promise<void>;
+}
+
+/** The receipt's rows could not be stored, so it must not reach paper. */
+export class SaleNotRecordedError extends Error {
+  constructor(offline: boolean, cause: unknown) {
+    super(
+      offline
+        ? `The invoice could not be stored on this terminal: ${describeError(cause)}`
+        : `The receipt could not be recorded on this terminal: ${describeError(cause)}`,
+      { cause },
+    );
+  }
 }
 
 /** Draws before giving up on a free invoice number; only a nearly full number space gets there. */
@@ -94,6 +110,7 @@ export class HomeController extends ChangeNotifier {
     readonly historyRepo: HistoryRepo,
     readonly homeRepo: HomeRepo,
     readonly invoiceRepo: InvoiceRepo,
+    readonly shiftRepo: ShiftRepo,
     private readonly services: HomeServices,
   ) {
     super();
@@ -352,33 +369,43 @@ export class HomeController extends ChangeNotifier {
   }
 
   /**
-   * The durable step of an offline sale: stores the pending offline invoice, held back from
-   * every upload, before its receipt is committed to paper. The receipt calls `kept` once it
-   * is on paper and `undo` when it did not get there, which removes the row again so that a
-   * failed print stores nothing. Null when no offline invoice is pending (an online sale).
-   * Throws when the invoice could not be stored; the receipt must then not be committed.
-   * One method, so that another row of the same sale can join its write in one transaction.
+   * The durable step of a receipt, run before it is committed to paper: its journal row and,
+   * for an offline sale, the pending offline invoice (held back from every upload until the
+   * print has ended), in one transaction. The receipt calls `kept` once it is on paper and
+   * `undo` when it did not get there, which removes both again in one transaction, so that a
+   * failed print stores nothing. `at` is the clock reading the receipt's print date was
+   * written from. Throws `SaleNotRecordedError` when nothing could be stored; the receipt
+   * must then not be committed.
    */
-  async recordOfflineSale(): Promise<RecordedSale | null> {
+  async recordSale(receipt: ReceiptRecord, at: Date): Promise<RecordedSale> {
     const pending = this.offlineInvoice;
-    if (!pending) return null;
     // Taken first, so a second call while this insert runs stores nothing.
     this.offlineInvoice = null;
-    const release = holdFromUpload(this.db, pending.invoiceNo);
-    let id: number;
+    const giveBack = () => {
+      if (pending && this.offlineInvoice === null) this.offlineInvoice = pending;
+    };
+    const release = holdFromUpload(this.db, pending?.invoiceNo);
+    let rows: { invoiceId: number | null; journal: RecordedReceipt };
     try {
-      id = await this.homeRepo.saveInvoiceIntoDatabase(this.db, pending);
+      rows = await this.db.connection.transaction(async (tx) => {
+        const invoiceId = pending ? await this.homeRepo.saveInvoiceIntoDatabase(this.db, pending, tx) : null;
+        const entry = journalEntry(receipt, { at, offlineInvoiceId: invoiceId });
+        return { invoiceId, journal: await this.shiftRepo.recordReceipt(entry, tx) };
+      });
     } catch (error) {
       release();
-      if (this.offlineInvoice === null) this.offlineInvoice = pending;
-      throw error;
+      giveBack();
+      throw new SaleNotRecordedError(pending !== null, error);
     }
     return {
       kept: release,
       undo: async () => {
         try {
-          await this.db.createdInvoiceDao.deleteInvoiceShow(id);
-          if (this.offlineInvoice === null) this.offlineInvoice = pending;
+          await this.db.connection.transaction(async (tx) => {
+            await this.shiftRepo.removeReceipt(rows.journal, tx);
+            if (rows.invoiceId !== null) await this.homeRepo.removeInvoice(this.db, rows.invoiceId, tx);
+          });
+          giveBack();
         } finally {
           release();
         }

@@ -8,6 +8,7 @@ import type { CreatedInvoiceResponse } from "../data/model/response/created_invo
 import { HistoryRepo } from "../data/repository/history_repo";
 import { HomeRepo } from "../data/repository/home_repo";
 import { InvoiceRepo } from "../data/repository/invoice_repo";
+import { ShiftRepo } from "../data/repository/shift_repo";
 import { parseJson } from "../platform/json";
 import { NodePreferencesStore } from "../platform/preferences/node";
 import { SaleFlow } from "../view/screens/amountEntry/amount_entry_logic";
@@ -37,14 +38,21 @@ freshHarnessEachTest(async (harness) => {
   await signInDemo(h);
   // Built after the sign-in, so the client reads the stored token.
   const api = new ApiClient(h.prefs, { baseUrl: h.station.apiBaseUrl, timeoutMs: TIMEOUT_MS });
-  home = new HomeController(h.db, new HistoryRepo(api), new HomeRepo(api), new InvoiceRepo(api), {
-    notifier: h.notifier,
-    clock: h.clock,
-    random: h.random,
-    connectivity: h.probe,
-    automaticUpload: async () => {},
-    pendingSales: new PendingSaleStore(h.prefs, h.clock),
-  });
+  home = new HomeController(
+    h.db,
+    new HistoryRepo(api),
+    new HomeRepo(api),
+    new InvoiceRepo(api),
+    new ShiftRepo(h.db),
+    {
+      notifier: h.notifier,
+      clock: h.clock,
+      random: h.random,
+      connectivity: h.probe,
+      automaticUpload: async () => {},
+      pendingSales: new PendingSaleStore(h.prefs, h.clock),
+    },
+  );
 });
 
 /** An attempt for this sale of product 1, as a press of Print makes it. */
@@ -252,14 +260,21 @@ describe("a sale left unfinished by a reload", () => {
     await h.prefs.flush();
     const prefs = await NodePreferencesStore.open(h.dir);
     const api = new ApiClient(prefs, { baseUrl: h.station.apiBaseUrl, timeoutMs: TIMEOUT_MS });
-    return new HomeController(h.db, new HistoryRepo(api), new HomeRepo(api), new InvoiceRepo(api), {
-      notifier: h.notifier,
-      clock: h.clock,
-      random: h.random,
-      connectivity: h.probe,
-      automaticUpload: async () => {},
-      pendingSales: new PendingSaleStore(prefs, h.clock),
-    });
+    return new HomeController(
+      h.db,
+      new HistoryRepo(api),
+      new HomeRepo(api),
+      new InvoiceRepo(api),
+      new ShiftRepo(h.db),
+      {
+        notifier: h.notifier,
+        clock: h.clock,
+        random: h.random,
+        connectivity: h.probe,
+        automaticUpload: async () => {},
+        pendingSales: new PendingSaleStore(prefs, h.clock),
+      },
+    );
   }
 
   it("is on the terminal before its create leaves it", async () => {

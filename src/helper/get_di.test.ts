@@ -141,16 +141,24 @@ describe("init", () => {
       "HistoryRepo",
       "HomeRepo",
       "InvoiceRepo",
+      "ShiftRepo",
       "HomeController",
       "HistoryController",
     ]);
     expect(registry.get(HistoryRepoKey)).toBe(historyRepo);
   });
 
-  it("HomeController looks up HistoryRepo, HomeRepo and InvoiceRepo in that order", async () => {
+  it("HomeController looks up HistoryRepo, HomeRepo, InvoiceRepo and ShiftRepo in that order", async () => {
     const registry = await started();
     registry.get(HomeControllerKey);
-    expect(built).toEqual(["ApiClient", "HistoryRepo", "HomeRepo", "InvoiceRepo", "HomeController"]);
+    expect(built).toEqual([
+      "ApiClient",
+      "HistoryRepo",
+      "HomeRepo",
+      "InvoiceRepo",
+      "ShiftRepo",
+      "HomeController",
+    ]);
   });
 
   it("the preferences and the database are the very objects init opened", async () => {

@@ -96,15 +96,23 @@ export async function init(platform: Platform): Promise<void> {
     const historyRepo = registry.get(HistoryRepoKey);
     const homeRepo = registry.get(HomeRepoKey);
     const invoiceRepo = registry.get(InvoiceRepoKey);
-    return new HomeController(registry.get(GasVatDatabaseKey), historyRepo, homeRepo, invoiceRepo, {
-      notifier: registry.get(NotifierKey),
-      clock: registry.get(ClockKey),
-      random: registry.get(RandomKey),
-      connectivity: registry.get(ConnectivityProbeKey),
-      // The history controller is built only when the first upload needs it.
-      automaticUpload: () => registry.get(HistoryControllerKey).saveInvoiceListToOnlineDatabase(),
-      pendingSales: new PendingSaleStore(registry.get(PreferencesKey), registry.get(ClockKey)),
-    });
+    const shiftRepo = registry.get(ShiftRepoKey);
+    return new HomeController(
+      registry.get(GasVatDatabaseKey),
+      historyRepo,
+      homeRepo,
+      invoiceRepo,
+      shiftRepo,
+      {
+        notifier: registry.get(NotifierKey),
+        clock: registry.get(ClockKey),
+        random: registry.get(RandomKey),
+        connectivity: registry.get(ConnectivityProbeKey),
+        // The history controller is built only when the first upload needs it.
+        automaticUpload: () => registry.get(HistoryControllerKey).saveInvoiceListToOnlineDatabase(),
+        pendingSales: new PendingSaleStore(registry.get(PreferencesKey), registry.get(ClockKey)),
+      },
+    );
   });
   registry.registerLazySingleton(HistoryControllerKey, () => {
     const historyRepo = registry.get(HistoryRepoKey);

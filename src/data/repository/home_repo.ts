@@ -1,6 +1,7 @@
 import type { GasVatDatabase } from "../../database/db/gas_vat_database";
 import type { InvoiceShow } from "../../database/model/invoice_show";
 import type { OilInfo } from "../../database/model/oil_info";
+import type { SqlTransaction } from "../../platform/sqlite";
 import { ServiceKey } from "../../util/service_registry";
 import type { ApiClient, ApiResponse } from "../api/api_client";
 
@@ -17,8 +18,14 @@ export class HomeRepo {
     return db.oilDao.getOilInfoList();
   }
 
-  saveInvoiceIntoDatabase(db: GasVatDatabase, invoice: InvoiceShow): Promise<number> {
-    return db.createdInvoiceDao.inserInvoiceShow(invoice);
+  /** On `tx` when given, so the invoice commits with the rest of that transaction. */
+  saveInvoiceIntoDatabase(db: GasVatDatabase, invoice: InvoiceShow, tx?: SqlTransaction): Promise<number> {
+    return db.createdInvoiceDao.inserInvoiceShow(invoice, tx);
+  }
+
+  /** Removes an offline invoice whose receipt did not reach paper. */
+  removeInvoice(db: GasVatDatabase, id: number, tx?: SqlTransaction): Promise<void> {
+    return db.createdInvoiceDao.deleteInvoiceShow(id, tx);
   }
 }
 

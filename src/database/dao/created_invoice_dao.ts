@@ -1,4 +1,4 @@
-import { batchEach, queryRows, type SqlConnection } from "../../platform/sqlite";
+import { batchEach, queryRows, type SqlConnection, type SqlTransaction } from "../../platform/sqlite";
 import { INVOICE_SHOW_SCHEMA, insertOrReplaceSql } from "../db/schema";
 import { INVOICE_SHOW_TABLE, InvoiceShow } from "../model/invoice_show";
 import { bindInteger, readRowSet, rowParams } from "./row_codec";
@@ -54,9 +54,12 @@ export class CreatedInvoiceDao {
     return ids.filter((_id, i) => outcomes[i] !== null);
   }
 
-  /** Resolves with the row id of the stored row (a new one when `id` is absent). */
-  async inserInvoiceShow(invoice: InvoiceShow): Promise<number> {
-    const result = await this.connection.execute(INSERT, rowParams(INVOICE_SHOW_TABLE, invoice));
+  /**
+   * Resolves with the row id of the stored row (a new one when `id` is absent). On `tx` when
+   * given, so it commits with the rest of that transaction.
+   */
+  async inserInvoiceShow(invoice: InvoiceShow, tx?: SqlTransaction): Promise<number> {
+    const result = await (tx ?? this.connection).execute(INSERT, rowParams(INVOICE_SHOW_TABLE, invoice));
     return Number(result.lastInsertRowid);
   }
 
@@ -68,8 +71,8 @@ export class CreatedInvoiceDao {
   }
 
   /** Removes one row by id: the offline invoice of a receipt that did not print. */
-  async deleteInvoiceShow(id: number): Promise<void> {
-    await this.connection.execute(DELETE_ONE, [bindInteger("InvoiceShow", "id", id)]);
+  async deleteInvoiceShow(id: number, tx?: SqlTransaction): Promise<void> {
+    await (tx ?? this.connection).execute(DELETE_ONE, [bindInteger("InvoiceShow", "id", id)]);
   }
 
   async cleanInvoiceShowTable(): Promise<void> {

@@ -47,7 +47,7 @@ function receiptDeps(registry: ServiceRegistry, home: HomeController): ReceiptDe
     files: registry.get(FileStoreKey),
     siteRootUrl: registry.get(SettingsKey).siteRootUrl,
     storedLogoPath: () => registry.get(AuthControllerKey).getsaveImageFromLocalStorag(),
-    recordOfflineSale: () => home.recordOfflineSale(),
+    recordSale: (receipt, at) => home.recordSale(receipt, at),
   };
 }
 

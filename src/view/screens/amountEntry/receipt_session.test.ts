@@ -25,6 +25,7 @@ import { startUpload } from "../../../controller/invoice_upload";
 import type { CreatedInvoiceResponse } from "../../../data/model/response/created_invoice_response";
 import { USER_IMAGE_PATH_KEY } from "../../../data/repository/auth_repo";
 import { HistoryRepoKey } from "../../../data/repository/history_repo";
+import { ShiftRepoKey } from "../../../data/repository/shift_repo";
 import { type GasVatDatabase, GasVatDatabaseKey } from "../../../database/db/gas_vat_database";
 import { init } from "../../../helper/get_di";
 import { ScriptedProbe } from "../../../platform/connectivity/scripted_probe";
@@ -146,7 +147,7 @@ function receiptDeps(sleep: ReceiptDeps["sleep"]): ReceiptDeps {
     files: sl.get(FileStoreKey),
     siteRootUrl: station.siteRootUrl,
     storedLogoPath: () => sl.get(AuthControllerKey).getsaveImageFromLocalStorag(),
-    recordOfflineSale: () => home.recordOfflineSale(),
+    recordSale: (receipt, at) => home.recordSale(receipt, at),
     sleep,
     statusPollMs: POLL_MS,
   };
@@ -472,17 +473,17 @@ describe("the logo", () => {
   });
 });
 
-describe("the offline invoice of a receipt", () => {
-  /** Runs `during` when the receipt is about to be committed, then commits it (or fails it). */
-  function atCommit(during: () => Promise<void>, fail = false) {
-    const commit = printer.commitBuffer.bind(printer);
-    vi.spyOn(printer, "commitBuffer").mockImplementationOnce(async () => {
-      await during();
-      if (fail) throw new Error("the printer did not take the receipt");
-      return commit();
-    });
-  }
+/** Runs `during` when the receipt is about to be committed, then commits it (or fails it). */
+function atCommit(during: () => Promise<void>, fail = false) {
+  const commit = printer.commitBuffer.bind(printer);
+  vi.spyOn(printer, "commitBuffer").mockImplementationOnce(async () => {
+    await during();
+    if (fail) throw new Error("the printer did not take the receipt");
+    return commit();
+  });
+}
 
+describe("the offline invoice of a receipt", () => {
   it("is stored before the receipt is committed to paper", async () => {
     const session = await openScreen();
     const created = await sale();
@@ -537,6 +538,136 @@ describe("the offline invoice of a receipt", () => {
       { message: "The invoice could not be stored on this terminal: disk full", isError: true },
     ]);
     expect(session.receiptProblem).toBe(receiptNotPrintedMessage(null));
+  });
+});
+
+/** The journal's rows, oldest first, with what ties them to a sale. */
+async function journalRows() {
+  return db.connection.query(
+    "SELECT invoiceNo, printedAt, paymentKind, offlineInvoiceId, shiftId FROM JournalEntry ORDER BY id",
+  );
+}
+const shifts = async () => db.connection.query("SELECT id FROM Shift");
+
+describe("the journal row of a receipt", () => {
+  it("a receipt on paper without its journal row: one row per sale, online and offline, written before the commit", async () => {
+    const session = await openScreen();
+    const offline = await sale();
+    let atOfflineCommit: unknown[] = [];
+    atCommit(async () => {
+      atOfflineCommit = await journalRows();
+    });
+    expect(await session._printTicket(offline, "CASH")).toBe(true);
+    probe.set(true);
+    const online = await sale("95", "20.0");
+    let atOnlineCommit: unknown[] = [];
+    atCommit(async () => {
+      atOnlineCommit = await journalRows();
+    });
+    expect(await session._printTicket(online, "CARD")).toBe(true);
+
+    const [invoice] = await storedInvoices();
+    const onlineNo = online.invoiceShow!.invoiceNo!;
+    expect(atOfflineCommit).toEqual([expect.objectContaining({ invoiceNo: "48213377" })]);
+    expect(atOnlineCommit).toHaveLength(2);
+    const rows = await journalRows();
+    expect(rows).toEqual([
+      {
+        invoiceNo: "48213377",
+        printedAt: "2024-03-05T14:07:09.123",
+        paymentKind: "CASH",
+        offlineInvoiceId: BigInt(invoice!.id!),
+        shiftId: rows[0]!.shiftId,
+      },
+      {
+        invoiceNo: onlineNo,
+        printedAt: "2024-03-05T14:07:09.123",
+        paymentKind: "CARD",
+        offlineInvoiceId: null,
+        shiftId: rows[0]!.shiftId,
+      },
+    ]);
+    expect(await shifts()).toHaveLength(1);
+    // The journal keeps what the receipt printed: a reprint is that receipt.
+    const kept = await sl.get(ShiftRepoKey).receiptOf(1);
+    expect(kept?.printDate).toBe("2024-03-05 02:07:09 PM");
+    expect(printedLines()).toContain(`R ${onlineNo}:رقم الفاتوره`);
+  });
+
+  it.each([
+    ["offline", false],
+    ["online", true],
+  ])(
+    "a failed print that leaves a row behind, %s: neither the invoice nor the journal row nor the shift stays",
+    async (_, online) => {
+      const session = await openScreen();
+      probe.set(online);
+      const created = await sale();
+      let rowsAtCommit = 0;
+      atCommit(async () => {
+        rowsAtCommit = (await journalRows()).length;
+      }, true);
+      expect(await session._printTicket(created, "CASH")).toBe(false);
+      expect(rowsAtCommit).toBe(1);
+      expect(await journalRows()).toEqual([]);
+      expect(await shifts()).toEqual([]);
+      expect(await storedInvoices()).toEqual([]);
+      expect(await db.connection.query("SELECT id FROM JournalLogo")).toEqual([]);
+
+      // Printed again, the sale is recorded once.
+      expect(await session._printTicket(created, "CASH")).toBe(true);
+      expect(await journalRows()).toHaveLength(1);
+      expect(await storedInvoices()).toHaveLength(online ? 0 : 1);
+    },
+  );
+
+  it("a print that fails before the commit records nothing, nor does a printer that does not answer", async () => {
+    const session = await openScreen();
+    const created = await sale();
+    printer.failOn("sendQr");
+    expect(await session._printTicket(created, "CASH")).toBe(false);
+    printer.setState("ABNORMAL_COMMUNICATION");
+    expect(await session._printTicket(created, "CASH")).toBe(false);
+    expect(await journalRows()).toEqual([]);
+    expect(await storedInvoices()).toEqual([]);
+  });
+
+  it("a committed receipt losing its rows when only leaving buffered mode fails: both are kept", async () => {
+    const session = await openScreen();
+    const created = await sale();
+    printer.failOn("exitBuffer", 1);
+    expect(await session._printTicket(created, "CASH")).toBe(true);
+    expect(printer.receipts).toHaveLength(1);
+    const [invoice] = await storedInvoices();
+    expect(await journalRows()).toEqual([
+      expect.objectContaining({ invoiceNo: "48213377", offlineInvoiceId: BigInt(invoice!.id!) }),
+    ]);
+  });
+
+  it("an invoice stored without its journal row: a journal write that fails stores neither and keeps the receipt off the paper", async () => {
+    const session = await openScreen();
+    const created = await sale();
+    vi.spyOn(db.journalDao, "recordReceipt").mockRejectedValueOnce(new Error("disk full"));
+    expect(await session._printTicket(created, "CASH")).toBe(false);
+    expect(printer.receipts).toHaveLength(0);
+    expect(await storedInvoices()).toEqual([]);
+    expect(await journalRows()).toEqual([]);
+    expect(notifier.snackbars()).toEqual([
+      { message: "The invoice could not be stored on this terminal: disk full", isError: true },
+    ]);
+    expect(home.offlineInvoice?.invoiceNo).toBe("48213377");
+  });
+
+  it("says the receipt was not recorded when an online sale's journal row cannot be written", async () => {
+    const session = await openScreen();
+    probe.set(true);
+    const created = await sale();
+    vi.spyOn(db.journalDao, "recordReceipt").mockRejectedValueOnce(new Error("disk full"));
+    expect(await session._printTicket(created, "CASH")).toBe(false);
+    expect(printer.receipts).toHaveLength(0);
+    expect(notifier.snackbars()).toEqual([
+      { message: "The receipt could not be recorded on this terminal: disk full", isError: true },
+    ]);
   });
 });
 

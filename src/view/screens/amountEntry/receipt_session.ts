@@ -5,6 +5,7 @@
  * reports, a receipt that did not print).
  */
 import type { RecordedSale } from "../../../controller/home_controller";
+import type { ReceiptRecord } from "../../../data/model/journal/journal_receipt";
 import type { CreatedInvoiceResponse } from "../../../data/model/response/created_invoice_response";
 import { isOnline } from "../../../helper/CheckConnectivityofInternet";
 import { DateConverter } from "../../../helper/date_converter";
@@ -61,8 +62,11 @@ export interface ReceiptDeps {
   siteRootUrl: string;
   /** The logo path stored at sign-in; throws when none is stored. */
   storedLogoPath(): string;
-  /** The durable step of an offline sale, run before the receipt is committed. */
-  recordOfflineSale(): Promise<RecordedSale | null>;
+  /**
+   * The durable step of a receipt, run before it is committed: its journal row and, offline,
+   * its invoice. `at` is the clock reading the print date was written from.
+   */
+  recordSale(receipt: ReceiptRecord, at: Date): Promise<RecordedSale>;
   /** The wait before printing; tests pass one that does not wait. */
   sleep?: Sleep;
   /** The pause between status reads while the printer reports a fault. */
@@ -204,12 +208,14 @@ export class ReceiptSession extends ChangeNotifier {
       notifier.showOverlay({ status: PRINTING_OVERLAY, blocking: true });
       overlayShown = true;
 
-      const printDate = DateConverter.formatDate(this.deps.clock.now());
-      const commands = composeReceipt({ created, paymentKind, printDate, logoBytes: this.logoBytes, online });
+      const at = this.deps.clock.now();
+      const printDate = DateConverter.formatDate(at);
+      const receipt: ReceiptRecord = { created, paymentKind, printDate, logoBytes: this.logoBytes, online };
+      const commands = composeReceipt(receipt);
       console.log("_printerStatus", qualifiedState(status));
 
       if (status !== "ABNORMAL_COMMUNICATION") {
-        printed = await this.printReceipt(commands);
+        printed = await this.printReceipt(commands, () => this.deps.recordSale(receipt, at));
       } else {
         why = qualifiedState(status);
       }
@@ -230,11 +236,14 @@ export class ReceiptSession extends ChangeNotifier {
   }
 
   /**
-   * The receipt's one print job: buffered, then the offline invoice made durable, then
-   * committed; the invoice is removed again when the receipt did not reach the paper.
+   * The receipt's one print job: buffered, then its rows made durable by `record`, then
+   * committed; the rows are removed again when the receipt did not reach the paper.
    * True when it did. A style reset that fails rejects, before anything is stored.
    */
-  private async printReceipt(commands: readonly PrinterCommand[]): Promise<boolean> {
+  private async printReceipt(
+    commands: readonly PrinterCommand[],
+    record: () => Promise<RecordedSale>,
+  ): Promise<boolean> {
     const { printer } = this.deps;
     let recorded: RecordedSale | null = null;
     // A style left by the last job is reset on its own, before this one is buffered.
@@ -243,13 +252,10 @@ export class ReceiptSession extends ChangeNotifier {
       commands,
       beforeCommit: async () => {
         try {
-          recorded = await this.deps.recordOfflineSale();
+          recorded = await record();
         } catch (error) {
-          // Without its invoice stored the receipt must not reach the customer.
-          this.deps.notifier.showSnackBar(
-            `The invoice could not be stored on this terminal: ${describeError(error)}`,
-            true,
-          );
+          // Without its rows stored the receipt must not reach the customer.
+          this.deps.notifier.showSnackBar(describeError(error), true);
           throw error;
         }
       },
@@ -260,7 +266,7 @@ export class ReceiptSession extends ChangeNotifier {
     } else {
       console.log("_printTicket Error", result.message);
       await sale?.undo().catch((error: unknown) => {
-        console.log("removing the invoice of an unprinted receipt failed", describeError(error));
+        console.log("removing the rows of an unprinted receipt failed", describeError(error));
       });
     }
     return result.committed;
