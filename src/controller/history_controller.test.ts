@@ -251,4 +251,20 @@ describe("HistoryController.getInvoiceListFromDatabase", () => {
       [false, false, expected],
     ]);
   });
+
+  it("shows the list read ahead for the opening once, and reads again on the next opening", async () => {
+    await store(invoice("10000001"));
+    await h.history.readAhead();
+    expect(h.history.invoiceList.map((i) => [i.invoiceNo, i.isSaved])).toEqual([["10000001", 0]]);
+    const loads: boolean[] = [];
+    h.history.subscribe(() => loads.push(h.history.isLoading));
+    h.history.showList();
+    expect(loads).toEqual([]);
+    // The upload marks it between two openings: the next one reads it again.
+    const [stored] = await h.db.createdInvoiceDao.getInvoice();
+    await h.db.createdInvoiceDao.UpdateInvoiceShow(stored!.id!);
+    h.history.showList();
+    await vi.waitFor(() => expect(loads).toEqual([true, false]));
+    expect(h.history.invoiceList.map((i) => [i.invoiceNo, i.isSaved])).toEqual([["10000001", 1]]);
+  });
 });

@@ -19,6 +19,8 @@ export class HistoryController extends ChangeNotifier {
   invoiceList: InvoiceShow[] = [];
   /** Only the latest load may write the list: an earlier one still reading is stale. */
   private loads = 0;
+  /** A load started ahead of the screen and not yet shown; settles once its first screenful is in. */
+  private ahead: Promise<void> | null = null;
 
   constructor(
     readonly db: GasVatDatabase,
@@ -32,7 +34,34 @@ export class HistoryController extends ChangeNotifier {
    * Every stored invoice, in table order. The first screenful is read and announced on its
    * own first, since reading a month of invoices takes seconds; completes once the list is whole.
    */
-  async getInvoiceListFromDatabase(): Promise<void> {
+  getInvoiceListFromDatabase(): Promise<void> {
+    return this.load(() => {});
+  }
+
+  /**
+   * Starts the load on the press that opens the screen, so the screen can be drawn with its
+   * first rows; settles once they are in (or the read failed).
+   */
+  readAhead(): Promise<void> {
+    const ahead = new Promise<void>((firstIn) => {
+      void this.load(firstIn).finally(firstIn);
+    });
+    this.ahead = ahead;
+    return ahead;
+  }
+
+  /** The load read ahead by the press that is opening the screen, or a new one. */
+  takeAhead(): Promise<void> {
+    return this.ahead ?? this.readAhead();
+  }
+
+  /** The screen's opening: takes the load read ahead for it, or starts one. */
+  showList(): void {
+    if (this.ahead) this.ahead = null;
+    else void this.getInvoiceListFromDatabase();
+  }
+
+  private async load(firstIn: () => void): Promise<void> {
     const load = ++this.loads;
     const current = () => load === this.loads;
     this.isLoading = true;
@@ -46,6 +75,7 @@ export class HistoryController extends ChangeNotifier {
       if (first.length < FIRST_SCREENFUL) return;
       this.isReadingRest = true;
       this.update();
+      firstIn();
       const all = await this.historyRepo.getInvoiceList(this.db);
       if (current()) this.invoiceList = all;
     } catch (error) {

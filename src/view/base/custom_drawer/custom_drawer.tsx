@@ -2,8 +2,9 @@
  * The home screen's side drawer: a panel that slides in from the left over a scrim, and
  * its five entries. The scrim, Escape and the back key close it.
  */
-import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
+import { createContext, type MouseEvent, type ReactNode, useContext, useEffect, useRef } from "react";
 import { AuthControllerKey } from "../../../controller/auth_controller";
+import { HistoryControllerKey } from "../../../controller/history_controller";
 import { HomeControllerKey } from "../../../controller/home_controller";
 import { NotifierKey, PrinterKey } from "../../../platform/keys";
 import { useLayer } from "../../../platform/ui/layer";
@@ -22,6 +23,9 @@ const DrawerContext = createContext<DrawerHandle | null>(null);
  * "Report" opens it at once.
  */
 const loadShiftScreen = () => import("../../screens/shift/shiftScreen");
+
+/** How long a tap on "History" waits for the first rows before the screen opens without them. */
+const HISTORY_WAIT_MS = 300;
 
 export interface SideDrawerProps {
   open: boolean;
@@ -62,10 +66,25 @@ export function CustomDrawerTwo() {
     loadShiftScreen().catch(() => undefined);
   }, []);
 
-  const entries: { label: string; onTap: () => void }[] = [
+  const entries: {
+    label: string;
+    onTap: (event: MouseEvent<HTMLButtonElement>) => void;
+    onPress?: () => void;
+  }[] = [
     { label: "Profile", onTap: () => {} },
-    // The drawer stays open underneath, as it is when the attendant comes back.
-    { label: "History", onTap: () => navigator.pushNamed("/history") },
+    // The drawer stays open underneath, as it is when the attendant comes back. The first rows
+    // are read from the press on, so the screen is drawn with them.
+    {
+      label: "History",
+      onPress: () => void sl.get(HistoryControllerKey).readAhead(),
+      onTap: async (event) => {
+        const history = sl.get(HistoryControllerKey);
+        // A key has no press before it; a press dragged off left an older read behind.
+        const ahead = event.detail === 0 ? history.readAhead() : history.takeAhead();
+        await Promise.race([ahead, new Promise((r) => setTimeout(r, HISTORY_WAIT_MS))]);
+        navigator.pushNamed("/history");
+      },
+    },
     // Like History, over the home screen with the drawer left open beneath.
     {
       label: "Report",
@@ -112,7 +131,12 @@ export function CustomDrawerTwo() {
       <ul className="custom-drawer__list">
         {entries.map((e) => (
           <li key={e.label}>
-            <button type="button" className="custom-drawer__entry" onClick={e.onTap}>
+            <button
+              type="button"
+              className="custom-drawer__entry"
+              onClick={e.onTap}
+              onPointerDown={e.onPress}
+            >
               {e.label}
             </button>
           </li>
