@@ -19,8 +19,8 @@ export class HistoryController extends ChangeNotifier {
   invoiceList: InvoiceShow[] = [];
   /** Only the latest load may write the list: an earlier one still reading is stale. */
   private loads = 0;
-  /** A load started ahead of the screen and not yet shown; settles once its first screenful is in. */
-  private ahead: Promise<void> | null = null;
+  /** The first screenful read ahead of the screen's opening, once it is in. */
+  private ahead: { rows: InvoiceShow[] | null; read: Promise<void> } | null = null;
 
   constructor(
     readonly db: GasVatDatabase,
@@ -35,47 +35,60 @@ export class HistoryController extends ChangeNotifier {
    * own first, since reading a month of invoices takes seconds; completes once the list is whole.
    */
   getInvoiceListFromDatabase(): Promise<void> {
-    return this.load(() => {});
+    return this.load(null);
   }
 
   /**
-   * Starts the load on the press that opens the screen, so the screen can be drawn with its
-   * first rows; settles once they are in (or the read failed).
+   * Reads the first screenful while the way to the screen is on show (the drawer), so the
+   * screen opens with its rows; settles once they are in or the read failed. The rest is
+   * read only when the screen opens.
    */
   readAhead(): Promise<void> {
-    const ahead = new Promise<void>((firstIn) => {
-      void this.load(firstIn).finally(firstIn);
-    });
+    const ahead: { rows: InvoiceShow[] | null; read: Promise<void> } = {
+      rows: null,
+      read: this.historyRepo.getFirstInvoices(this.db, FIRST_SCREENFUL).then(
+        (rows) => {
+          ahead.rows = rows;
+        },
+        // The screen's own read reports it.
+        () => {},
+      ),
+    };
     this.ahead = ahead;
-    return ahead;
+    return ahead.read;
   }
 
-  /** The load read ahead by the press that is opening the screen, or a new one. */
-  takeAhead(): Promise<void> {
-    return this.ahead ?? this.readAhead();
+  /** The read ahead under way or done, or a new one. */
+  readingAhead(): Promise<void> {
+    return this.ahead?.read ?? this.readAhead();
   }
 
-  /** The screen's opening: takes the load read ahead for it, or starts one. */
+  /** The way to the screen is gone: what was read ahead may be stale by the next opening. */
+  dropAhead(): void {
+    this.ahead = null;
+  }
+
+  /** The screen's opening: the list, from the first screenful read ahead when it is in. */
   showList(): void {
-    if (this.ahead) this.ahead = null;
-    else void this.getInvoiceListFromDatabase();
+    const first = this.ahead?.rows ?? null;
+    this.ahead = null;
+    void this.load(first);
   }
 
-  private async load(firstIn: () => void): Promise<void> {
+  private async load(readAhead: InvoiceShow[] | null): Promise<void> {
     const load = ++this.loads;
     const current = () => load === this.loads;
     this.isLoading = true;
     this.isReadingRest = false;
-    this.update();
+    if (readAhead === null) this.update();
     try {
-      const first = await this.historyRepo.getFirstInvoices(this.db, FIRST_SCREENFUL);
+      const first = readAhead ?? (await this.historyRepo.getFirstInvoices(this.db, FIRST_SCREENFUL));
       if (!current()) return;
       this.invoiceList = first;
       this.isLoading = false;
       if (first.length < FIRST_SCREENFUL) return;
       this.isReadingRest = true;
       this.update();
-      firstIn();
       const all = await this.historyRepo.getInvoiceList(this.db);
       if (current()) this.invoiceList = all;
     } catch (error) {

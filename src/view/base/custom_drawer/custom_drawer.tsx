@@ -2,7 +2,7 @@
  * The home screen's side drawer: a panel that slides in from the left over a scrim, and
  * its five entries. The scrim, Escape and the back key close it.
  */
-import { createContext, type MouseEvent, type ReactNode, useContext, useEffect, useRef } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
 import { AuthControllerKey } from "../../../controller/auth_controller";
 import { HistoryControllerKey } from "../../../controller/history_controller";
 import { HomeControllerKey } from "../../../controller/home_controller";
@@ -14,6 +14,9 @@ import "./custom_drawer.css";
 
 interface DrawerHandle {
   close(): void;
+  open: boolean;
+  /** Open and not under a page opened from it. */
+  onTop: boolean;
 }
 
 const DrawerContext = createContext<DrawerHandle | null>(null);
@@ -46,7 +49,7 @@ export function SideDrawer({ open, onClose, children }: SideDrawerProps) {
   useLayer(layer, { open: open && onTop, onEscape: onClose });
 
   return (
-    <DrawerContext.Provider value={{ close: onClose }}>
+    <DrawerContext.Provider value={{ close: onClose, open, onTop: open && onTop }}>
       <div ref={layer} className={`side-drawer ${open ? "side-drawer--open" : ""}`} inert={!open}>
         <div className="side-drawer__scrim" aria-hidden="true" onClick={onClose} />
         <div className="side-drawer__panel" role="dialog" aria-modal="true" aria-label="Menu">
@@ -65,22 +68,23 @@ export function CustomDrawerTwo() {
   useEffect(() => {
     loadShiftScreen().catch(() => undefined);
   }, []);
+  // History's first rows are read while the drawer is on show, so its screen opens with them.
+  const onTop = drawer?.onTop ?? false;
+  const open = drawer?.open ?? false;
+  useEffect(() => {
+    if (onTop) void sl.get(HistoryControllerKey).readAhead();
+  }, [onTop]);
+  useEffect(() => {
+    if (!open) sl.get(HistoryControllerKey).dropAhead();
+  }, [open]);
 
-  const entries: {
-    label: string;
-    onTap: (event: MouseEvent<HTMLButtonElement>) => void;
-    onPress?: () => void;
-  }[] = [
+  const entries: { label: string; onTap: () => void }[] = [
     { label: "Profile", onTap: () => {} },
-    // The drawer stays open underneath, as it is when the attendant comes back. The first rows
-    // are read from the press on, so the screen is drawn with them.
+    // The drawer stays open underneath, as it is when the attendant comes back.
     {
       label: "History",
-      onPress: () => void sl.get(HistoryControllerKey).readAhead(),
-      onTap: async (event) => {
-        const history = sl.get(HistoryControllerKey);
-        // A key has no press before it; a press dragged off left an older read behind.
-        const ahead = event.detail === 0 ? history.readAhead() : history.takeAhead();
+      onTap: async () => {
+        const ahead = sl.get(HistoryControllerKey).readingAhead();
         await Promise.race([ahead, new Promise((r) => setTimeout(r, HISTORY_WAIT_MS))]);
         navigator.pushNamed("/history");
       },
@@ -131,12 +135,7 @@ export function CustomDrawerTwo() {
       <ul className="custom-drawer__list">
         {entries.map((e) => (
           <li key={e.label}>
-            <button
-              type="button"
-              className="custom-drawer__entry"
-              onClick={e.onTap}
-              onPointerDown={e.onPress}
-            >
+            <button type="button" className="custom-drawer__entry" onClick={e.onTap}>
               {e.label}
             </button>
           </li>
