@@ -17,7 +17,7 @@ import { init } from "./helper/get_di";
 import { FetchProbe } from "./platform/connectivity/fetch_probe";
 import { OpfsFileStore } from "./platform/files/web";
 import { systemClock, systemRandom } from "./platform/keys";
-import { WebPreferencesStore } from "./platform/preferences/web";
+import type { PreferencesStore } from "./platform/preferences";
 import { browserStorage, PrinterChoiceStore } from "./platform/printer/choice";
 import type { PaperPrinter } from "./platform/printer/drivers/paper_printer";
 import { paperPrinterOptionsFromSearch } from "./platform/printer/drivers/paper_printer_options";
@@ -64,8 +64,15 @@ function SessionEndedRoute() {
   return null;
 }
 
-/** Starts the app in `container`, on the SQLite worker the entry point has already started. */
-export async function startApp(container: HTMLElement, sqliteOpener: WebSqliteOpener): Promise<void> {
+/**
+ * Starts the app in `container`, on the SQLite worker and the preferences the entry point
+ * has already started opening.
+ */
+export async function startApp(
+  container: HTMLElement,
+  sqliteOpener: WebSqliteOpener,
+  preferences: Promise<PreferencesStore>,
+): Promise<void> {
   const root: Root = createRoot(container);
   requestPersistentStorage();
   const overlayHost = new OverlayHost();
@@ -92,7 +99,7 @@ export async function startApp(container: HTMLElement, sqliteOpener: WebSqliteOp
     });
     const settings = buildSettings();
     await init({
-      openPreferences: () => WebPreferencesStore.open(),
+      openPreferences: () => preferences,
       sqliteOpener,
       settings,
       notifier: overlayHost,

@@ -251,4 +251,53 @@ describe("HistoryController.getInvoiceListFromDatabase", () => {
       [false, false, expected],
     ]);
   });
+
+  it("opens on the first screenful read ahead, once; the next opening reads again", async () => {
+    await store(invoice("10000001"));
+    await h.history.readAhead();
+    const [stored] = await h.db.createdInvoiceDao.getInvoice();
+    // Marked after the read ahead, before the opening: the whole list read behind it shows it.
+    await h.db.createdInvoiceDao.UpdateInvoiceShow(stored!.id!);
+    const trace: [boolean, unknown[][]][] = [];
+    h.history.subscribe(() =>
+      trace.push([h.history.isLoading, h.history.invoiceList.map((i) => [i.invoiceNo, i.isSaved])]),
+    );
+    h.history.showList();
+    // Drawn at once, with no busy state first.
+    expect(trace).toEqual([[false, [["10000001", 0]]]]);
+    trace.length = 0;
+    h.history.showList();
+    await vi.waitFor(() =>
+      expect(trace).toEqual([
+        [true, [["10000001", 0]]],
+        [false, [["10000001", 1]]],
+      ]),
+    );
+  });
+
+  it("reads the whole list behind a full first screenful read ahead", async () => {
+    const count = FIRST_SCREENFUL + 5;
+    await h.db.createdInvoiceDao.inserInvoiceShowList(
+      Array.from({ length: count }, (_, k) => invoice(String(10_000_000 + k))),
+    );
+    await h.history.readAhead();
+    h.history.showList();
+    expect([h.history.isLoading, h.history.isReadingRest, h.history.invoiceList.length]).toEqual([
+      false,
+      true,
+      FIRST_SCREENFUL,
+    ]);
+    await vi.waitFor(() => expect(h.history.isReadingRest).toBe(false));
+    expect(h.history.invoiceList.map((i) => i.invoiceNo)).toEqual(
+      Array.from({ length: count }, (_, k) => String(10_000_000 + k)),
+    );
+  });
+
+  it("drops what was read ahead when the way to the screen closes", async () => {
+    await h.history.readAhead();
+    await store(invoice("10000001"));
+    h.history.dropAhead();
+    h.history.showList();
+    await vi.waitFor(() => expect(h.history.invoiceList.map((i) => i.invoiceNo)).toEqual(["10000001"]));
+  });
 });

@@ -19,6 +19,8 @@ export class HistoryController extends ChangeNotifier {
   invoiceList: InvoiceShow[] = [];
   /** Only the latest load may write the list: an earlier one still reading is stale. */
   private loads = 0;
+  /** The first screenful read ahead of the screen's opening, once it is in. */
+  private ahead: { rows: InvoiceShow[] | null; read: Promise<void> } | null = null;
 
   constructor(
     readonly db: GasVatDatabase,
@@ -32,14 +34,55 @@ export class HistoryController extends ChangeNotifier {
    * Every stored invoice, in table order. The first screenful is read and announced on its
    * own first, since reading a month of invoices takes seconds; completes once the list is whole.
    */
-  async getInvoiceListFromDatabase(): Promise<void> {
+  getInvoiceListFromDatabase(): Promise<void> {
+    return this.load(null);
+  }
+
+  /**
+   * Reads the first screenful while the way to the screen is on show (the drawer), so the
+   * screen opens with its rows; settles once they are in or the read failed. The rest is
+   * read only when the screen opens.
+   */
+  readAhead(): Promise<void> {
+    const ahead: { rows: InvoiceShow[] | null; read: Promise<void> } = {
+      rows: null,
+      read: this.historyRepo.getFirstInvoices(this.db, FIRST_SCREENFUL).then(
+        (rows) => {
+          ahead.rows = rows;
+        },
+        // The screen's own read reports it.
+        () => {},
+      ),
+    };
+    this.ahead = ahead;
+    return ahead.read;
+  }
+
+  /** The read ahead under way or done, or a new one. */
+  readingAhead(): Promise<void> {
+    return this.ahead?.read ?? this.readAhead();
+  }
+
+  /** The way to the screen is gone: what was read ahead may be stale by the next opening. */
+  dropAhead(): void {
+    this.ahead = null;
+  }
+
+  /** The screen's opening: the list, from the first screenful read ahead when it is in. */
+  showList(): void {
+    const first = this.ahead?.rows ?? null;
+    this.ahead = null;
+    void this.load(first);
+  }
+
+  private async load(readAhead: InvoiceShow[] | null): Promise<void> {
     const load = ++this.loads;
     const current = () => load === this.loads;
     this.isLoading = true;
     this.isReadingRest = false;
-    this.update();
+    if (readAhead === null) this.update();
     try {
-      const first = await this.historyRepo.getFirstInvoices(this.db, FIRST_SCREENFUL);
+      const first = readAhead ?? (await this.historyRepo.getFirstInvoices(this.db, FIRST_SCREENFUL));
       if (!current()) return;
       this.invoiceList = first;
       this.isLoading = false;

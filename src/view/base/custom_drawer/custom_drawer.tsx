@@ -4,6 +4,7 @@
  */
 import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
 import { AuthControllerKey } from "../../../controller/auth_controller";
+import { HistoryControllerKey } from "../../../controller/history_controller";
 import { HomeControllerKey } from "../../../controller/home_controller";
 import { NotifierKey, PrinterKey } from "../../../platform/keys";
 import { useLayer } from "../../../platform/ui/layer";
@@ -13,6 +14,9 @@ import "./custom_drawer.css";
 
 interface DrawerHandle {
   close(): void;
+  open: boolean;
+  /** Open and not under a page opened from it. */
+  onTop: boolean;
 }
 
 const DrawerContext = createContext<DrawerHandle | null>(null);
@@ -22,6 +26,9 @@ const DrawerContext = createContext<DrawerHandle | null>(null);
  * "Report" opens it at once.
  */
 const loadShiftScreen = () => import("../../screens/shift/shiftScreen");
+
+/** How long a tap on "History" waits for the first rows before the screen opens without them. */
+const HISTORY_WAIT_MS = 300;
 
 export interface SideDrawerProps {
   open: boolean;
@@ -42,7 +49,7 @@ export function SideDrawer({ open, onClose, children }: SideDrawerProps) {
   useLayer(layer, { open: open && onTop, onEscape: onClose });
 
   return (
-    <DrawerContext.Provider value={{ close: onClose }}>
+    <DrawerContext.Provider value={{ close: onClose, open, onTop: open && onTop }}>
       <div ref={layer} className={`side-drawer ${open ? "side-drawer--open" : ""}`} inert={!open}>
         <div className="side-drawer__scrim" aria-hidden="true" onClick={onClose} />
         <div className="side-drawer__panel" role="dialog" aria-modal="true" aria-label="Menu">
@@ -61,11 +68,27 @@ export function CustomDrawerTwo() {
   useEffect(() => {
     loadShiftScreen().catch(() => undefined);
   }, []);
+  // History's first rows are read while the drawer is on show, so its screen opens with them.
+  const onTop = drawer?.onTop ?? false;
+  const open = drawer?.open ?? false;
+  useEffect(() => {
+    if (onTop) void sl.get(HistoryControllerKey).readAhead();
+  }, [onTop]);
+  useEffect(() => {
+    if (!open) sl.get(HistoryControllerKey).dropAhead();
+  }, [open]);
 
   const entries: { label: string; onTap: () => void }[] = [
     { label: "Profile", onTap: () => {} },
     // The drawer stays open underneath, as it is when the attendant comes back.
-    { label: "History", onTap: () => navigator.pushNamed("/history") },
+    {
+      label: "History",
+      onTap: async () => {
+        const ahead = sl.get(HistoryControllerKey).readingAhead();
+        await Promise.race([ahead, new Promise((r) => setTimeout(r, HISTORY_WAIT_MS))]);
+        navigator.pushNamed("/history");
+      },
+    },
     // Like History, over the home screen with the drawer left open beneath.
     {
       label: "Report",

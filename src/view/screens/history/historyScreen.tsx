@@ -34,11 +34,11 @@ export function HistoryScreen() {
   const loaded = useRef(false);
   const scroller = useRef<HTMLElement>(null);
 
-  // Before the first paint, so the read starts a frame sooner; the list is drawn when it comes.
+  // Before the first paint, so a read not started ahead starts a frame sooner.
   useLayoutEffect(() => {
     if (loaded.current) return;
     loaded.current = true;
-    void history.getInvoiceListFromDatabase();
+    history.showList();
   }, [history]);
 
   return (

@@ -33,30 +33,44 @@ export function useRowWindow(
   above: RefObject<HTMLElement | null>,
   count: number,
 ): RowWindow {
-  // Before the first measurement, enough rows for any screen the app runs on.
-  const [shown, setShown] = useState<RowWindow>(() => rowWindow(0, globalThis.innerHeight ?? 1000, count));
+  // Before the first measurement, enough rows for any screen the app runs on. Kept apart from
+  // the list's length, so a longer list arriving needs no new measurement.
+  const [shown, setShown] = useState<RowWindow>(() => rowWindow(0, globalThis.innerHeight ?? 1000, Infinity));
 
   const measure = useCallback(() => {
     const view = scroller.current;
     const heading = above.current;
     if (!view || !heading) return;
     const offset = view.getBoundingClientRect().top - heading.getBoundingClientRect().bottom;
-    const next = rowWindow(offset, view.clientHeight, count);
+    const next = rowWindow(offset, view.clientHeight, Infinity);
     setShown((current) => (current.start === next.start && current.end === next.end ? current : next));
-  }, [scroller, above, count]);
+  }, [scroller, above]);
 
   useLayoutEffect(() => {
-    measure();
-    const view = scroller.current;
-    if (!view) return;
-    // Drawn before the frame that shows the new scroll position, so a fling never shows a gap.
-    const scrolled = () => flushSync(measure);
-    view.addEventListener("scroll", scrolled, { passive: true });
-    const resized = new ResizeObserver(measure);
-    resized.observe(view);
+    let detach: (() => void) | undefined;
+    let cancelled = false;
+    const attach = () => {
+      const view = scroller.current;
+      if (cancelled || !view) return;
+      // Drawn before the frame that shows the new scroll position, so a fling never shows a gap.
+      const scrolled = () => flushSync(measure);
+      view.addEventListener("scroll", scrolled, { passive: true });
+      // Also measures once the first layout is done, without forcing it: a new list starts at
+      // its top, which the first window covers.
+      const resized = new ResizeObserver(measure);
+      resized.observe(view);
+      detach = () => {
+        view.removeEventListener("scroll", scrolled);
+        resized.disconnect();
+      };
+    };
+    // A scroller drawn in the same commit as the rows gets its ref only after this effect,
+    // yet before the frame is drawn.
+    if (scroller.current) attach();
+    else queueMicrotask(attach);
     return () => {
-      view.removeEventListener("scroll", scrolled);
-      resized.disconnect();
+      cancelled = true;
+      detach?.();
     };
   }, [scroller, measure]);
 
