@@ -76,6 +76,14 @@ export function ShiftScreen() {
     void shift.open();
   }, [shift]);
 
+  // Reports come out on the on-screen paper, whose view draws only once the printer is
+  // loaded: bound now, as the sale screen does, the first report shows over this screen.
+  useEffect(() => {
+    sl.get(PrinterKey)
+      .bindService()
+      .catch(() => undefined);
+  }, []);
+
   const run = async (work: () => Promise<void>) => {
     if (busy) return;
     setBusy(true);
