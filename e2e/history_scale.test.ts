@@ -9,25 +9,26 @@ import { historyDateText, LOCAL_MARK, SYNCED_MARK } from "../src/view/screens/hi
 import { drawerEntry, openDrawer, screen, settle, shown } from "./journeys/terminal";
 import { monthInvoice } from "./sqlite/scale_invoices";
 import { heldBackHome, onSeedPage, type ScaleRig, startScaleRig } from "./sqlite/scale_rig";
+import { TEST_MS } from "./support/limits";
 
 const MONTH = 50_000;
 const SYNCED_EVERY = 3;
 /** Every invoice row is this high, the grid line below it included. */
 const ROW_HEIGHT = 30;
 
-/** Waits are for conditions only: a loaded machine is slow, never wrong. */
-const NO_TIME_LIMIT = 0;
+/** Waits are for conditions only, each as long as a whole test: a loaded machine is slow, never wrong. */
+const SCALE_LIMIT_MS = TEST_MS;
 
 let rig: ScaleRig;
 beforeAll(async () => {
   rig = await startScaleRig();
-}, NO_TIME_LIMIT);
+}, SCALE_LIMIT_MS);
 afterAll(() => rig?.close());
 
 /** A terminal signed in with `count` of the month's invoices stored, on its history screen. */
 async function historyWith(count: number): Promise<Page> {
   const { page } = await rig.openTerminal();
-  page.setDefaultTimeout(NO_TIME_LIMIT);
+  page.setDefaultTimeout(SCALE_LIMIT_MS);
   await onSeedPage(page, rig.origin, (seed) => seed.invoices(count, SYNCED_EVERY));
   // The automatic upload after sign-in is refused, so the marks stay as stored.
   await heldBackHome(rig, page, true);
@@ -104,7 +105,7 @@ describe("history with a month of invoices", () => {
       const end = await rowsInView(page);
       expect(end).toEqual(range(MONTH - end.length, MONTH));
     },
-    NO_TIME_LIMIT,
+    SCALE_LIMIT_MS,
   );
 });
 
@@ -132,6 +133,6 @@ describe("history rows", () => {
       for (const row of rows) expect(row).toEqual({ height: ROW_HEIGHT, date: row.date, lines: 1 });
       expect(rows[0]!.date).toBe("01 Dec 2026  06:00 AM");
     },
-    NO_TIME_LIMIT,
+    SCALE_LIMIT_MS,
   );
 });

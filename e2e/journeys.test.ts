@@ -277,17 +277,28 @@ describe("selling", () => {
     const { context, page } = await terminalSignedIn();
     await sellOffline(context, page);
     await context.setOffline(false);
-    // A slow station keeps the upload under way long enough to act beneath its overlay.
-    await h.station.control.delayNext("POST /api/v1/invoice-old-data", 5000);
+    // The upload stays under way until the test has acted beneath its overlay, however slowly.
+    let held = false;
+    let release = () => {};
+    const acted = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await context.route("**/api/v1/invoice-old-data", async (route) => {
+      held = true;
+      await acted;
+      await route.continue();
+    });
     await openDrawer(page);
     await drawerEntry(page, "Sync").click();
 
     const syncing = page.getByRole("progressbar", { name: "Syncing...." });
     await shown(syncing);
+    await eventually(() => held).toBe(true);
     await product(page, "95").click();
     await shown(screen(page).getByText("CARD", { exact: true }));
     // The tap went through at once, not after the overlay had gone.
     expect(await syncing.count()).toBe(1);
+    release();
     await shown(bar(page, "Invoices are updated Successfully"));
     // The overlay goes once the answer has been handled.
     await syncing.waitFor({ state: "hidden" });

@@ -304,16 +304,18 @@ describe("message bars that say what is true now", () => {
     const page = await terminal(360, 720);
     await openApp(page, h.origin);
     await phoneField(page).waitFor();
-    let lockedAt = 0;
+    /** When the sign-in that was locked out was sent, and the wait its answer gave. */
+    let lockSentAt = 0;
     let retryAfter = 0;
-    page.on("response", (r) => {
-      if (r.url().endsWith("/v1/login") && r.status() === 429) {
-        lockedAt = Date.now();
+    for (let i = 0; i < 6; i++) {
+      const answered = page.waitForResponse((r) => r.url().endsWith("/v1/login"));
+      const sentAt = Date.now();
+      await signIn(page, "0599999999", "not-the-password");
+      const r = await answered;
+      if (r.status() === 429) {
+        lockSentAt = sentAt;
         retryAfter = Number(r.headers()["retry-after"]);
       }
-    });
-    for (let i = 0; i < 6; i++) {
-      await signIn(page, "0599999999", "not-the-password");
       await eventually(
         async () => (await h.station.control.requests()).filter((r) => r.path.endsWith("/v1/login")).length,
       ).toBe(i + 1);
@@ -323,8 +325,10 @@ describe("message bars that say what is true now", () => {
     const shownAt = Date.now();
     const text = (await lockout.textContent()) ?? "";
     const announced = Number(/in (\d+) seconds?/.exec(text)?.[1]);
-    const left = retryAfter - (shownAt - lockedAt) / 1000;
-    expect(Math.abs(announced - left)).toBeLessThanOrEqual(1.5);
+    // The bar went up between the locked sign-in and the test seeing it: at most the whole wait
+    // is left, at least what remains after that span, which a loaded machine only widens.
+    expect(announced).toBeLessThanOrEqual(retryAfter + 1.5);
+    expect(announced).toBeGreaterThanOrEqual(retryAfter - (shownAt - lockSentAt) / 1000 - 1.5);
 
     const seen = await statusTexts(page);
     const refusals = seen.filter((t) => t !== text && !t.startsWith("Too many"));

@@ -30,6 +30,7 @@ import {
 } from "./journeys/terminal";
 import { SIM_USB_NAME, simulatedPrinters } from "./printers_sim";
 import { launchChromiumProfile, spawnChromiumProfile } from "./support/chromium";
+import { TEST_MS } from "./support/limits";
 
 let h: Harness;
 oneHarnessForFile(
@@ -66,7 +67,7 @@ const powerCutAfter = (ms: number) => `(() => {
 })();`;
 
 /** Two browser starts, a sign-in and a sale: bounded only so a broken app cannot hang the run. */
-const JOURNEY_BOUND_MS = 300_000;
+const JOURNEY_BOUND_MS = TEST_MS;
 
 /** The kill comes this long after the page stood still, whatever the delay. */
 const KILL_MARGIN_MS = 100;

@@ -24,6 +24,7 @@ import {
   signInToHome,
   startSale,
 } from "./journeys/terminal";
+import { TEST_MS, WAIT_MS } from "./support/limits";
 
 let h: Harness;
 oneHarnessForFile(
@@ -34,7 +35,7 @@ oneHarnessForFile(
 );
 
 /** Reloads, sign-in and several sales: bounded only so a broken app cannot hang the run. */
-const JOURNEY_BOUND_MS = 300_000;
+const JOURNEY_BOUND_MS = TEST_MS;
 
 const creates = async () =>
   (await h.station.control.requests()).filter((r) => r.method === "POST" && r.path === "/api/v1/invoice");
@@ -103,7 +104,8 @@ describe("a sale left unfinished by a reload", () => {
     [
       "with its create sent",
       async (page) => {
-        await h.station.control.delayAnswerNext("POST /api/v1/invoice", 10_000);
+        // Held past the reload however slowly it starts: the page never reads this answer.
+        await h.station.control.delayAnswerNext("POST /api/v1/invoice", WAIT_MS);
         await printButton(page).click();
         await eventually(creates).toHaveLength(1);
       },
@@ -125,7 +127,7 @@ describe("a sale left unfinished by a reload", () => {
     [
       "with its invoice page being fetched",
       async (page) => {
-        await h.station.control.delayAnswerNext("GET /api/v1/invoice-page/*", 10_000);
+        await h.station.control.delayAnswerNext("GET /api/v1/invoice-page/*", WAIT_MS);
         await printButton(page).click();
         await eventually(async () =>
           (await h.station.control.requests()).some((r) => r.path.startsWith("/api/v1/invoice-page/")),

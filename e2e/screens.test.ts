@@ -7,6 +7,7 @@ import { describe, expect, it } from "vitest";
 import { type Harness, statusTexts } from "./journeys/harness";
 import { oneHarnessForFile } from "./journeys/shared_harness";
 import { amountField, passwordField, phoneField, screen, shown } from "./journeys/terminal";
+import { WAIT_MS } from "./support/limits";
 
 let h: Harness;
 oneHarnessForFile(
@@ -18,9 +19,11 @@ oneHarnessForFile(
 
 const button = (page: Page, name: string): Locator => screen(page).getByRole("button", { name, exact: true });
 
+/** The first value read that is wanted, or the last one read once the run's wait limit has passed. */
 async function eventually<T>(read: () => Promise<T>, wanted: (v: T) => boolean): Promise<T> {
+  const end = Date.now() + WAIT_MS;
   let last: T = await read();
-  for (let i = 0; i < 100 && !wanted(last); i++) {
+  while (!wanted(last) && Date.now() < end) {
     await new Promise((r) => setTimeout(r, 50));
     last = await read();
   }

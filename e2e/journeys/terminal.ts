@@ -5,14 +5,15 @@
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { WAIT_MS } from "../support/limits";
 import { screenshotDir } from "./harness";
 
 /**
  * Polls until the expectation holds. The bound only keeps a broken app from hanging the
- * run; it is far above anything a screen takes.
+ * run; it is far above anything a screen takes, also on a loaded machine.
  */
 export function eventually<T>(read: () => T | Promise<T>) {
-  return expect.poll(read, { timeout: 20_000, interval: 50 });
+  return expect.poll(read, { timeout: WAIT_MS, interval: 50 });
 }
 
 /** Waits until the first match is on screen. */

@@ -14,6 +14,7 @@ import { startStation, type TestStation } from "../../station/test_support";
 import { repoRoot, TERMINAL_VIEWPORT } from "../journeys/harness";
 import { bar, product, shown, signInToHome } from "../journeys/terminal";
 import { launchChromiumProfile } from "../support/chromium";
+import { TEST_MS } from "../support/limits";
 import type { SeedApi } from "./seed_page";
 
 export interface ScaleRig {
@@ -92,10 +93,10 @@ export async function heldBackHome(rig: ScaleRig, page: Page, signIn: boolean): 
     await page.waitForURL(/\/home$/);
     await shown(product(page, "91"));
   }
-  // As long as it takes: a loaded machine is slow, never wrong.
+  // As long as a whole test may take: a loaded machine is slow, never wrong.
   const refused = bar(page, HELD_BACK).first();
-  await refused.waitFor({ timeout: 0 });
-  await refused.waitFor({ state: "detached", timeout: 0 });
+  await refused.waitFor({ timeout: TEST_MS });
+  await refused.waitFor({ state: "detached", timeout: TEST_MS });
 }
 
 /**

@@ -6,6 +6,7 @@ import { spawn } from "node:child_process";
 import { accessSync, constants, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type LaunchOptions } from "playwright-core";
+import { WAIT_MS } from "./limits";
 
 const NAMES = ["chromium", "chromium-browser"];
 
@@ -42,14 +43,34 @@ function chromiumPath(): string {
   throw new Error("No Chromium found: install the chromium package or set CHROMIUM_PATH");
 }
 
+/**
+ * Every action, navigation and wait of the context and its pages gets the run's limit for
+ * one wait instead of Playwright's 30 s, which a loaded machine reaches.
+ */
+export function patientContext(context: BrowserContext): BrowserContext {
+  context.setDefaultTimeout(WAIT_MS);
+  context.setDefaultNavigationTimeout(WAIT_MS);
+  return context;
+}
+
+/** Makes every context the browser has or opens (`newPage` opens one too) a patient one. */
+function patientBrowser(browser: Browser): Browser {
+  for (const context of browser.contexts()) patientContext(context);
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => patientContext(await newContext(options));
+  return browser;
+}
+
 /** Launches headless Chromium with the project's fixed flags; extra `args` are appended. */
-export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
+export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  const browser = await chromium.launch({
     headless: true,
+    timeout: WAIT_MS,
     ...options,
     executablePath: chromiumPath(),
     args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
   });
+  return patientBrowser(browser);
 }
 
 /**
@@ -57,16 +78,18 @@ export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
  * record, where OPFS lives in memory behind the browser process and every file write is a
  * round trip to it; a profile on disk stores files as a terminal does.
  */
-export function launchChromiumProfile(
+export async function launchChromiumProfile(
   userDataDir: string,
   options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
 ): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
+  const context = await chromium.launchPersistentContext(userDataDir, {
     headless: true,
+    timeout: WAIT_MS,
     ...options,
     executablePath: chromiumPath(),
     args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
   });
+  return patientContext(context);
 }
 
 /** A Chromium whose whole process tree the test can kill, as a power cut would. */
@@ -99,7 +122,7 @@ export async function spawnChromiumProfile(userDataDir: string): Promise<Killabl
   const endpoint = await new Promise<string>((resolve, reject) => {
     let seen = "";
     // Bounded only so a Chromium that never starts cannot hang the run.
-    const timer = setTimeout(() => reject(new Error(`Chromium did not open DevTools:\n${seen}`)), 180_000);
+    const timer = setTimeout(() => reject(new Error(`Chromium did not open DevTools:\n${seen}`)), WAIT_MS);
     child.stderr.on("data", (chunk: Buffer) => {
       seen += chunk.toString();
       const m = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
@@ -114,7 +137,7 @@ export async function spawnChromiumProfile(userDataDir: string): Promise<Killabl
     });
   });
   child.stderr.resume();
-  const browser = await chromium.connectOverCDP(endpoint);
+  const browser = patientBrowser(await chromium.connectOverCDP(endpoint, { timeout: WAIT_MS }));
   return {
     browser,
     exited,

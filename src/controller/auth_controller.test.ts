@@ -108,8 +108,7 @@ describe("AuthController.login", () => {
       answered = true;
       return result;
     });
-    // Bounded only so a broken sign-in cannot hang the run; load cannot reach it.
-    await vi.waitFor(() => expect(h.prefs.setString).toHaveBeenCalled(), { timeout: 30_000 });
+    await vi.waitFor(() => expect(h.prefs.setString).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(answered).toBe(false);
     opened.resolve();

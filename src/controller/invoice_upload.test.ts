@@ -3,6 +3,7 @@
  * that never settles.
  */
 import { describe, expect, it, vi } from "vitest";
+import { HASTY_DEADLINE_MS } from "../../e2e/support/limits";
 import { ApiClient, CONNECTION_FAILED_TEXT } from "../data/api/api_client";
 import { answer, startRawServer } from "../data/api/raw_server";
 import { InvoiceShowBody } from "../data/model/body/invoice_show_body";
@@ -114,7 +115,9 @@ describe("an upload whose answer never settles", () => {
             answer(201, "Created", [["Content-Type", "application/json"]], '{"message":"Invoices Saved"}'),
           );
       });
-      const repo = new HistoryRepo(new ApiClient(h.prefs, { baseUrl: `${server.url}/api`, timeoutMs: 1000 }));
+      const repo = new HistoryRepo(
+        new ApiClient(h.prefs, { baseUrl: `${server.url}/api`, timeoutMs: HASTY_DEADLINE_MS }),
+      );
       await store(invoice(numbers[0]!), invoice(numbers[1]!));
 
       const first = startUpload(h.db, repo, h.notifier);

@@ -3,6 +3,7 @@
  * resumed by the next try instead of starting a second sale.
  */
 import { describe, expect, it, vi } from "vitest";
+import { HASTY_DEADLINE_MS } from "../../e2e/support/limits";
 import { ApiClient, CONNECTION_FAILED_TEXT } from "../data/api/api_client";
 import type { CreatedInvoiceResponse } from "../data/model/response/created_invoice_response";
 import { HistoryRepo } from "../data/repository/history_repo";
@@ -28,17 +29,17 @@ import {
 import type { Harness } from "./test_harness";
 import { freshHarnessEachTest, signInDemo } from "./test_setup";
 
-const TIMEOUT_MS = 1000;
+/** The client's deadline in the tests that wait for a request to time out. */
+const TIMEOUT_MS = HASTY_DEADLINE_MS;
 
 let h: Harness;
-/** The harness's sales controller, with a client that gives up after TIMEOUT_MS. */
+/** The harness's sales controller; `hastyHome` gives it a client that gives up after TIMEOUT_MS. */
 let home: HomeController;
-freshHarnessEachTest(async (harness) => {
-  h = harness;
-  await signInDemo(h);
-  // Built after the sign-in, so the client reads the stored token.
-  const api = new ApiClient(h.prefs, { baseUrl: h.station.apiBaseUrl, timeoutMs: TIMEOUT_MS });
-  home = new HomeController(
+
+/** A sales controller on these preferences, its client on this deadline (the app's own if none). */
+function salesController(prefs: NodePreferencesStore, timeoutMs?: number): HomeController {
+  const api = new ApiClient(prefs, { baseUrl: h.station.apiBaseUrl, timeoutMs });
+  return new HomeController(
     h.db,
     new HistoryRepo(api),
     new HomeRepo(api),
@@ -50,9 +51,21 @@ freshHarnessEachTest(async (harness) => {
       random: h.random,
       connectivity: h.probe,
       automaticUpload: async () => {},
-      pendingSales: new PendingSaleStore(h.prefs, h.clock),
+      pendingSales: new PendingSaleStore(prefs, h.clock),
     },
   );
+}
+
+/** For a test that waits for a time-out: only there is the deadline short. */
+function hastyHome(): void {
+  home = salesController(h.prefs, TIMEOUT_MS);
+}
+
+freshHarnessEachTest(async (harness) => {
+  h = harness;
+  await signInDemo(h);
+  // Built after the sign-in, so the client reads the stored token.
+  home = salesController(h.prefs);
 });
 
 /** An attempt for this sale of product 1, as a press of Print makes it. */
@@ -95,6 +108,7 @@ describe("an online sale attempt", () => {
   });
 
   it("sends the same key again when a create timed out after the station made the invoice", async () => {
+    hastyHome();
     await h.station.control.delayAnswerNext("POST /api/v1/invoice", TIMEOUT_MS * 2);
     const attempt = attemptOf("50.0");
     const first = await home.getInvoice("1", "50.0", attempt);
@@ -115,6 +129,7 @@ describe("an online sale attempt", () => {
   ])(
     "after a create, resumes %s with the page request alone and names the invoice made",
     async (_, answer, why) => {
+      if ("delayMs" in answer) hastyHome();
       await h.station.control.answerNext("GET /api/v1/invoice-page/*", answer);
       const attempt = attemptOf("50.0");
       const first = await home.getInvoice("1", "50.0", attempt);
@@ -142,6 +157,7 @@ describe("an online sale attempt", () => {
   );
 
   it("is not turned into an offline invoice while the station may hold its invoice", async () => {
+    hastyHome();
     const timedOut = attemptOf("50.0");
     await h.station.control.delayAnswerNext("POST /api/v1/invoice", TIMEOUT_MS * 2);
     await home.getInvoice("1", "50.0", timedOut);
@@ -178,23 +194,27 @@ describe("Print again on the amount entry screen", () => {
     [
       "answered after the deadline, the invoice made at once",
       () => h.station.control.delayAnswerNext("POST /api/v1/invoice", TIMEOUT_MS * 2),
+      true,
     ],
     [
       "answered after the deadline, the invoice made only then",
       () => h.station.control.delayNext("POST /api/v1/invoice", TIMEOUT_MS * 2),
+      true,
     ],
     [
       "whose connection dropped after the invoice was made",
       () => h.station.control.dropAnswerNext("POST /api/v1/invoice"),
+      false,
     ],
-  ])("makes one invoice for a create %s, and prints that invoice", async (_, queue) => {
+  ])("makes one invoice for a create %s, and prints that invoice", async (_, queue, timesOut) => {
+    if (timesOut) hastyHome();
     await queue();
     const screen = amountEntry();
     await screen.print("50");
     expect(h.notifier.snackbars()).toEqual([{ message: CONNECTION_FAILED_TEXT, isError: true }]);
     expect(screen.printed).toEqual([]);
     // The station holds the invoice by the time the attendant presses Print again.
-    await vi.waitFor(async () => expect(await onlineInvoices()).toHaveLength(1), { timeout: TIMEOUT_MS * 5 });
+    await vi.waitFor(async () => expect(await onlineInvoices()).toHaveLength(1));
 
     await screen.print("50");
     const made = await onlineInvoices();
@@ -258,29 +278,14 @@ describe("a sale left unfinished by a reload", () => {
   /** The sales controller a reload builds: the same preferences, read afresh from their file. */
   async function reload(): Promise<HomeController> {
     await h.prefs.flush();
-    const prefs = await NodePreferencesStore.open(h.dir);
-    const api = new ApiClient(prefs, { baseUrl: h.station.apiBaseUrl, timeoutMs: TIMEOUT_MS });
-    return new HomeController(
-      h.db,
-      new HistoryRepo(api),
-      new HomeRepo(api),
-      new InvoiceRepo(api),
-      new ShiftRepo(h.db),
-      {
-        notifier: h.notifier,
-        clock: h.clock,
-        random: h.random,
-        connectivity: h.probe,
-        automaticUpload: async () => {},
-        pendingSales: new PendingSaleStore(prefs, h.clock),
-      },
-    );
+    return salesController(await NodePreferencesStore.open(h.dir));
   }
 
   it("is on the terminal before its create leaves it", async () => {
+    hastyHome();
     await h.station.control.delayAnswerNext("POST /api/v1/invoice", TIMEOUT_MS * 2);
     const sale = amountEntry().print("50");
-    await vi.waitFor(async () => expect((await saleRequests()).length).toBe(1), { timeout: 30_000 });
+    await vi.waitFor(async () => expect((await saleRequests()).length).toBe(1));
     const stored = (await NodePreferencesStore.open(h.dir)).getString(PENDING_SALE_KEY);
     expect(stored).not.toBeNull();
     expect(JSON.parse(stored!)).toMatchObject({
@@ -307,9 +312,7 @@ describe("a sale left unfinished by a reload", () => {
     async (_, fault, numbered) => {
       await fault();
       await amountEntry().print("50");
-      await vi.waitFor(async () => expect(await onlineInvoices()).toHaveLength(1), {
-        timeout: TIMEOUT_MS * 5,
-      });
+      await vi.waitFor(async () => expect(await onlineInvoices()).toHaveLength(1));
       const [made] = await onlineInvoices();
 
       const after = await reload();

@@ -148,7 +148,7 @@ describe("sign-in answers of every shape", () => {
         vi.spyOn(console, m).mockImplementation(record),
       );
       const notifier = new RecordingNotifier();
-      const api = new ApiClient(h.prefs, { baseUrl: `${server.url}/api`, timeoutMs: 2000 });
+      const api = new ApiClient(h.prefs, { baseUrl: `${server.url}/api` });
       const auth = new AuthController(new AuthRepo(api, h.prefs), h.db, {
         notifier,
         files: h.files,

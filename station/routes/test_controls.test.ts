@@ -1,5 +1,6 @@
 /** The test controls: queued answers, delays, dropped connections and the log, over HTTP. */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { HASTY_DEADLINE_MS } from "../../e2e/support/limits";
 import { ApiClient, CONNECTION_FAILED_TEXT } from "../../src/data/api/api_client";
 import { isJsonObject, JsonObject } from "../../src/platform/json";
 import { NodePreferencesStore } from "../../src/platform/preferences/node";
@@ -92,7 +93,7 @@ describe("test controls", () => {
   it.each([
     // Held back far past the deadline, which is long enough for the request to reach the station
     // and be carried out on a loaded machine: the client lets go of a request not yet carried out.
-    ["late", (route: string) => station.control.delayAnswerNext(route, 60_000), 2000],
+    ["late", (route: string) => station.control.delayAnswerNext(route, 60_000), HASTY_DEADLINE_MS],
     ["never", (route: string) => station.control.dropAnswerNext(route), undefined],
   ])(
     "do the work at once and send its answer %s, which the client reports as no connection",

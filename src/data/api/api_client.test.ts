@@ -348,9 +348,14 @@ describe("charsets", () => {
 
 describe("no answer", () => {
   it.each([
-    { fault: "a server that never answers hangs the request", respond: (() => undefined) as Respond },
+    {
+      fault: "a server that never answers hangs the request",
+      respond: (() => undefined) as Respond,
+      hangs: true,
+    },
     {
       fault: "an answer that stalls after its headers hangs the request",
+      hangs: true,
       respond: ((s) =>
         s.write(
           "HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{",
@@ -359,6 +364,7 @@ describe("no answer", () => {
     {
       // Node's fetch never settles the body read of such an answer, and does not notice the abort.
       fault: "an answer that says gzip but is not gzip hangs the request",
+      hangs: true,
       respond: ((s) =>
         s.end(answer(200, "OK", [JSON_TYPE, ["Content-Encoding", "gzip"]], "[".repeat(100_000)))) as Respond,
     },
@@ -377,8 +383,9 @@ describe("no answer", () => {
       fault: "a protocol error escapes as a raised error",
       respond: ((s) => s.end("NOT HTTP AT ALL\r\n\r\n")) as Respond,
     },
-  ])("$fault", async ({ respond }) => {
-    const api = await client({ timeoutMs: 300 });
+  ])("$fault", async ({ respond, hangs }) => {
+    // Only a hung request waits for the deadline; the others must fail by their fault alone.
+    const api = await client(hangs ? { timeoutMs: 300 } : {});
     server.respondWith(respond);
     const r = await api.postData("/v1/invoice", new JsonObject([["amount", "50.0"]]));
 
@@ -478,10 +485,17 @@ describe("a token the station no longer accepts", () => {
     const login = await watched.postData("/v1/login", new JsonObject(), { signIn: true });
     expect([login.statusCode, login.statusText, ended]).toEqual([401, "Unauthenticated.", 2]);
     // A late refusal of a token that a new sign-in has replaced ends nothing.
-    server.respondWith((s) => setTimeout(() => s.end(refusal), 100));
+    let refuseLate = () => {};
+    const arrived = new Promise<void>((resolve) =>
+      server.respondWith((s) => {
+        refuseLate = () => s.end(refusal);
+        resolve();
+      }),
+    );
     const late = watched.getData("/v1/invoice");
-    await new Promise((r) => setTimeout(r, 30));
+    await arrived;
     watched.updateHeader("new-token");
+    refuseLate();
     expect([(await late).statusCode, ended]).toEqual([401, 2]);
     server.respondWith((s) => s.end(refusal));
 

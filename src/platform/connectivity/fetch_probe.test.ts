@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { HASTY_DEADLINE_MS } from "../../../e2e/support/limits";
 import { FetchProbe, probeUrl } from "./fetch_probe";
 
 interface Probed {
@@ -81,7 +82,9 @@ describe("FetchProbe against a real server", () => {
   it("answers no instead of waiting forever when the server never answers", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const { url, seen } = await serve("hang");
-    await expect(new FetchProbe({ probeHost: url, timeoutMs: 200 }).check()).resolves.toBe(false);
+    await expect(new FetchProbe({ probeHost: url, timeoutMs: HASTY_DEADLINE_MS }).check()).resolves.toBe(
+      false,
+    );
     expect(seen).toHaveLength(1);
     expect(log).toHaveBeenCalledWith("not connected");
   });

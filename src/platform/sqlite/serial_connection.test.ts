@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { batchEach, queryRows, type SqlConnection } from "./index";
 import { NodeSqliteOpener } from "./node";
 
@@ -50,7 +50,7 @@ describe("one connection, one request at a time", () => {
       await g.opened;
       await t.execute("INSERT INTO t (v) VALUES (?1)", ["inside again"]);
     });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(trace).toEqual(["BEGIN", "INSERT INTO t (v) VALUES (?1)"]));
     const outside = db.execute("INSERT INTO t (v) VALUES (?1)", ["outside"]);
     await new Promise((resolve) => setTimeout(resolve, 10));
     g.open();

@@ -733,7 +733,7 @@ describe("what the sale screen says about the printer", () => {
       await session.start();
       expect(session.printerFault).toBe(PRINTER_FAULTS[state]);
       printer.setState("NORMAL");
-      await vi.waitFor(() => expect(session.printerFault).toBeNull(), { timeout: 10_000 });
+      await vi.waitFor(() => expect(session.printerFault).toBeNull());
       expect(redraws).toHaveBeenCalledTimes(2);
     },
   );
