@@ -3,7 +3,7 @@
  * abbreviations and AM/PM so the receipt and the history list never depend on the
  * locale data a browser happens to ship.
  */
-import { localDateTime, pad, parseIsoDateTime } from "../util/date_time";
+import { instantOf, pad, parseIsoDateTime } from "../util/date_time";
 import { hasTimeStampForm } from "../util/time_stamp";
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"] as const;
@@ -39,7 +39,7 @@ export class DateConverter {
   static isoStringToLocalDate(text: string): Date {
     const t = hasTimeStampForm(text) ? parseIsoDateTime(text) : null;
     if (!t) throw new DateFormatException(text);
-    return localDateTime(t.year, t.month, t.day, t.hour, t.minute, t.second, t.millisecond);
+    return instantOf(t, "local");
   }
 
   /** "dd MMM yyyy  hh:mm a", two blanks before the hour: 2024-03-05T14:07:09.123456 gives 05 Mar 2024  02:07 PM. */

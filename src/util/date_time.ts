@@ -7,38 +7,25 @@
 /** `n` in decimal, zero-padded on the left to `width` digits. */
 export const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 
-/**
- * A local date-time from its wall-clock fields (month 1 to 12). Out-of-range fields roll
- * over; `parseIsoDateTime` refuses them before they get here.
- */
-export function localDateTime(
-  year: number,
-  month: number,
-  day: number,
-  hour: number,
-  minute: number,
-  second: number,
-  millisecond: number,
-): Date {
-  const date = new Date(0);
-  date.setFullYear(year, month - 1, day);
-  date.setHours(hour, minute, second, millisecond);
-  return date;
-}
+/** The wall-clock fields of a date-time, month 1 to 12. */
+export type WallClock = Pick<
+  IsoDateTime,
+  "year" | "month" | "day" | "hour" | "minute" | "second" | "millisecond"
+>;
 
-/** The UTC instant of these fields (month 1 to 12). */
-export function utcDateTime(
-  year: number,
-  month: number,
-  day: number,
-  hour: number,
-  minute: number,
-  second: number,
-  millisecond: number,
-): Date {
+/**
+ * The instant of these fields, read in the terminal's time zone or as UTC. Out-of-range
+ * fields roll over; `parseIsoDateTime` refuses them before they get here.
+ */
+export function instantOf(t: WallClock, zone: "local" | "utc"): Date {
   const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, millisecond);
+  if (zone === "utc") {
+    date.setUTCFullYear(t.year, t.month - 1, t.day);
+    date.setUTCHours(t.hour, t.minute, t.second, t.millisecond);
+  } else {
+    date.setFullYear(t.year, t.month - 1, t.day);
+    date.setHours(t.hour, t.minute, t.second, t.millisecond);
+  }
   return date;
 }
 
@@ -78,7 +65,10 @@ export function parseIsoDateTime(text: string): IsoDateTime | null {
   ];
   // Digits past the microsecond are dropped, not rounded, so a value never moves to the next second.
   const fraction = (m[7] ?? "").slice(0, 6).padEnd(6, "0");
-  const daysInMonth = utcDateTime(year, month + 1, 0, 0, 0, 0, 0).getUTCDate();
+  const daysInMonth = instantOf(
+    { year, month: month + 1, day: 0, hour: 0, minute: 0, second: 0, millisecond: 0 },
+    "utc",
+  ).getUTCDate();
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) {
     return null;
   }

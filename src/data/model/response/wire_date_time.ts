@@ -3,7 +3,7 @@
  * the "T", a trailing "Z" or an offset marking UTC. Local values keep their wall-clock
  * fields untouched so they write back exactly as read.
  */
-import { localDateTime, pad, parseIsoDateTime, utcDateTime } from "../../../util/date_time";
+import { instantOf, pad, parseIsoDateTime } from "../../../util/date_time";
 
 /** Without the text that failed: it came from a server's answer, and error texts reach logs. */
 export class DateTimeFormatError extends Error {
@@ -42,7 +42,7 @@ export class WireDateTime {
         false,
       );
     }
-    const utc = utcDateTime(t.year, t.month, t.day, t.hour, t.minute, t.second, t.millisecond);
+    const utc = instantOf(t, "utc");
     utc.setTime(utc.getTime() - t.offsetMinutes * 60_000);
     return new WireDateTime(
       utc.getUTCFullYear(),
@@ -59,15 +59,7 @@ export class WireDateTime {
 
   /** The instant; a local value is read in the terminal's time zone. */
   toDate(): Date {
-    return (this.isUtc ? utcDateTime : localDateTime)(
-      this.year,
-      this.month,
-      this.day,
-      this.hour,
-      this.minute,
-      this.second,
-      this.millisecond,
-    );
+    return instantOf(this, this.isUtc ? "utc" : "local");
   }
 
   /** ISO 8601 with milliseconds (microseconds too when not zero), and "Z" when UTC. */
