@@ -57,21 +57,30 @@ async function userVersion(db: SqlTransaction): Promise<bigint> {
   return v;
 }
 
+/**
+ * What brings a file of `version` to ours: each step's statements in order, then the version.
+ * A version above ours comes from a later schema: its tables are kept as they are.
+ */
+function upgradeStatements(version: bigint): string[] {
+  if (version < 0n) throw new Error(NO_MIGRATION_MESSAGE);
+  const statements: string[] = [];
+  for (let step = Number(version) + 1; step <= SCHEMA_VERSION; step++) statements.push(...UPGRADES[step]!);
+  statements.push(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  return statements;
+}
+
 async function prepareSchema(connection: SqlConnection): Promise<void> {
   await connection.execute("PRAGMA foreign_keys = ON");
-  if ((await userVersion(connection)) === BigInt(SCHEMA_VERSION)) return;
-  // Exclusive, and the version read again inside, so two openers cannot both create.
-  await connection.transaction(async (tx) => {
-    const version = await userVersion(tx);
-    if (version < 0n) throw new Error(NO_MIGRATION_MESSAGE);
-    // Each step from the file's version up to ours, in order, all in this one transaction:
-    // an upgrade that fails leaves the file as it was.
-    for (let step = Number(version) + 1; step <= SCHEMA_VERSION; step++) {
-      for (const statement of UPGRADES[step]!) await tx.execute(statement);
-    }
-    // A version above ours comes from a later schema: its tables are kept as they are.
-    await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-  }, "BEGIN EXCLUSIVE");
+  const version = await userVersion(connection);
+  if (version === BigInt(SCHEMA_VERSION)) return;
+  // One request in one exclusive transaction: a new file (every first start) costs one trip
+  // to the worker, not one per statement, and an upgrade that fails leaves the file as it was.
+  // The version is not read again inside: every upgrade statement is harmless on a file
+  // another opener has upgraded meanwhile.
+  await connection.batch(
+    upgradeStatements(version).map((sql) => ({ sql })),
+    "BEGIN EXCLUSIVE",
+  );
 }
 
 export class GasVatDatabaseBuilder {
