@@ -32,6 +32,19 @@ import { buildSettings } from "./util/settings";
 import { MyApp } from "./view/app";
 import "./view/app.css";
 
+/**
+ * Starts loading the text faces while the database opens. A face that is not loaded when the
+ * first screen is laid out is drawn in a system face first (each size looked up in the system's
+ * fonts, the slowest part of that first layout) and laid out again when it arrives.
+ */
+function loadTextFaces(): void {
+  for (const weight of [400, 500, 700]) {
+    document.fonts?.load(`${weight} 16px Roboto`).catch((error: unknown) => {
+      console.log("font not loaded", error);
+    });
+  }
+}
+
 function requestPersistentStorage(): void {
   // Without it the browser may evict the database (and the offline invoices) under pressure.
   // It covers the whole origin whenever it is granted, so start-up need not wait for it.
@@ -73,6 +86,7 @@ export async function startApp(
   sqliteOpener: WebSqliteOpener,
   preferences: Promise<PreferencesStore>,
 ): Promise<void> {
+  loadTextFaces();
   const root: Root = createRoot(container);
   requestPersistentStorage();
   const overlayHost = new OverlayHost();
