@@ -77,6 +77,11 @@ function SessionEndedRoute() {
   return null;
 }
 
+function showStartupError(root: Root, error: unknown): void {
+  console.log("start-up failed", error);
+  root.render(<StartupError error={error} onRetry={() => location.reload()} />);
+}
+
 /**
  * Starts the app in `container`, on the SQLite worker and the preferences the entry point
  * has already started opening.
@@ -112,7 +117,7 @@ export async function startApp(
       };
     });
     const settings = buildSettings();
-    await init({
+    const { databaseUpgraded } = await init({
       openPreferences: () => preferences,
       sqliteOpener,
       settings,
@@ -134,9 +139,11 @@ export async function startApp(
       </>
     );
     root.render(<MyApp isLoggedIn={isLoggedIn} overlayHost={overlayHost} extras={extras} />);
+    // A new file's tables are made while the first screen is drawn; a file that cannot be
+    // brought up to the schema still ends in the error screen.
+    databaseUpgraded.catch((error: unknown) => showStartupError(root, error));
   } catch (error) {
-    console.log("start-up failed", error);
-    root.render(<StartupError error={error} onRetry={() => location.reload()} />);
+    showStartupError(root, error);
   }
   registerServiceWorker();
 }

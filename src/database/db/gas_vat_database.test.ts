@@ -272,6 +272,32 @@ describe("opening the database file", () => {
     );
   });
 
+  it("hands out a new file before its upgrade ends; what is asked at once still runs on the upgraded file", async () => {
+    const { database, upgraded } = await databaseBuilder(
+      TEST_DATABASE_NAME,
+      new NodeSqliteOpener(dir),
+    ).open();
+    cleanups.push(() => database.connection.close().catch(() => undefined));
+    const [oils] = await Promise.all([database.oilDao.getOilInfoList(), upgraded]);
+    expect(oils).toEqual([]);
+    expect(tables()).toEqual(ALL_TABLES);
+  });
+
+  it("an upgrade that fails after the file was handed out fails `upgraded`, then closes and logs", async () => {
+    rawFile((db) => db.exec("CREATE TABLE Other (x); CREATE INDEX AdminInfo ON Other (x)"));
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const { database, upgraded } = await databaseBuilder(
+      TEST_DATABASE_NAME,
+      new NodeSqliteOpener(dir),
+    ).open();
+    await expect(upgraded).rejects.toThrow("there is already an index named AdminInfo");
+    await expect(database.connection.query("SELECT 1")).rejects.toThrow("closed");
+    expect(log).toHaveBeenCalledWith(
+      "error SqliteError: there is already an index named AdminInfo during open, closing...",
+    );
+    expect(version()).toBe(0);
+  });
+
   it("fails with the platform's error, logging nothing, when the file cannot be opened at all", async () => {
     const notADirectory = path.join(dir, "plain-file");
     await writeFile(notADirectory, "");
