@@ -38,6 +38,7 @@ import "./view/app.css";
  * fonts, the slowest part of that first layout) and laid out again when it arrives.
  */
 function loadTextFaces(): void {
+  // The weights imported above.
   for (const weight of [400, 500, 700]) {
     document.fonts?.load(`${weight} 16px Roboto`).catch((error: unknown) => {
       console.log("font not loaded", error);
