@@ -130,6 +130,9 @@ export async function startApp(
       connectivity: new FetchProbe({ probeHost: settings.probeHost }),
     });
     const isLoggedIn = sl.get(AuthControllerKey).isLoggedIn();
+    // Home reads and uploads at once, so it opens on a file already at the schema; the sign-in
+    // screen asks nothing of the database until a sign-in has been answered.
+    if (isLoggedIn) await databaseUpgraded;
     const extras = (
       <>
         <SessionEndedRoute />
@@ -140,7 +143,7 @@ export async function startApp(
       </>
     );
     root.render(<MyApp isLoggedIn={isLoggedIn} overlayHost={overlayHost} extras={extras} />);
-    // A new file's tables are made while the first screen is drawn; a file that cannot be
+    // A new file's tables are made while the sign-in screen is drawn; a file that cannot be
     // brought up to the schema still ends in the error screen.
     databaseUpgraded.catch((error: unknown) => showStartupError(root, error));
   } catch (error) {
