@@ -32,6 +32,20 @@ import { buildSettings } from "./util/settings";
 import { MyApp } from "./view/app";
 import "./view/app.css";
 
+/**
+ * Starts loading the text faces while the database opens. A face that is not loaded when the
+ * first screen is laid out is drawn in a system face first (each size looked up in the system's
+ * fonts, the slowest part of that first layout) and laid out again when it arrives.
+ */
+function loadTextFaces(): void {
+  // The weights imported above.
+  for (const weight of [400, 500, 700]) {
+    document.fonts?.load(`${weight} 16px Roboto`).catch((error: unknown) => {
+      console.log("font not loaded", error);
+    });
+  }
+}
+
 function requestPersistentStorage(): void {
   // Without it the browser may evict the database (and the offline invoices) under pressure.
   // It covers the whole origin whenever it is granted, so start-up need not wait for it.
@@ -64,6 +78,11 @@ function SessionEndedRoute() {
   return null;
 }
 
+function showStartupError(root: Root, error: unknown): void {
+  console.log("start-up failed", error);
+  root.render(<StartupError error={error} onRetry={() => location.reload()} />);
+}
+
 /**
  * Starts the app in `container`, on the SQLite worker and the preferences the entry point
  * has already started opening.
@@ -73,6 +92,7 @@ export async function startApp(
   sqliteOpener: WebSqliteOpener,
   preferences: Promise<PreferencesStore>,
 ): Promise<void> {
+  loadTextFaces();
   const root: Root = createRoot(container);
   requestPersistentStorage();
   const overlayHost = new OverlayHost();
@@ -98,7 +118,7 @@ export async function startApp(
       };
     });
     const settings = buildSettings();
-    await init({
+    const { databaseUpgraded } = await init({
       openPreferences: () => preferences,
       sqliteOpener,
       settings,
@@ -110,6 +130,9 @@ export async function startApp(
       connectivity: new FetchProbe({ probeHost: settings.probeHost }),
     });
     const isLoggedIn = sl.get(AuthControllerKey).isLoggedIn();
+    // Home reads and uploads at once, so it opens on a file already at the schema; the sign-in
+    // screen asks nothing of the database until a sign-in has been answered.
+    if (isLoggedIn) await databaseUpgraded;
     const extras = (
       <>
         <SessionEndedRoute />
@@ -120,9 +143,11 @@ export async function startApp(
       </>
     );
     root.render(<MyApp isLoggedIn={isLoggedIn} overlayHost={overlayHost} extras={extras} />);
+    // A new file's tables are made while the sign-in screen is drawn; a file that cannot be
+    // brought up to the schema still ends in the error screen.
+    databaseUpgraded.catch((error: unknown) => showStartupError(root, error));
   } catch (error) {
-    console.log("start-up failed", error);
-    root.render(<StartupError error={error} onRetry={() => location.reload()} />);
+    showStartupError(root, error);
   }
   registerServiceWorker();
 }

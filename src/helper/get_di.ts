@@ -54,15 +54,25 @@ export interface Platform {
   requestTimeoutMs?: number;
 }
 
+/** What `init` leaves running once the services are registered. */
+export interface Started {
+  /**
+   * Settles once the database file is at the schema version; fails with the upgrade's error.
+   * Whatever the services ask of the database runs after it.
+   */
+  databaseUpgraded: Promise<void>;
+}
+
 /**
  * Fills the run's registry. Only the factories here look services up; each class gets
- * what it uses through its constructor.
+ * what it uses through its constructor. Resolves once the database is open and its upgrade
+ * queued, so the first screen need not wait for a new file's tables.
  */
-export async function init(platform: Platform): Promise<void> {
+export async function init(platform: Platform): Promise<Started> {
   const registry = sl;
   // Preferences first, then the database: never both at once.
   const prefs = await platform.openPreferences();
-  const database = await databaseBuilder(DATABASE_NAME, platform.sqliteOpener).build();
+  const { database, upgraded } = await databaseBuilder(DATABASE_NAME, platform.sqliteOpener).open();
 
   registry.registerInstance(PreferencesKey, prefs);
   registry.registerInstance(GasVatDatabaseKey, database);
@@ -138,4 +148,5 @@ export async function init(platform: Platform): Promise<void> {
   new ShiftRepo(database)
     .prune(platform.clock.now())
     .catch((error: unknown) => console.log("pruning the journal failed", error));
+  return { databaseUpgraded: upgraded };
 }

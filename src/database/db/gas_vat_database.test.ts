@@ -8,7 +8,7 @@ import { NodeSqliteOpener } from "../../platform/sqlite/node";
 import { InvoiceShow } from "../model/invoice_show";
 import { OilInfo } from "../model/oil_info";
 import { databaseBuilder, type GasVatDatabase } from "./gas_vat_database";
-import { CREATE_TABLE_STATEMENTS, JOURNAL_STATEMENTS } from "./schema";
+import { CREATE_TABLE_STATEMENTS, JOURNAL_STATEMENTS, UPGRADES } from "./schema";
 import { openTestDatabase, TEST_DATABASE_NAME, type TestDatabase } from "./test_support";
 
 const NEGATIVE_VERSION_MESSAGE =
@@ -90,7 +90,6 @@ describe("opening the database file", () => {
       "PRAGMA foreign_keys = ON",
       "PRAGMA user_version",
       "BEGIN EXCLUSIVE",
-      "PRAGMA user_version",
       ...CREATE_TABLE_STATEMENTS,
       ...JOURNAL_STATEMENTS,
       "PRAGMA user_version = 2",
@@ -105,6 +104,48 @@ describe("opening the database file", () => {
     expect(tables()).toEqual(ALL_TABLES);
     expect(version()).toBe(2);
     expect(await t.db.createdInvoiceDao.getInvoice()).toEqual([]);
+  });
+
+  it("creates a new file in three requests to the connection, not one per statement", async () => {
+    const requests: string[] = [];
+    const inner = new NodeSqliteOpener(dir);
+    const counting: SqliteOpener = {
+      databasesPath: () => inner.databasesPath(),
+      async open(name) {
+        const connection = await inner.open(name);
+        cleanups.push(() => connection.close().catch(() => undefined));
+        return new Proxy(connection, {
+          get(target, key, receiver) {
+            const value = Reflect.get(target, key, receiver);
+            if (typeof value !== "function") return value;
+            return (...args: unknown[]) => {
+              requests.push(String(key));
+              return value.apply(target, args);
+            };
+          },
+        });
+      },
+    };
+    await databaseBuilder(TEST_DATABASE_NAME, counting).build();
+    expect(requests).toEqual(["execute", "query", "batch"]);
+    expect(tables()).toEqual(ALL_TABLES);
+    expect(version()).toBe(2);
+  });
+
+  it("runs every upgrade step again on an upgraded file without error or change, so two openers at once agree", async () => {
+    await open();
+    const schemaOf = () => rawFile((db) => db.prepare("SELECT type, name, sql FROM sqlite_master").all());
+    const before = schemaOf();
+    rawFile((db) => {
+      for (const statement of UPGRADES.flat()) db.exec(statement);
+    });
+    expect(schemaOf()).toEqual(before);
+    // Two builders on one new file, both reading version 0 before either writes.
+    await rm(file);
+    const both = await Promise.all([open(), open()]);
+    expect(both).toHaveLength(2);
+    expect(tables()).toEqual(ALL_TABLES);
+    expect(version()).toBe(2);
   });
 
   it("runs no CREATE TABLE on a second start and keeps what was stored", async () => {
@@ -174,7 +215,6 @@ describe("opening the database file", () => {
         "PRAGMA foreign_keys = ON",
         "PRAGMA user_version",
         "BEGIN EXCLUSIVE",
-        "PRAGMA user_version",
         ...JOURNAL_STATEMENTS,
         "PRAGMA user_version = 2",
         "COMMIT",
@@ -230,6 +270,32 @@ describe("opening the database file", () => {
     expect(log).toHaveBeenCalledWith(
       "error SqliteError: there is already an index named AdminInfo during open, closing...",
     );
+  });
+
+  it("hands out a new file before its upgrade ends; what is asked at once still runs on the upgraded file", async () => {
+    const { database, upgraded } = await databaseBuilder(
+      TEST_DATABASE_NAME,
+      new NodeSqliteOpener(dir),
+    ).open();
+    cleanups.push(() => database.connection.close().catch(() => undefined));
+    const [oils] = await Promise.all([database.oilDao.getOilInfoList(), upgraded]);
+    expect(oils).toEqual([]);
+    expect(tables()).toEqual(ALL_TABLES);
+  });
+
+  it("an upgrade that fails after the file was handed out fails `upgraded`, then closes and logs", async () => {
+    rawFile((db) => db.exec("CREATE TABLE Other (x); CREATE INDEX AdminInfo ON Other (x)"));
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const { database, upgraded } = await databaseBuilder(
+      TEST_DATABASE_NAME,
+      new NodeSqliteOpener(dir),
+    ).open();
+    await expect(upgraded).rejects.toThrow("there is already an index named AdminInfo");
+    await expect(database.connection.query("SELECT 1")).rejects.toThrow("closed");
+    expect(log).toHaveBeenCalledWith(
+      "error SqliteError: there is already an index named AdminInfo during open, closing...",
+    );
+    expect(version()).toBe(0);
   });
 
   it("fails with the platform's error, logging nothing, when the file cannot be opened at all", async () => {

@@ -57,21 +57,47 @@ async function userVersion(db: SqlTransaction): Promise<bigint> {
   return v;
 }
 
-async function prepareSchema(connection: SqlConnection): Promise<void> {
+/**
+ * What brings a file of `version` to ours: each step's statements in order, then the version.
+ * A version above ours comes from a later schema: its tables are kept as they are.
+ */
+function upgradeStatements(version: bigint): string[] {
+  if (version < 0n) throw new Error(NO_MIGRATION_MESSAGE);
+  const statements: string[] = [];
+  for (let step = Number(version) + 1; step <= SCHEMA_VERSION; step++) statements.push(...UPGRADES[step]!);
+  statements.push(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  return statements;
+}
+
+/**
+ * Turns foreign keys on and queues what brings the file up to the schema as the connection's
+ * next request; resolves with that request (wrapped, so that it is not waited for), or null
+ * when the file is already at our version.
+ */
+async function queueUpgrade(connection: SqlConnection): Promise<{ upgrade: Promise<void> } | null> {
   await connection.execute("PRAGMA foreign_keys = ON");
-  if ((await userVersion(connection)) === BigInt(SCHEMA_VERSION)) return;
-  // Exclusive, and the version read again inside, so two openers cannot both create.
-  await connection.transaction(async (tx) => {
-    const version = await userVersion(tx);
-    if (version < 0n) throw new Error(NO_MIGRATION_MESSAGE);
-    // Each step from the file's version up to ours, in order, all in this one transaction:
-    // an upgrade that fails leaves the file as it was.
-    for (let step = Number(version) + 1; step <= SCHEMA_VERSION; step++) {
-      for (const statement of UPGRADES[step]!) await tx.execute(statement);
-    }
-    // A version above ours comes from a later schema: its tables are kept as they are.
-    await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-  }, "BEGIN EXCLUSIVE");
+  const version = await userVersion(connection);
+  if (version === BigInt(SCHEMA_VERSION)) return null;
+  // One request in one exclusive transaction: a new file (every first start) costs one trip
+  // to the worker, not one per statement, and an upgrade that fails leaves the file as it was.
+  // The version is not read again inside: every upgrade statement is harmless on a file
+  // another opener has upgraded meanwhile.
+  return {
+    upgrade: connection.batch(
+      upgradeStatements(version).map((sql) => ({ sql })),
+      "BEGIN EXCLUSIVE",
+    ),
+  };
+}
+
+/** The open database, handed out while its upgrade may still run. */
+export interface OpeningDatabase {
+  database: GasVatDatabase;
+  /**
+   * Settles once the file is at the schema version; fails with the upgrade's error, the
+   * connection then closed. Every request made on the database runs after the upgrade.
+   */
+  upgraded: Promise<void>;
 }
 
 export class GasVatDatabaseBuilder {
@@ -82,15 +108,32 @@ export class GasVatDatabaseBuilder {
 
   /** Opens (creating when new) the file and brings it up to the schema version. */
   async build(): Promise<GasVatDatabase> {
+    const { database, upgraded } = await this.open();
+    await upgraded;
+    return database;
+  }
+
+  /**
+   * As `build`, but resolves as soon as the upgrade is queued: the connection runs one request
+   * at a time in order, so nothing asked of the database can run before the upgrade.
+   */
+  async open(): Promise<OpeningDatabase> {
     const connection = await this.opener.open(this.name);
-    try {
-      await prepareSchema(connection);
-    } catch (error) {
+    const fail = async (error: unknown): Promise<never> => {
       await connection.close().catch(() => undefined);
       console.log(`error ${error} during open, closing...`);
       throw error;
+    };
+    let queued: { upgrade: Promise<void> } | null;
+    try {
+      queued = await queueUpgrade(connection);
+    } catch (error) {
+      return fail(error);
     }
-    return new GasVatDatabase(connection);
+    const upgraded = queued ? queued.upgrade.catch(fail) : Promise.resolve();
+    // Whoever opened is told through `upgraded`; it must not also count as unhandled meanwhile.
+    upgraded.catch(() => undefined);
+    return { database: new GasVatDatabase(connection), upgraded };
   }
 }
 

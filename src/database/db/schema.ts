@@ -71,7 +71,11 @@ export const JOURNAL_STATEMENTS: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS `JournalEntry_printedAt` ON `JournalEntry` (`printedAt`)",
 ];
 
-/** What brings a file from the version before each to that version: index 1 makes version 1. */
+/**
+ * What brings a file from the version before each to that version: index 1 makes version 1.
+ * Each statement must be harmless run again on a file already past its step (IF NOT EXISTS):
+ * the upgrade runs in one request and does not read the version again inside it.
+ */
 export const UPGRADES: readonly (readonly string[])[] = [[], CREATE_TABLE_STATEMENTS, JOURNAL_STATEMENTS];
 
 /** INSERT OR REPLACE naming every column of the table in field order, one numbered parameter each. */
