@@ -1,4 +1,4 @@
-import { batchEach, queryRows, type SqlConnection, type SqlTransaction } from "../../platform/sqlite";
+import { executeEach, queryRows, type SqlConnection, type SqlTransaction } from "../../platform/sqlite";
 import { INVOICE_SHOW_SCHEMA, insertOrReplaceSql } from "../db/schema";
 import { INVOICE_SHOW_TABLE, InvoiceShow } from "../model/invoice_show";
 import { bindInteger, readRowSet, rowParams } from "./row_codec";
@@ -49,8 +49,8 @@ export class CreatedInvoiceDao {
    */
   async markSavedEach(ids: readonly number[]): Promise<number[]> {
     if (ids.length === 0) return [];
-    const statements = ids.map((id) => ({ sql: MARK_SAVED, params: [bindInteger("InvoiceShow", "id", id)] }));
-    const outcomes = await batchEach(this.connection, statements);
+    const paramLists = ids.map((id) => [bindInteger("InvoiceShow", "id", id)]);
+    const outcomes = await executeEach(this.connection, MARK_SAVED, paramLists);
     return ids.filter((_id, i) => outcomes[i] !== null);
   }
 

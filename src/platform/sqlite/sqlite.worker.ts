@@ -12,7 +12,13 @@ import sqlite3InitModule, {
 import type { ExecResult, RowSet, SqlValue } from "./index";
 import { StatementCache } from "./statement_cache";
 import { runBatch, runEach, type SyncHandle } from "./sync_handle";
-import { toWireError, type WorkerAnswer, type WorkerRequest, type WorkerValue } from "./worker_protocol";
+import {
+  type EachFailures,
+  toWireError,
+  type WorkerAnswer,
+  type WorkerRequest,
+  type WorkerValue,
+} from "./worker_protocol";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -102,7 +108,15 @@ class WasmHandle implements SyncHandle {
   }
 
   step(sql: string, params: readonly SqlValue[]): void {
+    this.stepPrepared(this.prepare(sql), params);
+  }
+
+  stepper(sql: string): (params: readonly SqlValue[]) => void {
     const stmt = this.prepare(sql);
+    return (params) => this.stepPrepared(stmt, params);
+  }
+
+  private stepPrepared(stmt: PreparedStatement, params: readonly SqlValue[]): void {
     this.bind(stmt, params);
     try {
       while (stmt.step()) {}
@@ -206,6 +220,15 @@ async function open(path: string, busyWaitMs: number): Promise<void> {
   handle = new WasmHandle(sqlite3, new pool.OpfsSAHPoolDb(path));
 }
 
+function eachFailures(outcomes: readonly (Error | null)[]): EachFailures {
+  const failures: EachFailures = [];
+  for (let i = 0; i < outcomes.length; i++) {
+    const error = outcomes[i];
+    if (error) failures.push([i, toWireError(error)]);
+  }
+  return failures;
+}
+
 function opened(): WasmHandle {
   if (!handle) throw new Error("The database is not open");
   return handle;
@@ -223,8 +246,8 @@ async function answer(request: WorkerRequest): Promise<WorkerValue> {
     case "batch":
       runBatch(opened(), request.statements, request.begin);
       return null;
-    case "batchEach":
-      return runEach(opened(), request.statements, request.begin).map((e) => (e ? toWireError(e) : null));
+    case "executeEach":
+      return eachFailures(runEach(opened(), request.sql, request.paramLists, request.begin));
     case "close":
       handle?.close();
       handle = undefined;
