@@ -1,7 +1,7 @@
 import { executeEach, queryRows, type SqlConnection, type SqlTransaction } from "../../platform/sqlite";
 import { INVOICE_SHOW_SCHEMA, insertOrReplaceSql } from "../db/schema";
-import { INVOICE_SHOW_TABLE, InvoiceShow } from "../model/invoice_show";
-import { bindInteger, readRowSet, rowParams } from "./row_codec";
+import { INVOICE_SHOW_TABLE, InvoiceShow, type InvoiceShowFields } from "../model/invoice_show";
+import { bindInteger, type RecordColumns, readColumnSet, readRowSet, rowParams } from "./row_codec";
 
 const SELECT_ALL = "SELECT * FROM InvoiceShow";
 // The same scan as SELECT_ALL, stopped early, so its rows are the first rows of that read.
@@ -33,6 +33,14 @@ export class CreatedInvoiceDao {
       bindInteger("InvoiceShow", "isSaved", isSaved),
     ]);
     return readRowSet(INVOICE_SHOW_TABLE, rows, InvoiceShow);
+  }
+
+  /** `getUnsavedInvoice` by columns, for the upload's thousands of rows: no object per invoice. */
+  async getUnsavedColumns(isSaved: number): Promise<RecordColumns<InvoiceShowFields>> {
+    const rows = await queryRows(this.connection, SELECT_BY_SAVED, [
+      bindInteger("InvoiceShow", "isSaved", isSaved),
+    ]);
+    return readColumnSet(INVOICE_SHOW_TABLE, rows);
   }
 
   /** Marks one invoice uploaded. Always resolves with null, whether or not a row matched. */
