@@ -42,9 +42,9 @@ class WasmHandle implements SyncHandle {
     return this.statements.get(sql, (text) => this.db.prepare(text));
   }
 
-  private bind(stmt: PreparedStatement, params: readonly SqlValue[]): void {
+  private bind(stmt: PreparedStatement, params: readonly SqlValue[], clear = true): void {
     const { capi } = this.sqlite3;
-    stmt.clearBindings();
+    if (clear) stmt.clearBindings();
     for (let i = 0; i < params.length; i++) {
       const v = params[i] as SqlValue;
       // Numbers, integers and NULL straight to the C API (oo1 would bind an integral number
@@ -113,16 +113,30 @@ class WasmHandle implements SyncHandle {
 
   stepper(sql: string): (params: readonly SqlValue[]) => void {
     const stmt = this.prepare(sql);
-    return (params) => this.stepPrepared(stmt, params);
+    const parameters = stmt.parameterCount;
+    return (params) => {
+      // A run that binds every parameter replaces all of the run before's: nothing to clear.
+      this.bind(stmt, params, params.length !== parameters);
+      this.stepToEnd(stmt);
+    };
+  }
+
+  /** Straight to the C API: thousands of runs skip oo1's checks on every step. */
+  private stepToEnd(stmt: PreparedStatement): void {
+    const { capi } = this.sqlite3;
+    try {
+      let rc: number;
+      do rc = capi.sqlite3_step(stmt.pointer!);
+      while (rc === capi.SQLITE_ROW);
+      if (rc !== capi.SQLITE_DONE) this.sqlite3.oo1.DB.checkRc(this.db, rc);
+    } finally {
+      stmt.reset();
+    }
   }
 
   private stepPrepared(stmt: PreparedStatement, params: readonly SqlValue[]): void {
     this.bind(stmt, params);
-    try {
-      while (stmt.step()) {}
-    } finally {
-      stmt.reset();
-    }
+    this.stepToEnd(stmt);
   }
 
   rows(sql: string, params: readonly SqlValue[]): RowSet {
