@@ -45,15 +45,17 @@ class WasmHandle implements SyncHandle {
   private bind(stmt: PreparedStatement, params: readonly SqlValue[], clear = true): void {
     const { capi } = this.sqlite3;
     if (clear) stmt.clearBindings();
+    // The pointer itself: the C API would otherwise look it up on the object every call.
+    const pointer = stmt.pointer!;
     for (let i = 0; i < params.length; i++) {
       const v = params[i] as SqlValue;
       // Numbers, integers and NULL straight to the C API (oo1 would bind an integral number
       // as INTEGER, and its checks cost more than the bind); texts and blobs through oo1,
       // which copies them into the WebAssembly heap.
       let rc = 0;
-      if (typeof v === "number") rc = capi.sqlite3_bind_double(stmt, i + 1, v);
-      else if (typeof v === "bigint") rc = capi.sqlite3_bind_int64(stmt, i + 1, v);
-      else if (v === null) rc = capi.sqlite3_bind_null(stmt, i + 1);
+      if (typeof v === "number") rc = capi.sqlite3_bind_double(pointer, i + 1, v);
+      else if (typeof v === "bigint") rc = capi.sqlite3_bind_int64(pointer, i + 1, v);
+      else if (v === null) rc = capi.sqlite3_bind_null(pointer, i + 1);
       else stmt.bind(i + 1, v);
       if (rc !== 0) this.sqlite3.oo1.DB.checkRc(this.db, rc);
     }
