@@ -10,7 +10,7 @@ export interface SyncHandle {
   step(sql: string, params: readonly SqlValue[]): void;
   /**
    * As `step`, with the statement prepared once for many runs: thousands of runs of one text
-   * skip the look-up of its prepared statement each time. Good until the handle runs another text.
+   * skip the look-up of its prepared statement each time. Good until the handle prepares another text.
    */
   stepper(sql: string): (params: readonly SqlValue[]) => void;
   /** True while a transaction is open; SQLite may end one by itself after some errors. */
