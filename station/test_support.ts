@@ -135,7 +135,15 @@ export async function startStationProcess(options: { bodyLimit?: number } = {}):
     cwd: path.resolve(import.meta.dirname, ".."),
     stdio: ["ignore", "pipe", "pipe"],
   });
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  // A benchmark that dies on the way takes its station with it.
+  const orphaned = () => child.kill("SIGTERM");
+  process.once("exit", orphaned);
+  const exited = new Promise<void>((resolve) =>
+    child.once("exit", () => {
+      process.off("exit", orphaned);
+      resolve();
+    }),
+  );
   let out = "";
   try {
     const url = await new Promise<string>((resolve, reject) => {
