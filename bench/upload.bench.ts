@@ -17,12 +17,13 @@ import { heldBackHome, onSeedPage, type ScaleRig, startScaleRig } from "../e2e/s
 import { floorBodyJson } from "../e2e/sqlite/upload_floor";
 import { SYNC_STATUS } from "../src/controller/home_controller";
 import { UPLOAD_SUCCESS_MESSAGE } from "../src/controller/invoice_upload";
-import { type Harness, startHarness } from "../src/controller/test_harness";
+import { type Harness, startHarnessApart } from "../src/controller/test_harness";
 import { InvoiceShowBody } from "../src/data/model/body/invoice_show_body";
 import { HistoryRepoKey } from "../src/data/repository/history_repo";
 import { DATABASE_NAME } from "../src/helper/get_di";
 import { stringifyJson } from "../src/platform/json";
 import { sl } from "../src/util/service_registry";
+import type { StationAddress } from "../station/test_support";
 import { median, ms, ratioVerdict } from "./stats";
 
 const SIZES = [10_000, 50_000];
@@ -40,15 +41,15 @@ interface Phases {
 }
 
 /** Times the phases inside the real upload path by wrapping the calls it makes. */
-function instrument(h: Harness): { phases: Phases; restore: () => void } {
+function instrument(h: Harness<StationAddress>): { phases: Phases; restore: () => void } {
   const phases: Phases = { read: 0, build: 0, send: 0, mark: 0, total: 0 };
   const repo = sl.get(HistoryRepoKey);
   const dao = h.db.createdInvoiceDao;
-  const read = repo.getUnSavedInvoiceList;
+  const read = repo.getUnSavedInvoiceColumns;
   const send = repo.saveInvoiceListIntoServer;
   const mark = dao.markSavedEach;
   let readEnd = 0;
-  repo.getUnSavedInvoiceList = async (db) => {
+  repo.getUnSavedInvoiceColumns = async (db) => {
     const t = performance.now();
     const rows = await read.call(repo, db);
     readEnd = performance.now();
@@ -72,7 +73,7 @@ function instrument(h: Harness): { phases: Phases; restore: () => void } {
   return {
     phases,
     restore() {
-      repo.getUnSavedInvoiceList = read;
+      repo.getUnSavedInvoiceColumns = read;
       repo.saveInvoiceListIntoServer = send;
       dao.markSavedEach = mark;
     },
@@ -80,7 +81,7 @@ function instrument(h: Harness): { phases: Phases; restore: () => void } {
 }
 
 /** The floor, straight on a second better-sqlite3 handle of the app's file. */
-function nodeFloor(h: Harness): number {
+function nodeFloor(h: Harness<StationAddress>): number {
   const raw = new Database(join(h.dir, DATABASE_NAME));
   try {
     raw.defaultSafeIntegers(true);
@@ -110,7 +111,9 @@ async function nodeBench(count: number): Promise<void> {
   const log = console.log;
   // The app's log is kept from the figures, but told when the upload fails.
   const logged: string[] = [];
-  const h = await startHarness();
+  // The station in its own process, as the terminal meets it: its reading and storing of the
+  // body, and their garbage, would otherwise fall into the client's phases.
+  const h = await startHarnessApart();
   try {
     console.log = (...args: unknown[]) => {
       logged.push(args.map(String).join(" "));

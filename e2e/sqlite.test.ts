@@ -49,16 +49,18 @@ describe("the database in the browser (worker, opfs-sahpool)", () => {
     }
   });
 
-  it("stores a list and marks thousands of invoices each in one request to the worker", async () => {
+  it("stores a list and marks thousands of invoices each in one request to the worker, keeping every mark but the one refused", async () => {
     const context = await session.browser.newContext();
     try {
       const page = await session.openPage(context);
       expect(await open(page)).toBeNull();
-      const posted = await page.evaluate(() => (window as unknown as Store).store.storeAndMarkMany(5000));
-      expect(posted).toEqual({ store: ["batch"], mark: ["batchEach"] });
+      const posted = await page.evaluate(() =>
+        (window as unknown as Store).store.storeAndMarkMany(5000, 1234),
+      );
+      expect(posted).toEqual({ store: ["batch"], mark: ["executeEach"], failed: [1234] });
       const stored = await page.evaluate(() => (window as unknown as Store).store.invoices());
       expect(stored).toHaveLength(5000);
-      expect(stored.filter((i) => i.isSaved !== 1)).toEqual([]);
+      expect(stored.filter((i) => i.isSaved !== 1).map((i) => i.id)).toEqual([1234]);
     } finally {
       await context.close();
     }

@@ -20,8 +20,12 @@
  * `{ now: () => clock, tokenTtlMs: 60_000 }` for expired tokens, `{ signInThrottle: { waitMs: 1000 } }`.
  * A reset also forgets the sign-in throttle's failures.
  */
+import { spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import type { CannedAnswer, ReceivedRequest } from "./controls";
-import type { DemoStation } from "./demo_config";
+import { type DemoStation, loadDemoStation } from "./demo_config";
 import { type StationOptions, startStationServer } from "./server";
 import type { InvoiceRow } from "./store";
 
@@ -48,7 +52,8 @@ export interface StationControl {
   invoices(): Promise<InvoiceRow[]>;
 }
 
-export interface TestStation {
+/** Where a station answers and the demo sign-in: all a client needs of it. */
+export interface StationAddress {
   /** "http://127.0.0.1:<port>/", also the site root of image paths. */
   url: string;
   /** `url` + "api": the app's `apiBaseUrl`. */
@@ -56,10 +61,13 @@ export interface TestStation {
   siteRootUrl: string;
   /** The demo sign-in of `demo_station.json`. */
   demo: { phone: string; password: string };
+  stop(): Promise<void>;
+}
+
+export interface TestStation extends StationAddress {
   /** The whole seed: owner profile, attendant, products. */
   seed: DemoStation;
   control: StationControl;
-  stop(): Promise<void>;
 }
 
 /** Options as for `npm run station`; `serve` also serves a built app from the same origin. */
@@ -111,4 +119,63 @@ export async function startStation(
       await server.close();
     },
   };
+}
+
+/**
+ * The station in a process of its own, as on a real terminal where it is another machine:
+ * its reading and storing of a request, and the garbage of that work, stay out of the
+ * client's process. For benchmarks, which time the client; tests take `startStation`, whose
+ * controls work inside the test's process. Its data lives in a folder removed on `stop`.
+ */
+export async function startStationProcess(options: { bodyLimit?: number } = {}): Promise<StationAddress> {
+  const data = await mkdtemp(path.join(tmpdir(), "nozzlo-station-process-"));
+  const args = ["--import", "tsx", "station/main.ts", "--port", "0", "--data", data];
+  if (options.bodyLimit !== undefined) args.push("--body-limit", String(options.bodyLimit));
+  const child = spawn(process.execPath, args, {
+    cwd: path.resolve(import.meta.dirname, ".."),
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  // A benchmark that dies on the way takes its station with it.
+  const orphaned = () => child.kill("SIGTERM");
+  process.once("exit", orphaned);
+  const exited = new Promise<void>((resolve) =>
+    child.once("exit", () => {
+      process.off("exit", orphaned);
+      resolve();
+    }),
+  );
+  let out = "";
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on("data", (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /Station running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+        if (m) resolve(m[1]!);
+      });
+      child.stderr.on("data", (chunk: Buffer) => {
+        out += chunk.toString();
+      });
+      child.once("exit", (code) => reject(new Error(`the station exited with ${code}: ${out}`)));
+    });
+    const { attendant } = loadDemoStation();
+    let stopped = false;
+    return {
+      url,
+      apiBaseUrl: `${url}api`,
+      siteRootUrl: url,
+      demo: { phone: attendant.phone, password: attendant.password },
+      async stop() {
+        if (stopped) return;
+        stopped = true;
+        if (child.exitCode === null) child.kill("SIGTERM");
+        await exited;
+        await rm(data, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    if (child.exitCode === null) child.kill("SIGTERM");
+    await exited;
+    await rm(data, { recursive: true, force: true });
+    throw error;
+  }
 }

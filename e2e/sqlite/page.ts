@@ -11,10 +11,14 @@ export interface StoreApi {
   open(busyWaitMs?: number): Promise<{ name: string; message: string } | null>;
   insertInvoice(amount: number, invoiceNo: string): Promise<number>;
   /**
-   * Stores `count` invoices as one list, then marks them all uploaded; resolves with the
-   * requests the page posted to the database worker for each of the two.
+   * Stores `count` invoices as one list, then marks them all uploaded, the UPDATE of id
+   * `held` refused by a trigger; resolves with the requests the page posted to the database
+   * worker for each of the two, and the ids the marking reported as failed.
    */
-  storeAndMarkMany(count: number): Promise<{ store: string[]; mark: string[] }>;
+  storeAndMarkMany(
+    count: number,
+    held: number,
+  ): Promise<{ store: string[]; mark: string[]; failed: number[] }>;
   invoices(): Promise<
     { id: number | null; amount: number | null; invoiceNo: string | null; isSaved: number | null }[]
   >;
@@ -39,7 +43,7 @@ const api: StoreApi = {
   },
   insertInvoice: (amount, invoiceNo) =>
     opened().createdInvoiceDao.inserInvoiceShow(new InvoiceShow({ amount, invoiceNo, isSaved: 0 })),
-  async storeAndMarkMany(count) {
+  async storeAndMarkMany(count, held) {
     const posted: string[] = [];
     const post = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
@@ -55,11 +59,15 @@ const api: StoreApi = {
         ),
       );
       const store = posted.splice(0);
+      await opened().connection.execute(
+        `CREATE TRIGGER hold BEFORE UPDATE ON InvoiceShow WHEN OLD.id = ${held} BEGIN SELECT RAISE(ABORT, 'held'); END`,
+      );
       const ids = (await dao.getUnsavedInvoice(0)).map((i) => i.id!);
       posted.length = 0;
       const failed = await dao.markSavedEach(ids);
-      if (failed.length > 0) throw new Error(`${failed.length} marks failed`);
-      return { store, mark: posted.splice(0) };
+      const mark = posted.splice(0);
+      await opened().connection.execute("DROP TRIGGER hold");
+      return { store, mark, failed };
     } finally {
       Worker.prototype.postMessage = post;
     }

@@ -5,12 +5,13 @@
  */
 import { canCutTimeStamp, InvoiceShowBody } from "../data/model/body/invoice_show_body";
 import type { HistoryRepo } from "../data/repository/history_repo";
+import type { RecordColumns } from "../database/dao/row_codec";
 import type { GasVatDatabase } from "../database/db/gas_vat_database";
-import type { InvoiceShow } from "../database/model/invoice_show";
+import type { InvoiceShowFields } from "../database/model/invoice_show";
 import { isJsonObject } from "../platform/json";
 import type { UiNotifier } from "../platform/ui";
 import { describeError } from "../util/describe_error";
-import { notPrinting } from "./receipts_printing";
+import { printingNow } from "./receipts_printing";
 
 export const ALL_SYNCED_MESSAGE = "All Invoice are synced";
 export const UPLOAD_SUCCESS_MESSAGE = "Invoices are updated Successfully";
@@ -40,10 +41,8 @@ export function startUpload(db: GasVatDatabase, historyRepo: HistoryRepo, notifi
   return run;
 }
 
-/** Whether both time stamps can be cut for the body. */
-function isSendable(invoice: InvoiceShow): boolean {
-  return canCutTimeStamp(invoice.createdAt) && canCutTimeStamp(invoice.updatedAt);
-}
+/** The unsynced invoices as the upload reads them: by columns, no object per invoice. */
+type Unsynced = RecordColumns<InvoiceShowFields>;
 
 function unsendableMessage(count: number): string {
   return count === 1
@@ -59,9 +58,17 @@ function runUpload(db: GasVatDatabase, historyRepo: HistoryRepo, notifier: UiNot
 
   const done = (async () => {
     try {
-      const unsaved = notPrinting(db, await historyRepo.getUnSavedInvoiceList(db));
-      const sendable = unsaved.filter(isSendable);
-      const skipped = unsaved.length - sendable.length;
+      const unsaved = await historyRepo.getUnSavedInvoiceColumns(db);
+      const printing = printingNow(db);
+      // The places of the invoices to send, in the order read: none whose receipt is being
+      // printed, and of the rest none whose time stamps cannot be cut for the body.
+      const sendable: number[] = [];
+      let skipped = 0;
+      for (let r = 0; r < unsaved.length; r++) {
+        if (printing(unsaved.invoiceNo[r])) continue;
+        if (canCutTimeStamp(unsaved.createdAt[r]) && canCutTimeStamp(unsaved.updatedAt[r])) sendable.push(r);
+        else skipped++;
+      }
       if (skipped > 0)
         console.log(`upload: ${skipped} invoice(s) left out, time stamp shorter than 19 characters`);
 
@@ -72,7 +79,7 @@ function runUpload(db: GasVatDatabase, historyRepo: HistoryRepo, notifier: UiNot
         return;
       }
 
-      const failure = await sendInParts(db, historyRepo, sendable, announceSent);
+      const failure = await sendInParts(db, historyRepo, unsaved, sendable, announceSent);
       if (failure === null) notifier.showSnackBar(UPLOAD_SUCCESS_MESSAGE, false);
       else notifier.showSnackBar(failure, true);
     } catch (error) {
@@ -96,23 +103,24 @@ function runUpload(db: GasVatDatabase, historyRepo: HistoryRepo, notifier: UiNot
 async function sendInParts(
   db: GasVatDatabase,
   historyRepo: HistoryRepo,
-  batch: InvoiceShow[],
+  unsaved: Unsynced,
+  batch: number[],
   onFirstSent: () => void,
 ): Promise<string | null> {
-  const answer = historyRepo.saveInvoiceListIntoServer(InvoiceShowBody.fromInvoices(batch));
+  const answer = historyRepo.saveInvoiceListIntoServer(InvoiceShowBody.fromColumns(unsaved, batch));
   onFirstSent();
   const response = await answer;
   if (response.statusCode === TOO_LARGE && batch.length > 1) {
     const half = Math.ceil(batch.length / 2);
-    const first = await sendInParts(db, historyRepo, batch.slice(0, half), () => {});
-    const second = await sendInParts(db, historyRepo, batch.slice(half), () => {});
+    const first = await sendInParts(db, historyRepo, unsaved, batch.slice(0, half), () => {});
+    const second = await sendInParts(db, historyRepo, unsaved, batch.slice(half), () => {});
     return first ?? second;
   }
   if (response.statusCode !== 201) return response.statusText ?? "null";
   // Only an answer we can read says the station stored them; anything else is sent again
   // with the next batch, and the station keeps each invoice once.
   if (!isJsonObject(response.body)) return UPLOAD_ANSWER_UNREADABLE_MESSAGE;
-  await markSaved(db, batch);
+  await markSaved(db, unsaved, batch);
   return null;
 }
 
@@ -120,9 +128,12 @@ async function sendInParts(
  * Marks each uploaded invoice by id: one UPDATE per invoice, all in one transaction,
  * since one commit per row takes seconds on the terminal's storage.
  */
-async function markSaved(db: GasVatDatabase, invoices: InvoiceShow[]): Promise<void> {
+async function markSaved(db: GasVatDatabase, unsaved: Unsynced, batch: readonly number[]): Promise<void> {
   const ids: number[] = [];
-  for (const { id } of invoices) if (id != null) ids.push(id);
+  for (const r of batch) {
+    const id = unsaved.id[r];
+    if (id != null) ids.push(id);
+  }
   const failed = await db.createdInvoiceDao.markSavedEach(ids);
   // Those stay unsynced and go with the next batch; the station keeps each invoice once.
   if (failed.length > 0)

@@ -5,7 +5,6 @@
  * receipt never reaches the station.
  */
 import type { GasVatDatabase } from "../database/db/gas_vat_database";
-import type { InvoiceShow } from "../database/model/invoice_show";
 
 // Keyed by the database, as the upload's in-flight marker is: the one thing the sale and
 // the upload share.
@@ -28,9 +27,9 @@ export function holdFromUpload(db: GasVatDatabase, invoiceNo: string | null | un
   };
 }
 
-/** The invoices of `list` whose receipt is not being printed. */
-export function notPrinting(db: GasVatDatabase, list: InvoiceShow[]): InvoiceShow[] {
+/** Whether the receipt of the invoice of this number is being printed now; asked once for a whole list. */
+export function printingNow(db: GasVatDatabase): (invoiceNo: string | null | undefined) => boolean {
   const held = printing.get(db);
-  if (!held || held.size === 0) return list;
-  return list.filter((invoice) => invoice.invoiceNo == null || !held.has(invoice.invoiceNo));
+  if (!held || held.size === 0) return () => false;
+  return (invoiceNo) => invoiceNo != null && held.has(invoiceNo);
 }

@@ -8,7 +8,12 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startStation, type TestStation } from "../../station/test_support";
+import {
+  type StationAddress,
+  startStation,
+  startStationProcess,
+  type TestStation,
+} from "../../station/test_support";
 import type { ResponseModel } from "../data/model/response/response_model";
 import { type GasVatDatabase, GasVatDatabaseKey } from "../database/db/gas_vat_database";
 import { init } from "../helper/get_di";
@@ -48,9 +53,9 @@ export class ScriptedRandom implements RandomSource {
   }
 }
 
-export interface Harness {
+export interface Harness<S extends StationAddress = TestStation> {
   dir: string;
-  station: TestStation;
+  station: S;
   notifier: RecordingNotifier;
   probe: ScriptedProbe;
   clock: FixedClock;
@@ -79,9 +84,24 @@ export interface HarnessOptions {
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const station = await startStation(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit });
+  return harnessWith(station, options);
+}
+
+/**
+ * As `startHarness`, with the station in a process of its own, as a terminal meets it: for
+ * benchmarks that time the client's work, which the station's must not share a thread with.
+ */
+export async function startHarnessApart(options: HarnessOptions = {}): Promise<Harness<StationAddress>> {
+  return harnessWith(await startStationProcess({ bodyLimit: options.bodyLimit }), options);
+}
+
+async function harnessWith<S extends StationAddress>(
+  station: S,
+  options: HarnessOptions,
+): Promise<Harness<S>> {
   sl.reset();
   const dir = await mkdtemp(join(tmpdir(), "nozzlo-ctrl-"));
-  const station = await startStation(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit });
   const statements: string[] = [];
   const notifier = new RecordingNotifier();
   const probe = new ScriptedProbe(true);

@@ -1,5 +1,6 @@
+import type { RecordColumns } from "../../database/dao/row_codec";
 import type { GasVatDatabase } from "../../database/db/gas_vat_database";
-import type { InvoiceShow } from "../../database/model/invoice_show";
+import type { InvoiceShow, InvoiceShowFields } from "../../database/model/invoice_show";
 import { ServiceKey } from "../../util/service_registry";
 import type { ApiClient, ApiResponse } from "../api/api_client";
 import type { InvoiceShowBody } from "../model/body/invoice_show_body";
@@ -19,6 +20,11 @@ export class HistoryRepo {
 
   getUnSavedInvoiceList(db: GasVatDatabase): Promise<InvoiceShow[]> {
     return db.createdInvoiceDao.getUnsavedInvoice(0);
+  }
+
+  /** `getUnSavedInvoiceList` by columns, as the upload reads it. */
+  getUnSavedInvoiceColumns(db: GasVatDatabase): Promise<RecordColumns<InvoiceShowFields>> {
+    return db.createdInvoiceDao.getUnsavedColumns(0);
   }
 
   saveInvoiceListIntoServer(body: InvoiceShowBody): Promise<ApiResponse> {

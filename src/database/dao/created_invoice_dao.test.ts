@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTestDatabase, type TestDatabase } from "../db/test_support";
-import { InvoiceShow } from "../model/invoice_show";
+import { INVOICE_SHOW_TABLE, InvoiceShow } from "../model/invoice_show";
 import { sampleInvoice as sale } from "../model/test_fixtures";
 import { runRawSql } from "./test_setup";
 
@@ -174,5 +174,39 @@ describe("CreatedInvoiceDao reads a table of another shape", () => {
     await expect(t.db.createdInvoiceDao.getInvoice()).rejects.toThrow(
       "InvoiceShow.amount: expected a REAL, got a TEXT",
     );
+  });
+});
+
+describe("CreatedInvoiceDao reads the unsynced invoices by columns", () => {
+  /** The columns turned back into records, to set beside `getUnsavedInvoice`'s. */
+  const asRecords = async () => {
+    const columns = await t.db.createdInvoiceDao.getUnsavedColumns(0);
+    return Array.from(
+      { length: columns.length },
+      (_, r) =>
+        new InvoiceShow(
+          Object.fromEntries(INVOICE_SHOW_TABLE.fields.map((f) => [f.name, columns[f.name][r]])),
+        ),
+    );
+  };
+
+  it("holds what the records hold, absent fields as undefined, on this table and on one of another shape", async () => {
+    const dao = t.db.createdInvoiceDao;
+    await dao.inserInvoiceShow(sale({ isSaved: 0 }));
+    await dao.inserInvoiceShow(sale({ isSaved: 1 }));
+    await dao.inserInvoiceShow(sale({ isSaved: 0, name: null, userId: null, amount: -0 }));
+    expect(await asRecords()).toEqual(await dao.getUnsavedInvoice(0));
+    raw("DROP TABLE InvoiceShow");
+    raw("CREATE TABLE InvoiceShow (extra TEXT, isSaved INTEGER, id INTEGER PRIMARY KEY, amount REAL)");
+    raw("INSERT INTO InvoiceShow VALUES ('x', 0, 4, 2.5), ('y', 0, 5, NULL)");
+    expect(await asRecords()).toEqual(await dao.getUnsavedInvoice(0));
+  });
+
+  it("fails on the same value as the records' read when several are wrong", async () => {
+    raw("INSERT INTO InvoiceShow (amount, userId, isSaved) VALUES (1, 2, 0), (1, 'two', 0)");
+    raw("INSERT INTO InvoiceShow (amount, name, isSaved) VALUES ('one', 'a', 0)");
+    const expected = "InvoiceShow.userId: expected an INTEGER, got a TEXT";
+    await expect(t.db.createdInvoiceDao.getUnsavedInvoice(0)).rejects.toThrow(expected);
+    await expect(t.db.createdInvoiceDao.getUnsavedColumns(0)).rejects.toThrow(expected);
   });
 });

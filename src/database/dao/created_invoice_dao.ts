@@ -1,7 +1,7 @@
-import { batchEach, queryRows, type SqlConnection, type SqlTransaction } from "../../platform/sqlite";
+import { executeEach, queryRows, type SqlConnection, type SqlTransaction } from "../../platform/sqlite";
 import { INVOICE_SHOW_SCHEMA, insertOrReplaceSql } from "../db/schema";
-import { INVOICE_SHOW_TABLE, InvoiceShow } from "../model/invoice_show";
-import { bindInteger, readRowSet, rowParams } from "./row_codec";
+import { INVOICE_SHOW_TABLE, InvoiceShow, type InvoiceShowFields } from "../model/invoice_show";
+import { bindInteger, type RecordColumns, readColumnSet, readRowSet, rowParams } from "./row_codec";
 
 const SELECT_ALL = "SELECT * FROM InvoiceShow";
 // The same scan as SELECT_ALL, stopped early, so its rows are the first rows of that read.
@@ -35,6 +35,14 @@ export class CreatedInvoiceDao {
     return readRowSet(INVOICE_SHOW_TABLE, rows, InvoiceShow);
   }
 
+  /** `getUnsavedInvoice` by columns, for the upload's thousands of rows: no object per invoice. */
+  async getUnsavedColumns(isSaved: number): Promise<RecordColumns<InvoiceShowFields>> {
+    const rows = await queryRows(this.connection, SELECT_BY_SAVED, [
+      bindInteger("InvoiceShow", "isSaved", isSaved),
+    ]);
+    return readColumnSet(INVOICE_SHOW_TABLE, rows);
+  }
+
   /** Marks one invoice uploaded. Always resolves with null, whether or not a row matched. */
   async UpdateInvoiceShow(id: number): Promise<number | null> {
     await this.connection.execute(MARK_SAVED, [bindInteger("InvoiceShow", "id", id)]);
@@ -49,8 +57,8 @@ export class CreatedInvoiceDao {
    */
   async markSavedEach(ids: readonly number[]): Promise<number[]> {
     if (ids.length === 0) return [];
-    const statements = ids.map((id) => ({ sql: MARK_SAVED, params: [bindInteger("InvoiceShow", "id", id)] }));
-    const outcomes = await batchEach(this.connection, statements);
+    const paramLists = ids.map((id) => [bindInteger("InvoiceShow", "id", id)]);
+    const outcomes = await executeEach(this.connection, MARK_SAVED, paramLists);
     return ids.filter((_id, i) => outcomes[i] !== null);
   }
 

@@ -44,6 +44,33 @@ function readColumn(table: string, column: string, kind: ColumnKind, v: SqlValue
   }
 }
 
+/** Where each of the record's fields lies in a row set: only the fields the set has. */
+interface ColumnPlaces {
+  at: number[];
+  names: string[];
+  kinds: ColumnKind[];
+}
+
+/** Each field looked up once for the whole set; a name given twice reads the later one. */
+function columnPlaces<F>(table: RecordTable<F>, set: RowSet): ColumnPlaces {
+  // Parallel lists rather than one object per column keep the row loops free of property look-ups.
+  const places: ColumnPlaces = { at: [], names: [], kinds: [] };
+  for (const f of table.fields) {
+    const i = set.columns.lastIndexOf(f.name);
+    if (i < 0) continue;
+    places.at.push(i);
+    places.names.push(f.name);
+    places.kinds.push(f.kind);
+  }
+  return places;
+}
+
+/** A stored value as the field holds it; the common cases inline, the rest through readColumn, which names the fault. */
+function fieldValue(table: string, name: string, kind: ColumnKind, v: SqlValue): unknown {
+  if (kind === "TEXT" ? typeof v === "string" : kind === "REAL" && typeof v === "number") return v;
+  return readColumn(table, name, kind, v);
+}
+
 /**
  * Rows given as value arrays, each column looked up once for the whole set (a name given twice
  * reads the later one). A column the set lacks, or a NULL, leaves the field as the new record
@@ -54,18 +81,7 @@ export function readRowSet<F, R extends Partial<F>>(
   set: RowSet,
   Record: new () => R,
 ): R[] {
-  // Only the columns the set has; each looked up once for the whole set. Parallel lists
-  // rather than one object per column keep the loop below free of property look-ups.
-  const at: number[] = [];
-  const names: string[] = [];
-  const kinds: ColumnKind[] = [];
-  for (const f of table.fields) {
-    const i = set.columns.lastIndexOf(f.name);
-    if (i < 0) continue;
-    at.push(i);
-    names.push(f.name);
-    kinds.push(f.kind);
-  }
+  const { at, names, kinds } = columnPlaces(table, set);
   const width = at.length;
   const rows = set.values;
   const out = new Array<R>(rows.length);
@@ -75,17 +91,46 @@ export function readRowSet<F, R extends Partial<F>>(
     for (let c = 0; c < width; c++) {
       const v = row[at[c]!];
       if (v === null || v === undefined) continue;
-      const kind = kinds[c]!;
-      // The common cases inline; anything else goes through readColumn, which names the fault.
-      if (kind === "TEXT" ? typeof v === "string" : kind === "REAL" && typeof v === "number") {
-        record[names[c]!] = v;
-      } else {
-        record[names[c]!] = readColumn(table.name, names[c]!, kind, v);
-      }
+      record[names[c]!] = fieldValue(table.name, names[c]!, kinds[c]!, v);
     }
     out[r] = record as R;
   }
   return out;
+}
+
+/**
+ * A table's rows as one list per field, element r of each from row r: what `readRowSet`'s
+ * records would hold, field by field (absent as undefined), without an object per row.
+ */
+export type RecordColumns<F> = { readonly [K in keyof F]-?: readonly (F[K] | undefined)[] } & {
+  readonly length: number;
+};
+
+/**
+ * `readRowSet` by columns: the same values, checked the same way, failing on the same value
+ * (rows are read in order, each row's columns in field order).
+ */
+export function readColumnSet<F>(table: RecordTable<F>, set: RowSet): RecordColumns<F> {
+  const { at, names, kinds } = columnPlaces(table, set);
+  const rows = set.values;
+  const count = rows.length;
+  const out: { [field: string]: unknown } = { length: count };
+  const lists: unknown[][] = [];
+  for (const f of table.fields) {
+    const list = new Array<unknown>(count).fill(undefined);
+    out[f.name] = list;
+    if (names.includes(f.name)) lists.push(list);
+  }
+  const width = at.length;
+  for (let r = 0; r < count; r++) {
+    const row = rows[r]!;
+    for (let c = 0; c < width; c++) {
+      const v = row[at[c]!];
+      if (v === null || v === undefined) continue;
+      lists[c]![r] = fieldValue(table.name, names[c]!, kinds[c]!, v);
+    }
+  }
+  return out as RecordColumns<F>;
 }
 
 function describeField(v: unknown): string {

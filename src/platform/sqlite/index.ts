@@ -49,14 +49,18 @@ export interface RowSet {
   values: SqlValue[][];
 }
 
-/** A connection that can also run many statements in one transaction, keeping each success. */
-export interface EachBatchConnection extends SqlConnection {
+/** A connection that can run one statement over many parameter lists, keeping each success. */
+export interface EachRunConnection extends SqlConnection {
   /**
-   * Runs every statement inside one transaction; a failing statement undoes only itself.
-   * Resolves with each statement's error (null when it ran). Fails as a whole when a failure
-   * ends the transaction or the commit fails.
+   * Runs `sql` once per parameter list, prepared once, all inside one transaction; a failing
+   * run undoes only itself. Resolves with each run's error (null when it ran), in the order
+   * given. Fails as a whole when a failure ends the transaction or the commit fails.
    */
-  batchEach(statements: readonly SqlStatement[], begin?: string): Promise<(Error | null)[]>;
+  executeEach(
+    sql: string,
+    paramLists: readonly (readonly SqlValue[])[],
+    begin?: string,
+  ): Promise<(Error | null)[]>;
 }
 
 /** A connection that can hand back a query's rows as value arrays, saving one object per row. */
@@ -65,21 +69,22 @@ export interface RowSetConnection extends SqlConnection {
 }
 
 /**
- * `batchEach` on any connection: the adapters' own in one request, otherwise statement by
- * statement inside `transaction`.
+ * `executeEach` on any connection: the adapters' own in one request, otherwise run by run
+ * inside `transaction`.
  */
-export async function batchEach(
+export async function executeEach(
   connection: SqlConnection,
-  statements: readonly SqlStatement[],
+  sql: string,
+  paramLists: readonly (readonly SqlValue[])[],
   begin = "BEGIN",
 ): Promise<(Error | null)[]> {
-  const native = connection as Partial<EachBatchConnection>;
-  if (typeof native.batchEach === "function") return native.batchEach(statements, begin);
+  const native = connection as Partial<EachRunConnection>;
+  if (typeof native.executeEach === "function") return native.executeEach(sql, paramLists, begin);
   return connection.transaction(async (tx) => {
     const outcomes: (Error | null)[] = [];
-    for (const s of statements) {
+    for (const params of paramLists) {
       try {
-        await tx.execute(s.sql, s.params);
+        await tx.execute(sql, params);
         outcomes.push(null);
       } catch (error) {
         outcomes.push(error instanceof Error ? error : new Error(String(error)));

@@ -75,6 +75,30 @@ class BetterSqliteHandle implements SyncHandle {
     prepared.stmt.run(...bindArgs(prepared, params));
   }
 
+  stepper(sql: string): (params: readonly SqlValue[]) => void {
+    const { stmt, numbered } = this.prepare(sql);
+    const onStatement = this.onStatement;
+    if (!numbered) {
+      return (params) => {
+        onStatement?.(sql);
+        stmt.run(...params.map(bindValue));
+      };
+    }
+    // One object of values by number for all runs: every run of one width sets all its keys.
+    let named: Record<string, BindArg> = {};
+    let width = -1;
+    return (params) => {
+      onStatement?.(sql);
+      if (params.length !== width) {
+        named = {};
+        width = params.length;
+      }
+      for (let i = 0; i < width; i++) named[i + 1] = bindValue(params[i] as SqlValue);
+      if (width === 0) stmt.run();
+      else stmt.run(named);
+    };
+  }
+
   all(sql: string, params: readonly SqlValue[]): SqlRow[] {
     this.onStatement?.(sql);
     const prepared = this.prepare(sql);
@@ -124,8 +148,8 @@ function syncDriver(handle: BetterSqliteHandle): SqlDriver {
     queryRows: async (sql: string, params: readonly SqlValue[]) => handle.rows(sql, params),
     batch: async (statements: Parameters<typeof runBatch>[1], begin: string) =>
       runBatch(handle, statements, begin),
-    batchEach: async (statements: Parameters<typeof runEach>[1], begin: string) =>
-      runEach(handle, statements, begin),
+    executeEach: async (sql: string, paramLists: readonly (readonly SqlValue[])[], begin: string) =>
+      runEach(handle, sql, paramLists, begin),
     close: async () => handle.close(),
   };
 }

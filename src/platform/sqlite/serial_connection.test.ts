@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { batchEach, queryRows, type SqlConnection } from "./index";
+import { executeEach, queryRows, type SqlConnection } from "./index";
 import { NodeSqliteOpener } from "./node";
 
 let dir: string;
@@ -118,19 +118,42 @@ const plain = (c: SqlConnection): SqlConnection => ({
   close: () => c.close(),
 });
 
-describe("batchEach", () => {
-  const statements = ["a", "b", "c"].map((v, i) => ({
-    sql: "INSERT INTO t (id, v) VALUES (?1, ?2)",
-    params: [BigInt(i === 2 ? 1 : i + 1), v],
-  }));
+describe("executeEach", () => {
+  const INSERT = "INSERT INTO t (id, v) VALUES (?1, ?2)";
 
   it.each([
     ["the adapter's own", (c: SqlConnection) => c],
     ["a connection without one", plain],
-  ])("with %s, keeps the statements that ran when one fails, and says which failed", async (_case, wrap) => {
-    const outcomes = await batchEach(wrap(db), statements);
-    expect(outcomes.map((e) => e?.message ?? null)).toEqual([null, null, "UNIQUE constraint failed: t.id"]);
-    expect(await values()).toEqual(["a", "b"]);
+  ])("with %s, keeps the runs that succeeded when one fails, and says which failed", async (_case, wrap) => {
+    const outcomes = await executeEach(wrap(db), INSERT, [
+      [1n, "a"],
+      [2n, "b"],
+      [1n, "c"],
+      [3n, "d"],
+    ]);
+    expect(outcomes.map((e) => e?.message ?? null)).toEqual([
+      null,
+      null,
+      "UNIQUE constraint failed: t.id",
+      null,
+    ]);
+    expect(trace).toEqual(["BEGIN", INSERT, INSERT, INSERT, INSERT, "COMMIT"]);
+    expect(await values()).toEqual(["a", "b", "d"]);
+  });
+
+  it("fails a run that gives fewer values than the text takes, instead of binding the run before's", async () => {
+    const outcomes = await executeEach(db, INSERT, [[1n, "a"], [2n], [3n, "c"]]);
+    expect(outcomes.map((e) => e === null)).toEqual([true, false, true]);
+    expect(await db.query("SELECT id, v FROM t ORDER BY id")).toEqual([
+      { id: 1n, v: "a" },
+      { id: 3n, v: "c" },
+    ]);
+  });
+
+  it("rolls back and rejects a text that cannot be prepared, and goes on with the next request", async () => {
+    await expect(executeEach(db, "INSERT INTO missing VALUES (?1)", [[1n]])).rejects.toThrow("no such table");
+    expect(trace).toEqual(["BEGIN", "ROLLBACK"]);
+    expect(await db.query("SELECT 1 AS one")).toEqual([{ one: 1n }]);
   });
 });
 

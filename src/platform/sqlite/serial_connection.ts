@@ -4,7 +4,7 @@
  */
 import { SerialQueue } from "../../util/serial_queue";
 import type {
-  EachBatchConnection,
+  EachRunConnection,
   ExecResult,
   RowSet,
   RowSetConnection,
@@ -19,7 +19,11 @@ export interface SqlDriver {
   execute(sql: string, params: readonly SqlValue[]): Promise<ExecResult>;
   query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
   batch(statements: readonly SqlStatement[], begin: string): Promise<void>;
-  batchEach(statements: readonly SqlStatement[], begin: string): Promise<(Error | null)[]>;
+  executeEach(
+    sql: string,
+    paramLists: readonly (readonly SqlValue[])[],
+    begin: string,
+  ): Promise<(Error | null)[]>;
   /** The rows as value arrays beside one list of column names. */
   queryRows(sql: string, params: readonly SqlValue[]): Promise<RowSet>;
   close(): Promise<void>;
@@ -32,7 +36,7 @@ export class ConnectionClosedError extends Error {
   }
 }
 
-export class SerialConnection implements EachBatchConnection, RowSetConnection {
+export class SerialConnection implements EachRunConnection, RowSetConnection {
   private readonly queue = new SerialQueue();
   private closed = false;
 
@@ -64,8 +68,12 @@ export class SerialConnection implements EachBatchConnection, RowSetConnection {
     return this.enqueue(() => this.driver.batch(statements, begin));
   }
 
-  batchEach(statements: readonly SqlStatement[], begin = "BEGIN"): Promise<(Error | null)[]> {
-    return this.enqueue(() => this.driver.batchEach(statements, begin));
+  executeEach(
+    sql: string,
+    paramLists: readonly (readonly SqlValue[])[],
+    begin = "BEGIN",
+  ): Promise<(Error | null)[]> {
+    return this.enqueue(() => this.driver.executeEach(sql, paramLists, begin));
   }
 
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>, begin = "BEGIN"): Promise<T> {

@@ -12,7 +12,13 @@ import sqlite3InitModule, {
 import type { ExecResult, RowSet, SqlValue } from "./index";
 import { StatementCache } from "./statement_cache";
 import { runBatch, runEach, type SyncHandle } from "./sync_handle";
-import { toWireError, type WorkerAnswer, type WorkerRequest, type WorkerValue } from "./worker_protocol";
+import {
+  type EachFailures,
+  toWireError,
+  type WorkerAnswer,
+  type WorkerRequest,
+  type WorkerValue,
+} from "./worker_protocol";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -36,18 +42,20 @@ class WasmHandle implements SyncHandle {
     return this.statements.get(sql, (text) => this.db.prepare(text));
   }
 
-  private bind(stmt: PreparedStatement, params: readonly SqlValue[]): void {
+  private bind(stmt: PreparedStatement, params: readonly SqlValue[], clear = true): void {
     const { capi } = this.sqlite3;
-    stmt.clearBindings();
+    if (clear) stmt.clearBindings();
+    // The pointer itself: the C API would otherwise look it up on the object every call.
+    const pointer = stmt.pointer!;
     for (let i = 0; i < params.length; i++) {
       const v = params[i] as SqlValue;
       // Numbers, integers and NULL straight to the C API (oo1 would bind an integral number
       // as INTEGER, and its checks cost more than the bind); texts and blobs through oo1,
       // which copies them into the WebAssembly heap.
       let rc = 0;
-      if (typeof v === "number") rc = capi.sqlite3_bind_double(stmt, i + 1, v);
-      else if (typeof v === "bigint") rc = capi.sqlite3_bind_int64(stmt, i + 1, v);
-      else if (v === null) rc = capi.sqlite3_bind_null(stmt, i + 1);
+      if (typeof v === "number") rc = capi.sqlite3_bind_double(pointer, i + 1, v);
+      else if (typeof v === "bigint") rc = capi.sqlite3_bind_int64(pointer, i + 1, v);
+      else if (v === null) rc = capi.sqlite3_bind_null(pointer, i + 1);
       else stmt.bind(i + 1, v);
       if (rc !== 0) this.sqlite3.oo1.DB.checkRc(this.db, rc);
     }
@@ -102,13 +110,35 @@ class WasmHandle implements SyncHandle {
   }
 
   step(sql: string, params: readonly SqlValue[]): void {
+    this.stepPrepared(this.prepare(sql), params);
+  }
+
+  stepper(sql: string): (params: readonly SqlValue[]) => void {
     const stmt = this.prepare(sql);
-    this.bind(stmt, params);
+    const parameters = stmt.parameterCount;
+    return (params) => {
+      // A run that binds every parameter replaces all of the run before's: nothing to clear.
+      this.bind(stmt, params, params.length !== parameters);
+      this.stepToEnd(stmt);
+    };
+  }
+
+  /** Straight to the C API: thousands of runs skip oo1's checks on every step. */
+  private stepToEnd(stmt: PreparedStatement): void {
+    const { capi } = this.sqlite3;
     try {
-      while (stmt.step()) {}
+      let rc: number;
+      do rc = capi.sqlite3_step(stmt.pointer!);
+      while (rc === capi.SQLITE_ROW);
+      if (rc !== capi.SQLITE_DONE) this.sqlite3.oo1.DB.checkRc(this.db, rc);
     } finally {
       stmt.reset();
     }
+  }
+
+  private stepPrepared(stmt: PreparedStatement, params: readonly SqlValue[]): void {
+    this.bind(stmt, params);
+    this.stepToEnd(stmt);
   }
 
   rows(sql: string, params: readonly SqlValue[]): RowSet {
@@ -206,6 +236,15 @@ async function open(path: string, busyWaitMs: number): Promise<void> {
   handle = new WasmHandle(sqlite3, new pool.OpfsSAHPoolDb(path));
 }
 
+function eachFailures(outcomes: readonly (Error | null)[]): EachFailures {
+  const failures: EachFailures = [];
+  for (let i = 0; i < outcomes.length; i++) {
+    const error = outcomes[i];
+    if (error) failures.push([i, toWireError(error)]);
+  }
+  return failures;
+}
+
 function opened(): WasmHandle {
   if (!handle) throw new Error("The database is not open");
   return handle;
@@ -223,8 +262,8 @@ async function answer(request: WorkerRequest): Promise<WorkerValue> {
     case "batch":
       runBatch(opened(), request.statements, request.begin);
       return null;
-    case "batchEach":
-      return runEach(opened(), request.statements, request.begin).map((e) => (e ? toWireError(e) : null));
+    case "executeEach":
+      return eachFailures(runEach(opened(), request.sql, request.paramLists, request.begin));
     case "close":
       handle?.close();
       handle = undefined;

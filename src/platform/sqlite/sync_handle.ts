@@ -8,6 +8,11 @@ export interface SyncHandle {
   run(sql: string, params: readonly SqlValue[]): ExecResult;
   /** As `run`, for the statement's effect only: a batch of thousands skips building each result. */
   step(sql: string, params: readonly SqlValue[]): void;
+  /**
+   * As `step`, with the statement prepared once for many runs: thousands of runs of one text
+   * skip the look-up of its prepared statement each time. Good until the handle prepares another text.
+   */
+  stepper(sql: string): (params: readonly SqlValue[]) => void;
   /** True while a transaction is open; SQLite may end one by itself after some errors. */
   inTransaction(): boolean;
   close(): void;
@@ -36,26 +41,28 @@ export function runBatch(handle: SyncHandle, statements: readonly SqlStatement[]
 }
 
 /**
- * Every statement in one transaction, a failing one undoing only itself (SQLite's statement
- * journal), so the others still commit. Returns each statement's error, or null when it ran.
- * When a failure ends the whole transaction (RAISE(ROLLBACK), a full disk) the earlier
- * statements are gone with it, so that failure is thrown instead of reported per statement.
+ * One statement run once per parameter list in one transaction, a failing run undoing only
+ * itself (SQLite's statement journal), so the others still commit. Returns each run's error,
+ * or null when it ran. When a failure ends the whole transaction (RAISE(ROLLBACK), a full
+ * disk) the earlier runs are gone with it, so that failure is thrown instead of reported per run.
  */
 export function runEach(
   handle: SyncHandle,
-  statements: readonly SqlStatement[],
+  sql: string,
+  paramLists: readonly (readonly SqlValue[])[],
   begin: string,
 ): (Error | null)[] {
   handle.step(begin, []);
-  const outcomes: (Error | null)[] = [];
+  const outcomes: (Error | null)[] = new Array(paramLists.length);
   try {
-    for (const s of statements) {
+    const run = handle.stepper(sql);
+    for (let i = 0; i < paramLists.length; i++) {
       try {
-        handle.step(s.sql, s.params ?? []);
-        outcomes.push(null);
+        run(paramLists[i]!);
+        outcomes[i] = null;
       } catch (error) {
         if (!handle.inTransaction()) throw error;
-        outcomes.push(error instanceof Error ? error : new Error(String(error)));
+        outcomes[i] = error instanceof Error ? error : new Error(String(error));
       }
     }
     handle.step("COMMIT", []);

@@ -14,9 +14,9 @@ import {
 } from "./index";
 import { SerialConnection, type SqlDriver } from "./serial_connection";
 import {
+  type EachFailures,
   fromWireError,
   rowObjects,
-  type WireError,
   type WorkerAnswer,
   type WorkerRequest,
 } from "./worker_protocol";
@@ -85,9 +85,16 @@ class WorkerDriver implements SqlDriver {
     return this.call({ op: "batch", statements, begin });
   }
 
-  async batchEach(statements: readonly SqlStatement[], begin: string): Promise<(Error | null)[]> {
-    const outcomes = await this.call<(WireError | null)[]>({ op: "batchEach", statements, begin });
-    return outcomes.map((e) => (e ? fromWireError(e) : null));
+  async executeEach(
+    sql: string,
+    paramLists: readonly (readonly SqlValue[])[],
+    begin: string,
+  ): Promise<(Error | null)[]> {
+    // The text crosses once; only the failures come back.
+    const failures = await this.call<EachFailures>({ op: "executeEach", sql, paramLists, begin });
+    const outcomes: (Error | null)[] = new Array(paramLists.length).fill(null);
+    for (const [at, error] of failures) outcomes[at] = fromWireError(error);
+    return outcomes;
   }
 
   async close(): Promise<void> {

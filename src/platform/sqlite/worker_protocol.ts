@@ -6,7 +6,13 @@ export type WorkerRequest =
   | { id: number; op: "execute"; sql: string; params: readonly SqlValue[] }
   | { id: number; op: "query"; sql: string; params: readonly SqlValue[] }
   | { id: number; op: "batch"; statements: readonly SqlStatement[]; begin: string }
-  | { id: number; op: "batchEach"; statements: readonly SqlStatement[]; begin: string }
+  | {
+      id: number;
+      op: "executeEach";
+      sql: string;
+      paramLists: readonly (readonly SqlValue[])[];
+      begin: string;
+    }
   | { id: number; op: "close" };
 
 /** An error as it crosses the worker boundary. */
@@ -24,7 +30,10 @@ export function rowObjects(set: RowSet): SqlRow[] {
   });
 }
 
-export type WorkerValue = ExecResult | RowSet | (WireError | null)[] | null;
+/** The runs of an `executeEach` that failed, by place; the rest ran. */
+export type EachFailures = [at: number, error: WireError][];
+
+export type WorkerValue = ExecResult | RowSet | EachFailures | null;
 
 export type WorkerAnswer =
   { id: number; ok: true; value: WorkerValue } | { id: number; ok: false; error: WireError };

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { InvoiceShow } from "../../../database/model/invoice_show";
+import type { RecordColumns } from "../../../database/dao/row_codec";
+import {
+  INVOICE_SHOW_TABLE,
+  InvoiceShow,
+  type InvoiceShowFields,
+} from "../../../database/model/invoice_show";
 import { type InvoiceFields, sampleInvoice } from "../../../database/model/test_fixtures";
 import { parseJson, stringifyJson } from "../../../platform/json";
 import { canCutTimeStamp, cutTimeStamp, InvoiceShowBody, TimeStampCutError } from "./invoice_show_body";
@@ -110,6 +115,37 @@ describe("InvoiceShowBody.fromInvoices", () => {
     expect(stringifyJson(InvoiceShowBody.fromInvoices([]).toJson())).toBe(
       `{${KEYS.map((k) => `"${k}":[]`).join(",")}}`,
     );
+  });
+});
+
+describe("InvoiceShowBody.fromColumns", () => {
+  /** The invoices as the upload reads them: one list per field. */
+  const columns = (invoices: InvoiceShow[]): RecordColumns<InvoiceShowFields> =>
+    Object.fromEntries([
+      ["length", invoices.length],
+      ...INVOICE_SHOW_TABLE.fields.map((f) => [f.name, invoices.map((i) => i[f.name])]),
+    ]);
+
+  it("gives the body of the invoices at the places given, in that order, byte for byte", () => {
+    const invoices = [
+      offline({ amount: 0 }),
+      offline({ amount: -0, name: null }),
+      offline({ amount: 0.1 + 0.2, userId: undefined, invoiceNo: "2" }),
+      offline({ amount: 1e21, createdAt: "2024-03-05T14:07:10" }),
+    ];
+    const json = (body: InvoiceShowBody) => stringifyJson(body.toJson());
+    expect(json(InvoiceShowBody.fromColumns(columns(invoices), [3, 0, 1, 2]))).toBe(
+      json(InvoiceShowBody.fromInvoices([invoices[3]!, invoices[0]!, invoices[1]!, invoices[2]!])),
+    );
+    expect(json(InvoiceShowBody.fromColumns(columns(invoices), []))).toBe(
+      json(InvoiceShowBody.fromInvoices([])),
+    );
+  });
+
+  it("fails on a time stamp too short to cut only when its invoice is among those sent", () => {
+    const invoices = [offline(), offline({ updatedAt: "2024-03-05T14:07" })];
+    expect(InvoiceShowBody.fromColumns(columns(invoices), [0]).invoiceNo).toEqual(["12345678"]);
+    expect(() => InvoiceShowBody.fromColumns(columns(invoices), [0, 1])).toThrow(TimeStampCutError);
   });
 });
 

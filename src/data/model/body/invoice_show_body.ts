@@ -1,3 +1,4 @@
+import type { RecordColumns } from "../../../database/dao/row_codec";
 import {
   INVOICE_SHOW_TABLE,
   type InvoiceShow,
@@ -63,6 +64,31 @@ export class TimeStampCutError extends Error {
   }
 }
 
+/**
+ * Element k's text from the value at `rows[k]` (at k when `rows` is null). Prices, VAT rates
+ * and products repeat from sale to sale: a value equal to the one before (as Object.is has
+ * it, so -0 is not 0) reuses its text.
+ */
+function textList(
+  values: readonly unknown[],
+  rows: readonly number[] | null,
+  text: (value: unknown) => string,
+): string[] {
+  const count = rows === null ? values.length : rows.length;
+  const list = new Array<string>(count);
+  let last: unknown = NOTHING_YET;
+  let lastText = "";
+  for (let k = 0; k < count; k++) {
+    const v = values[rows === null ? k : rows[k]!];
+    if (!Object.is(v, last)) {
+      lastText = text(v);
+      last = v;
+    }
+    list[k] = lastText;
+  }
+  return list;
+}
+
 /** Passed by `fromInvoices`, whose lists are new and nobody else's, so they need no copy. */
 const FRESH_LISTS = Symbol("fresh lists");
 
@@ -99,23 +125,23 @@ export class InvoiceShowBody extends recordBase<Readonly<InvoiceShowBodyLists>>(
   /** Fails with `TimeStampCutError` when an invoice's time text is too short to cut; see `cutTimeStamp`. */
   static fromInvoices(invoices: readonly InvoiceShow[]): InvoiceShowBody {
     const lists: Partial<InvoiceShowBodyLists> = {};
-    const count = invoices.length;
     for (const { field, text } of LISTS) {
-      const list: string[] = [];
-      // Prices, VAT rates and products repeat from sale to sale: a value equal to the one
-      // before (as Object.is has it, so -0 is not 0) reuses its text.
-      let last: unknown = NOTHING_YET;
-      let lastText = "";
-      for (let i = 0; i < count; i++) {
-        const v = invoices[i]![field];
-        if (!Object.is(v, last)) {
-          lastText = text(v);
-          last = v;
-        }
-        list.push(lastText);
-      }
-      lists[field] = list;
+      lists[field] = textList(
+        invoices.map((invoice) => invoice[field]),
+        null,
+        text,
+      );
     }
+    return new InvoiceShowBody(lists as InvoiceShowBodyLists, FRESH_LISTS);
+  }
+
+  /**
+   * `fromInvoices` of the invoices at `rows` (places in the columns, in the order sent), read
+   * straight from the columns: the same lists, without an object per invoice.
+   */
+  static fromColumns(columns: RecordColumns<InvoiceShowFields>, rows: readonly number[]): InvoiceShowBody {
+    const lists: Partial<InvoiceShowBodyLists> = {};
+    for (const { field, text } of LISTS) lists[field] = textList(columns[field], rows, text);
     return new InvoiceShowBody(lists as InvoiceShowBodyLists, FRESH_LISTS);
   }
 
