@@ -68,11 +68,29 @@ export class HistoryController extends ChangeNotifier {
     this.ahead = null;
   }
 
-  /** The screen's opening: the list, from the first screenful read ahead when it is in. */
-  showList(): void {
+  /**
+   * The screen's opening: the list, from the first screenful read ahead when it is in.
+   * Returns the opening, for `closeList`.
+   */
+  showList(): number {
     const first = this.ahead?.rows ?? null;
     this.ahead = null;
     void this.load(first);
+    return this.loads;
+  }
+
+  /**
+   * The screen of `opening` is gone: its list (up to a month of invoices) is let go, so the
+   * next opening starts from no rows rather than redrawing these first, and a read still
+   * under way for it lands nowhere. A later opening's list stays.
+   */
+  closeList(opening: number): void {
+    if (opening !== this.loads) return;
+    this.loads++;
+    this.invoiceList = [];
+    this.isLoading = false;
+    this.isReadingRest = false;
+    this.update();
   }
 
   private async load(readAhead: InvoiceShow[] | null): Promise<void> {

@@ -47,14 +47,12 @@ export function historyDateText(createdAt: string | null | undefined): string {
 
 export function HistoryScreen() {
   const history = useController(sl.get(HistoryControllerKey));
-  const loaded = useRef(false);
   const scroller = useRef<HTMLElement>(null);
 
   // Before the first paint, so a read not started ahead starts a frame sooner.
   useLayoutEffect(() => {
-    if (loaded.current) return;
-    loaded.current = true;
-    history.showList();
+    const opening = history.showList();
+    return () => history.closeList(opening);
   }, [history]);
 
   return (
