@@ -316,6 +316,22 @@ describe("HistoryController.getInvoiceListFromDatabase", () => {
     expect(h.history.invoiceList).toEqual([]);
   });
 
+  it("reads the rest only once the first rows are drawn, not while the frame is being drawn", async () => {
+    const count = FIRST_SCREENFUL + 5;
+    await h.db.createdInvoiceDao.inserInvoiceShowList(
+      Array.from({ length: count }, (_, k) => invoice(String(10_000_000 + k))),
+    );
+    await h.history.readAhead();
+    let drawn = () => {};
+    h.history.showList(new Promise<void>((r) => (drawn = r)));
+    // A read started along with the opening would have settled by the end of this one.
+    await h.history.readAhead();
+    expect([h.history.isReadingRest, h.history.invoiceList.length]).toEqual([true, FIRST_SCREENFUL]);
+    drawn();
+    await vi.waitFor(() => expect(h.history.invoiceList).toHaveLength(count));
+    expect(h.history.isReadingRest).toBe(false);
+  });
+
   it("drops what was read ahead when the way to the screen closes", async () => {
     await h.history.readAhead();
     await store(invoice("10000001"));

@@ -69,13 +69,15 @@ export class HistoryController extends ChangeNotifier {
   }
 
   /**
-   * The screen's opening: the list, from the first screenful read ahead when it is in.
-   * Returns the opening, for `closeList`.
+   * The screen's opening: the list, from the first screenful read ahead when it is in. The
+   * rest is read once `restAfter` settles (the first rows drawn): a month's read running in
+   * the database's worker slows the drawing of the first frame. Returns the opening, for
+   * `closeList`.
    */
-  showList(): number {
+  showList(restAfter?: Promise<unknown>): number {
     const first = this.ahead?.rows ?? null;
     this.ahead = null;
-    void this.load(first);
+    void this.load(first, restAfter);
     return this.loads;
   }
 
@@ -93,7 +95,7 @@ export class HistoryController extends ChangeNotifier {
     this.update();
   }
 
-  private async load(readAhead: InvoiceShow[] | null): Promise<void> {
+  private async load(readAhead: InvoiceShow[] | null, restAfter?: Promise<unknown>): Promise<void> {
     const load = ++this.loads;
     const current = () => load === this.loads;
     this.isLoading = true;
@@ -107,6 +109,8 @@ export class HistoryController extends ChangeNotifier {
       if (first.length < FIRST_SCREENFUL) return;
       this.isReadingRest = true;
       this.update();
+      await restAfter;
+      if (!current()) return;
       const all = await this.historyRepo.getInvoiceList(this.db);
       if (current()) this.invoiceList = all;
     } catch (error) {

@@ -35,6 +35,11 @@ export function loadMarksAhead(): void {
   }
 }
 
+/** Settles once the next frame has been drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0)));
+}
+
 /** The date column: the stored time stamp as the attendant reads it, or as stored when it cannot be read. */
 export function historyDateText(createdAt: string | null | undefined): string {
   if (createdAt === null || createdAt === undefined) return "";
@@ -51,7 +56,7 @@ export function HistoryScreen() {
 
   // Before the first paint, so a read not started ahead starts a frame sooner.
   useLayoutEffect(() => {
-    const opening = history.showList();
+    const opening = history.showList(afterNextFrame());
     return () => history.closeList(opening);
   }, [history]);
 
