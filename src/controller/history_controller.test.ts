@@ -293,6 +293,45 @@ describe("HistoryController.getInvoiceListFromDatabase", () => {
     );
   });
 
+  it("lets a closed screen's list go, a read under way for it landing nowhere, and keeps a later opening's", async () => {
+    const count = FIRST_SCREENFUL + 5;
+    await h.db.createdInvoiceDao.inserInvoiceShowList(
+      Array.from({ length: count }, (_, k) => invoice(String(10_000_000 + k))),
+    );
+    await h.history.getInvoiceListFromDatabase();
+    // Closed while the whole list is still being read.
+    await h.history.readAhead();
+    const first = h.history.showList();
+    h.history.closeList(first);
+    expect([h.history.isLoading, h.history.isReadingRest, h.history.invoiceList]).toEqual([false, false, []]);
+    // Read after it, so settled after it.
+    await h.history.readAhead();
+    expect(h.history.invoiceList).toEqual([]);
+    // The next opening starts before the screen that was left is gone (its exit still playing).
+    const second = h.history.showList();
+    h.history.closeList(first);
+    await vi.waitFor(() => expect(h.history.invoiceList).toHaveLength(count));
+    expect(h.history.isReadingRest).toBe(false);
+    h.history.closeList(second);
+    expect(h.history.invoiceList).toEqual([]);
+  });
+
+  it("reads the rest only once the first rows are drawn, not while the frame is being drawn", async () => {
+    const count = FIRST_SCREENFUL + 5;
+    await h.db.createdInvoiceDao.inserInvoiceShowList(
+      Array.from({ length: count }, (_, k) => invoice(String(10_000_000 + k))),
+    );
+    await h.history.readAhead();
+    let drawn = () => {};
+    h.history.showList(new Promise<void>((r) => (drawn = r)));
+    // A read started along with the opening would have settled by the end of this one.
+    await h.history.readAhead();
+    expect([h.history.isReadingRest, h.history.invoiceList.length]).toEqual([true, FIRST_SCREENFUL]);
+    drawn();
+    await vi.waitFor(() => expect(h.history.invoiceList).toHaveLength(count));
+    expect(h.history.isReadingRest).toBe(false);
+  });
+
   it("drops what was read ahead when the way to the screen closes", async () => {
     await h.history.readAhead();
     await store(invoice("10000001"));

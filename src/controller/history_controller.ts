@@ -68,14 +68,34 @@ export class HistoryController extends ChangeNotifier {
     this.ahead = null;
   }
 
-  /** The screen's opening: the list, from the first screenful read ahead when it is in. */
-  showList(): void {
+  /**
+   * The screen's opening: the list, from the first screenful read ahead when it is in. The
+   * rest is read once `restAfter` settles (the first rows drawn): a month's read running in
+   * the database's worker slows the drawing of the first frame. Returns the opening, for
+   * `closeList`.
+   */
+  showList(restAfter?: Promise<unknown>): number {
     const first = this.ahead?.rows ?? null;
     this.ahead = null;
-    void this.load(first);
+    void this.load(first, restAfter);
+    return this.loads;
   }
 
-  private async load(readAhead: InvoiceShow[] | null): Promise<void> {
+  /**
+   * The screen of `opening` is gone: its list (up to a month of invoices) is let go, so the
+   * next opening starts from no rows rather than redrawing these first, and a read still
+   * under way for it lands nowhere. A later opening's list stays.
+   */
+  closeList(opening: number): void {
+    if (opening !== this.loads) return;
+    this.loads++;
+    this.invoiceList = [];
+    this.isLoading = false;
+    this.isReadingRest = false;
+    this.update();
+  }
+
+  private async load(readAhead: InvoiceShow[] | null, restAfter?: Promise<unknown>): Promise<void> {
     const load = ++this.loads;
     const current = () => load === this.loads;
     this.isLoading = true;
@@ -89,6 +109,8 @@ export class HistoryController extends ChangeNotifier {
       if (first.length < FIRST_SCREENFUL) return;
       this.isReadingRest = true;
       this.update();
+      await restAfter;
+      if (!current()) return;
       const all = await this.historyRepo.getInvoiceList(this.db);
       if (current()) this.invoiceList = all;
     } catch (error) {

@@ -108,6 +108,15 @@ function focusInto(element: HTMLElement): void {
   element.focus({ preventScroll: true });
 }
 
+/**
+ * To where it was before the layer opened, unless that is shut out now (a page opened on
+ * top): focusing it would only make the browser bring its styles up to date for nothing.
+ */
+function giveFocusBack(returnTo: Element | null): void {
+  if (returnTo instanceof HTMLElement && returnTo.isConnected && returnTo.closest("[inert]") === null)
+    returnTo.focus({ preventScroll: true });
+}
+
 export interface LayerOptions {
   /** Whether the layer is open now; a layer that is drawn only while open passes true. */
   open: boolean;
@@ -129,9 +138,10 @@ export function useLayer(ref: RefObject<HTMLElement | null>, { open: isOpen, onE
     return () => {
       const hadFocus = element.contains(document.activeElement) || document.activeElement === document.body;
       close(layer);
-      if (hadFocus && returnTo instanceof HTMLElement && returnTo.isConnected) {
-        returnTo.focus({ preventScroll: true });
-      }
+      // Once the commit that closes the layer is done: React puts back a focus moved during
+      // it, reading the scroll offsets of every ancestor first (a forced layout), and only
+      // then is it known whether the page around `returnTo` is shut out.
+      if (hadFocus) queueMicrotask(() => giveFocusBack(returnTo));
     };
   }, [ref, isOpen]);
 }

@@ -10,6 +10,7 @@ import { NotifierKey, PrinterKey } from "../../../platform/keys";
 import { useLayer } from "../../../platform/ui/layer";
 import { useBackInterceptor, useNavigator, usePage, useTopPageId } from "../../../platform/ui/navigator_view";
 import { sl } from "../../../util/service_registry";
+import { loadMarksAhead } from "../../screens/history/historyScreen";
 import "./custom_drawer.css";
 
 interface DrawerHandle {
@@ -72,7 +73,9 @@ export function CustomDrawerTwo() {
   const onTop = drawer?.onTop ?? false;
   const open = drawer?.open ?? false;
   useEffect(() => {
-    if (onTop) void sl.get(HistoryControllerKey).readAhead();
+    if (!onTop) return;
+    void sl.get(HistoryControllerKey).readAhead();
+    loadMarksAhead();
   }, [onTop]);
   useEffect(() => {
     if (!open) sl.get(HistoryControllerKey).dropAhead();

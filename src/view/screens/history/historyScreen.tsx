@@ -19,6 +19,27 @@ import { ROW_PITCH, useRowWindow } from "./row_window";
 export const SYNCED_MARK = { src: "/assets/images/server.png", alt: "Synced" };
 export const LOCAL_MARK = { src: "/assets/images/db.png", alt: "Stored on this terminal" };
 
+/** Kept, so the browser keeps the decoded pictures for the rows that use them. */
+const marksAhead: HTMLImageElement[] = [];
+
+/**
+ * Loads the marks' pictures while the way to the screen is on show, so its first frame
+ * draws them and no load finishing interrupts it.
+ */
+export function loadMarksAhead(): void {
+  if (marksAhead.length > 0) return;
+  for (const mark of [SYNCED_MARK, LOCAL_MARK]) {
+    const picture = new Image();
+    picture.src = mark.src;
+    marksAhead.push(picture);
+  }
+}
+
+/** Settles once the next frame has been drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0)));
+}
+
 /** The date column: the stored time stamp as the attendant reads it, or as stored when it cannot be read. */
 export function historyDateText(createdAt: string | null | undefined): string {
   if (createdAt === null || createdAt === undefined) return "";
@@ -31,14 +52,12 @@ export function historyDateText(createdAt: string | null | undefined): string {
 
 export function HistoryScreen() {
   const history = useController(sl.get(HistoryControllerKey));
-  const loaded = useRef(false);
   const scroller = useRef<HTMLElement>(null);
 
   // Before the first paint, so a read not started ahead starts a frame sooner.
   useLayoutEffect(() => {
-    if (loaded.current) return;
-    loaded.current = true;
-    history.showList();
+    const opening = history.showList(afterNextFrame());
+    return () => history.closeList(opening);
   }, [history]);
 
   return (

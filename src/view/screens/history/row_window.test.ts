@@ -18,4 +18,17 @@ describe("rowWindow", () => {
   ])("%s", (_, offset, height, count, expected) => {
     expect(rowWindow(offset, height, count)).toEqual(expected);
   });
+
+  it.each([
+    ["at the top: only the rows in view", 0, 600, 50_000, { start: 0, end: 20 }],
+    [
+      "mid-list: a partly hidden row at either edge",
+      25_000 * 30 + 15,
+      600,
+      50_000,
+      { start: 25_000, end: 25_021 },
+    ],
+  ])("without a margin, %s", (_, offset, height, count, expected) => {
+    expect(rowWindow(offset, height, count, 0)).toEqual(expected);
+  });
 });
