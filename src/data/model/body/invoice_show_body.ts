@@ -65,21 +65,20 @@ export class TimeStampCutError extends Error {
 }
 
 /**
- * Element k's text from the value at `rows[k]` (at k when `rows` is null). Prices, VAT rates
- * and products repeat from sale to sale: a value equal to the one before (as Object.is has
- * it, so -0 is not 0) reuses its text.
+ * A list of `count` texts, element k's from `valueAt(k)`. Prices, VAT rates and products
+ * repeat from sale to sale: a value equal to the one before (as Object.is has it, so -0 is
+ * not 0) reuses its text.
  */
 function textList(
-  values: readonly unknown[],
-  rows: readonly number[] | null,
+  count: number,
+  valueAt: (k: number) => unknown,
   text: (value: unknown) => string,
 ): string[] {
-  const count = rows === null ? values.length : rows.length;
   const list = new Array<string>(count);
   let last: unknown = NOTHING_YET;
   let lastText = "";
   for (let k = 0; k < count; k++) {
-    const v = values[rows === null ? k : rows[k]!];
+    const v = valueAt(k);
     if (!Object.is(v, last)) {
       lastText = text(v);
       last = v;
@@ -126,11 +125,7 @@ export class InvoiceShowBody extends recordBase<Readonly<InvoiceShowBodyLists>>(
   static fromInvoices(invoices: readonly InvoiceShow[]): InvoiceShowBody {
     const lists: Partial<InvoiceShowBodyLists> = {};
     for (const { field, text } of LISTS) {
-      lists[field] = textList(
-        invoices.map((invoice) => invoice[field]),
-        null,
-        text,
-      );
+      lists[field] = textList(invoices.length, (k) => invoices[k]![field], text);
     }
     return new InvoiceShowBody(lists as InvoiceShowBodyLists, FRESH_LISTS);
   }
@@ -141,7 +136,10 @@ export class InvoiceShowBody extends recordBase<Readonly<InvoiceShowBodyLists>>(
    */
   static fromColumns(columns: RecordColumns<InvoiceShowFields>, rows: readonly number[]): InvoiceShowBody {
     const lists: Partial<InvoiceShowBodyLists> = {};
-    for (const { field, text } of LISTS) lists[field] = textList(columns[field], rows, text);
+    for (const { field, text } of LISTS) {
+      const column = columns[field];
+      lists[field] = textList(rows.length, (k) => column[rows[k]!], text);
+    }
     return new InvoiceShowBody(lists as InvoiceShowBodyLists, FRESH_LISTS);
   }
 
