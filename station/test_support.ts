@@ -50,6 +50,8 @@ export interface StationControl {
   clearRequests(): Promise<void>;
   /** The invoices the station holds (made online and uploaded), oldest first. */
   invoices(): Promise<InvoiceRow[]>;
+  /** Another attendant of the demo owner, who signs in with this phone and password. */
+  addAttendant(phone: string, password: string, name: string): Promise<number>;
 }
 
 /** Where a station answers and the demo sign-in: all a client needs of it. */
@@ -111,6 +113,9 @@ export async function startStation(
       },
       async invoices() {
         return server.store.invoices();
+      },
+      addAttendant(phone, password, name) {
+        return server.store.addAttendant(1, phone, password, name);
       },
     },
     async stop() {

@@ -95,6 +95,26 @@ describe("HomeController.getInvoice offline", () => {
     expect(h.home.offlineInvoice?.invoiceNo).toBe("10000006");
   });
 
+  it("draws again when the number is on a receipt in the journal, though sign-out emptied the invoices", async () => {
+    await signedIn();
+    h.probe.set(false);
+    await h.db.journalDao.recordReceipt({
+      invoiceNo: "10000005",
+      printedAt: "2024-03-05T14:00:00.000",
+      product: "91",
+      litres: 1,
+      amount: 2.18,
+      vatPrice: 0.28,
+      paymentKind: "CASH",
+      offlineInvoiceId: 1,
+      receipt: "{}",
+      logo: null,
+    });
+    h.random.enqueue(5, 6);
+    await h.home.getInvoice("1", "50.0");
+    expect(h.home.offlineInvoice?.invoiceNo).toBe("10000006");
+  });
+
   it.each([
     ["no owner profile", () => h.db.adminDao.cleanAdminInfoTable(), "1", SALE_FAILED_MESSAGE],
     ["an unknown product", async () => {}, "99", SALE_FAILED_MESSAGE],

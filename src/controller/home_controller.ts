@@ -30,7 +30,13 @@ import { ServiceKey } from "../util/service_registry";
 import { terminalTimeStamp } from "../util/time_stamp";
 import { readerFailure } from "./answer_errors";
 import { startUpload } from "./invoice_upload";
-import { newSaleAttempt, type PendingSaleStore, type SaleAttempt, type SaleDetails } from "./pending_sale";
+import {
+  newSaleAttempt,
+  type PendingSaleStore,
+  resumes,
+  type SaleAttempt,
+  type SaleDetails,
+} from "./pending_sale";
 import { holdFromUpload } from "./receipts_printing";
 
 export const OFFLINE_TOAST = "No Internet ,So stored invoices into offline databse";
@@ -100,10 +106,20 @@ export class HomeController extends ChangeNotifier {
   offlineInvoice: InvoiceShow | null = null;
   invoiceResponse: InvoiceResponse | null = null;
   createdInvoiceResponse: CreatedInvoiceResponse | null = null;
-  /** The sale that has not ended in a receipt yet; the next Print of its product and amount resumes it. */
-  pendingSale: SaleAttempt | null;
-  /** The pending sale this run found on the terminal, until it ends or the attendant dismisses the notice. */
-  unfinishedFromEarlierRun: SaleAttempt | null;
+  /**
+   * The signed-in attendant's sale that has not ended in a receipt yet; the next Print of its
+   * product, amount and payment kind resumes it.
+   */
+  pendingSale: SaleAttempt | null = null;
+  /**
+   * The pending sale found on the terminal when the attendant came (a reload, a sign-in),
+   * until it ends or the attendant lets it go.
+   */
+  unfinishedFromEarlierRun: SaleAttempt | null = null;
+  /** The attendant `pendingSale` was read for; undefined until it was read. */
+  private pendingFor: number | null | undefined = undefined;
+  /** Settles once the stored pending sale of the signed-in attendant has been read. */
+  readonly pendingLoaded: Promise<void>;
 
   constructor(
     readonly db: GasVatDatabase,
@@ -114,31 +130,52 @@ export class HomeController extends ChangeNotifier {
     private readonly services: HomeServices,
   ) {
     super();
-    this.pendingSale = services.pendingSales.load();
-    this.unfinishedFromEarlierRun = this.pendingSale;
+    this.pendingLoaded = this.signedInPending().then(
+      () => undefined,
+      (error: unknown) => console.log(`reading the pending sale failed: ${describeError(error)}`),
+    );
   }
 
-  /** A new sale attempt with its own key; not kept pending (see `attemptFor`). */
-  newSaleAttempt(details: SaleDetails): SaleAttempt {
-    return newSaleAttempt(details, randomAttemptKey(), this.services.clock.now().getTime());
+  /** A new sale attempt with its own key for this attendant; not kept pending (see `attemptFor`). */
+  newSaleAttempt(details: SaleDetails, attendantId: number | null = this.pendingFor ?? null): SaleAttempt {
+    return newSaleAttempt(details, attendantId, randomAttemptKey(), this.services.clock.now().getTime());
   }
 
   /**
-   * The attempt a press of "Print" makes: the pending one when it is for the same product
-   * and amount (and the station still knows its key), else a new one, which is kept
-   * pending in its place. A new amount or product is a new sale.
+   * The signed-in attendant's id, with `pendingSale` read for them when they are not the one
+   * it was read for (the first call, another sign-in). A stored sale whose receipt is in the
+   * journal has ended (the power went between the paper and forgetting it): it is let go.
    */
-  attemptFor(details: SaleDetails): SaleAttempt {
+  private async signedInPending(): Promise<number | null> {
+    const attendantId = (await this.db.userDao.signedInAttendant()).id;
+    if (attendantId === this.pendingFor) return attendantId;
+    let pending = this.services.pendingSales.load(attendantId);
+    if (pending?.invoiceNo != null && (await this.shiftRepo.hasReceiptFor(pending.invoiceNo))) {
+      await this.services.pendingSales.clear(pending);
+      pending = null;
+    }
+    // Another read may have finished first; the later one holds.
+    if (attendantId === this.pendingFor) return attendantId;
+    this.pendingFor = attendantId;
+    const changed = this.pendingSale !== pending || this.unfinishedFromEarlierRun !== pending;
+    this.pendingSale = pending;
+    this.unfinishedFromEarlierRun = pending;
+    if (changed) this.update();
+    return attendantId;
+  }
+
+  /**
+   * The attempt a press of "Print" makes: the signed-in attendant's pending one when it is
+   * for the same product, amount and payment kind (and the station still knows its key),
+   * else a new one, which is kept pending in its place. Anything else is a new sale.
+   */
+  async attemptFor(details: SaleDetails): Promise<SaleAttempt> {
+    const attendantId = await this.signedInPending();
     const pending = this.pendingSale;
-    if (
-      pending !== null &&
-      pending.oilInfoId === details.oilInfoId &&
-      pending.amount === details.amount &&
-      this.services.pendingSales.isFresh(pending)
-    )
+    if (pending !== null && resumes(pending, details) && this.services.pendingSales.isFresh(pending))
       return pending;
-    const attempt = this.newSaleAttempt(details);
-    if (pending !== null) void this.services.pendingSales.clear();
+    const attempt = this.newSaleAttempt(details, attendantId);
+    if (pending !== null) void this.services.pendingSales.clear(pending);
     this.pendingSale = attempt;
     if (this.unfinishedFromEarlierRun !== null) {
       this.unfinishedFromEarlierRun = null;
@@ -153,14 +190,20 @@ export class HomeController extends ChangeNotifier {
     this.pendingSale = null;
     if (this.unfinishedFromEarlierRun === attempt) this.unfinishedFromEarlierRun = null;
     this.update();
-    await this.services.pendingSales.clear();
+    await this.services.pendingSales.clear(attempt);
   }
 
-  /** The attendant has read the notice of the unfinished sale; the sale itself stays pending. */
-  dismissUnfinishedNotice(): void {
-    if (this.unfinishedFromEarlierRun === null) return;
+  /**
+   * The attendant lets the unfinished sale go: it is no longer resumed (its invoice, if the
+   * station made one, stays there; no receipt, journal row or shift figure is made for it).
+   */
+  async dismissUnfinishedNotice(): Promise<void> {
+    const unfinished = this.unfinishedFromEarlierRun;
+    if (unfinished === null) return;
     this.unfinishedFromEarlierRun = null;
+    if (this.pendingSale === unfinished) this.pendingSale = null;
     this.update();
+    await this.services.pendingSales.clear(unfinished);
   }
 
   /** Loads the fuel list: from the station when online (then uploads offline invoices), else from the local table. */
@@ -168,6 +211,8 @@ export class HomeController extends ChangeNotifier {
     this.isLoading = true;
     this.update();
     try {
+      // The home screen opens after every sign-in: the pending sale shown is the new attendant's.
+      await this.signedInPending();
       if (!(await isOnline(this.services.connectivity))) {
         this.services.notifier.showToast(OFFLINE_TOAST, OFFLINE_TOAST_MS);
         this.oilInfoList = await this.homeRepo.getOilInfoFromDatabase(this.db);
@@ -226,7 +271,11 @@ export class HomeController extends ChangeNotifier {
         result = await this.createOnline(
           oilInfoId,
           amount,
-          attempt ?? this.newSaleAttempt({ oilInfoId, amount, paymentKind: "", productName: null }),
+          attempt ??
+            this.newSaleAttempt(
+              { oilInfoId, amount, paymentKind: "", productName: null },
+              (await this.db.userDao.signedInAttendant()).id,
+            ),
         );
       }
     } catch (error) {
@@ -290,7 +339,7 @@ export class HomeController extends ChangeNotifier {
     this.update();
     try {
       const admins = await this.db.adminDao.getAdmin();
-      const users = await this.db.userDao.getUsers();
+      const attendant = await this.db.userDao.signedInAttendant();
       const invoiceNo = await this.freeInvoiceNumber();
       const now = this.services.clock.now();
       const admin = admins[0];
@@ -299,8 +348,8 @@ export class HomeController extends ChangeNotifier {
       if (!product) return SALE_FAILED_MESSAGE;
       const price = product.price;
       if (price == null || !(price > 0)) return NO_PRICE_MESSAGE;
-      const userId = users[0]?.id;
-      if (userId == null) return NO_ATTENDANT_MESSAGE;
+      const userId = attendant.id;
+      if (userId === null) return NO_ATTENDANT_MESSAGE;
 
       const a = parseDecimalReal(amount);
       const stamp = terminalTimeStamp(now);
@@ -335,12 +384,15 @@ export class HomeController extends ChangeNotifier {
     }
   }
 
-  /** An eight-digit number that no stored invoice carries, so two receipts never share one. */
+  /**
+   * An eight-digit number that no stored invoice and no receipt in the journal carries, so two
+   * receipts never share one (sign-out empties the invoices; the journal keeps its 90 days).
+   */
   private async freeInvoiceNumber(): Promise<number> {
     const used = new Set((await this.db.createdInvoiceDao.getInvoice()).map((i) => i.invoiceNo));
     for (let draw = 0; draw < MAX_NUMBER_DRAWS; draw++) {
       const n = this.getRandom();
-      if (!used.has(integerText(n))) return n;
+      if (!used.has(integerText(n)) && !(await this.shiftRepo.hasReceiptFor(integerText(n)))) return n;
     }
     throw new Error("No free invoice number could be drawn");
   }

@@ -2,7 +2,9 @@
  * The online sale that has not ended in a receipt yet, kept on the terminal so that a
  * reload does not make the station's invoice a second time: written before its create is
  * sent, again once the station has given the invoice number, and removed once the receipt
- * has printed. The station keeps an Idempotency-Key for a day, so the terminal does too.
+ * has printed or the attendant let it go. The station keeps an Idempotency-Key for a day, so
+ * the terminal does too. Each attendant has at most one: the station keys per attendant, so
+ * another attendant's sale is neither offered nor resumed under another token.
  */
 import type { CreatedInvoiceResponse } from "../data/model/response/created_invoice_response";
 import type { Clock } from "../platform/keys";
@@ -21,6 +23,8 @@ export const PENDING_SALE_MAX_AGE_MS = 24 * 60 * 60 * 1000;
  */
 export interface SaleAttempt {
   readonly key: string;
+  /** The attendant signed in when it was made; null only for a sale kept before attendants were. */
+  readonly attendantId: number | null;
   /** The product's id and the amount, as sent: the same two on a later press resume it. */
   readonly oilInfoId: string;
   readonly amount: string;
@@ -44,8 +48,22 @@ export interface SaleDetails {
   productName: string | null;
 }
 
-export function newSaleAttempt(details: SaleDetails, key: string, madeAt: number): SaleAttempt {
-  return { ...details, key, madeAt, invoiceNo: null, maybeMade: false, fetched: null };
+export function newSaleAttempt(
+  details: SaleDetails,
+  attendantId: number | null,
+  key: string,
+  madeAt: number,
+): SaleAttempt {
+  return { ...details, attendantId, key, madeAt, invoiceNo: null, maybeMade: false, fetched: null };
+}
+
+/** Whether a press of Print for `details` resumes `attempt`: same product, amount and payment kind. */
+export function resumes(attempt: SaleAttempt, details: SaleDetails): boolean {
+  return (
+    attempt.oilInfoId === details.oilInfoId &&
+    attempt.amount === details.amount &&
+    attempt.paymentKind === details.paymentKind
+  );
 }
 
 /** Told on the home and sale screens after a reload found an unfinished sale. */
@@ -62,17 +80,14 @@ export class PendingSaleStore {
     private readonly clock: Clock,
   ) {}
 
-  /** The stored attempt, or null when none is stored, it is too old or it cannot be read. */
-  load(): SaleAttempt | null {
-    const text = this.preferences.getString(PENDING_SALE_KEY);
-    if (text === null) return null;
-    const attempt = readAttempt(text);
-    if (attempt === null || !this.isFresh(attempt)) {
-      if (attempt === null) console.log("the stored pending sale could not be read and was dropped");
-      void this.clear();
-      return null;
-    }
-    return attempt;
+  /**
+   * The attendant's stored attempt, or null when none is stored, it is too old or it cannot
+   * be read. A sale kept before sales had attendants goes to whoever asks first.
+   */
+  load(attendantId: number | null): SaleAttempt | null {
+    const all = this.readAll();
+    const attempt = all.find((a) => a.attendantId === attendantId) ?? all.find((a) => a.attendantId === null);
+    return attempt ?? null;
   }
 
   /** Whether the station still knows the attempt's key. */
@@ -81,26 +96,43 @@ export class PendingSaleStore {
     return age >= 0 && age < PENDING_SALE_MAX_AGE_MS;
   }
 
-  /** Settles once the attempt has reached storage (false when the write failed). */
+  /** Settles once the attempt has reached storage (false when the write failed); it replaces its attendant's. */
   save(attempt: SaleAttempt): Promise<boolean> {
-    const stored: StoredAttempt = {
-      key: attempt.key,
-      oilInfoId: attempt.oilInfoId,
-      amount: attempt.amount,
-      paymentKind: attempt.paymentKind,
-      productName: attempt.productName,
-      madeAt: attempt.madeAt,
-      invoiceNo: attempt.invoiceNo,
-    };
-    return this.preferences.setString(PENDING_SALE_KEY, JSON.stringify(stored)).catch((error: unknown) => {
-      console.log(`storing the pending sale failed: ${describeError(error)}`);
-      return false;
-    });
+    const others = this.readAll().filter(
+      (a) => a.attendantId !== attempt.attendantId && a.key !== attempt.key,
+    );
+    return this.write([...others, attempt]);
   }
 
-  clear(): Promise<boolean> {
-    return this.preferences.remove(PENDING_SALE_KEY).catch((error: unknown) => {
-      console.log(`removing the pending sale failed: ${describeError(error)}`);
+  /** Forgets the attempt (and whatever else its attendant had kept). */
+  clear(attempt: SaleAttempt): Promise<boolean> {
+    return this.write(
+      this.readAll().filter((a) => a.attendantId !== attempt.attendantId && a.key !== attempt.key),
+    );
+  }
+
+  /** The fresh, readable attempts stored; the rest are dropped from storage on the way. */
+  private readAll(): SaleAttempt[] {
+    const text = this.preferences.getString(PENDING_SALE_KEY);
+    if (text === null) return [];
+    const read = readAttempts(text);
+    if (read === null) {
+      console.log("the stored pending sale could not be read and was dropped");
+      void this.write([]);
+      return [];
+    }
+    const fresh = read.filter((a) => this.isFresh(a));
+    if (fresh.length !== read.length) void this.write(fresh);
+    return fresh;
+  }
+
+  private write(attempts: readonly SaleAttempt[]): Promise<boolean> {
+    const done =
+      attempts.length === 0
+        ? this.preferences.remove(PENDING_SALE_KEY)
+        : this.preferences.setString(PENDING_SALE_KEY, JSON.stringify(attempts.map(storedForm)));
+    return done.catch((error: unknown) => {
+      console.log(`storing the pending sale failed: ${describeError(error)}`);
       return false;
     });
   }
@@ -108,6 +140,7 @@ export class PendingSaleStore {
 
 interface StoredAttempt {
   key: string;
+  attendantId: number | null;
   oilInfoId: string;
   amount: string;
   paymentKind: string;
@@ -116,13 +149,33 @@ interface StoredAttempt {
   invoiceNo: string | null;
 }
 
-function readAttempt(text: string): SaleAttempt | null {
+function storedForm(attempt: SaleAttempt): StoredAttempt {
+  return {
+    key: attempt.key,
+    attendantId: attempt.attendantId,
+    oilInfoId: attempt.oilInfoId,
+    amount: attempt.amount,
+    paymentKind: attempt.paymentKind,
+    productName: attempt.productName,
+    madeAt: attempt.madeAt,
+    invoiceNo: attempt.invoiceNo,
+  };
+}
+
+/** A list of attempts, or one attempt as it was kept before sales had attendants; null when unreadable. */
+function readAttempts(text: string): SaleAttempt[] | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return null;
   }
+  const list = Array.isArray(value) ? value : [value];
+  const attempts = list.map(readAttempt);
+  return attempts.every((a) => a !== null) ? (attempts as SaleAttempt[]) : null;
+}
+
+function readAttempt(value: unknown): SaleAttempt | null {
   if (typeof value !== "object" || value === null) return null;
   const v = value as Record<string, unknown>;
   const texts = ["key", "oilInfoId", "amount", "paymentKind"] as const;
@@ -130,8 +183,11 @@ function readAttempt(text: string): SaleAttempt | null {
   if (typeof v.madeAt !== "number" || !Number.isFinite(v.madeAt)) return null;
   const optionalText = (x: unknown) => x === null || typeof x === "string";
   if (!optionalText(v.productName) || !optionalText(v.invoiceNo)) return null;
+  const attendantId = v.attendantId ?? null;
+  if (attendantId !== null && !Number.isSafeInteger(attendantId)) return null;
   return {
     key: v.key as string,
+    attendantId: attendantId as number | null,
     oilInfoId: v.oilInfoId as string,
     amount: v.amount as string,
     paymentKind: v.paymentKind as string,

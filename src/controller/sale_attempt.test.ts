@@ -2,7 +2,7 @@
  * One sale, one invoice on the station: an online sale attempt that failed part-way is
  * resumed by the next try instead of starting a second sale.
  */
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { HASTY_DEADLINE_MS } from "../../e2e/support/limits";
 import { ApiClient, CONNECTION_FAILED_TEXT } from "../data/api/api_client";
 import type { CreatedInvoiceResponse } from "../data/model/response/created_invoice_response";
@@ -79,12 +79,16 @@ const saleRequests = async () =>
 const onlineInvoices = async () => (await h.station.control.invoices()).filter((i) => i.source === "online");
 
 /** The screen's sale flow over the real controller; the receipts it would print, by number. */
-function amountEntry(controller: () => HomeController = () => home, printOutcomes: boolean[] = []) {
+function amountEntry(
+  controller: () => HomeController = () => home,
+  printOutcomes: boolean[] = [],
+  paymentKind = "CASH",
+) {
   const printed: (string | null | undefined)[] = [];
   const flow = new SaleFlow<CreatedInvoiceResponse, SaleAttempt>({
     notifier: h.notifier,
     attemptFor: (oilInfoId, amount) =>
-      controller().attemptFor({ oilInfoId, amount, paymentKind: "CASH", productName: "91" }),
+      controller().attemptFor({ oilInfoId, amount, paymentKind, productName: "91" }),
     getInvoice: (oilInfoId, amount, attempt) => controller().getInvoice(oilInfoId, amount, attempt),
     createdInvoice: () => controller().createdInvoiceResponse,
     printTicket: async (created) => {
@@ -274,13 +278,24 @@ describe("an online sale whose receipt did not print", () => {
   });
 });
 
-describe("a sale left unfinished by a reload", () => {
-  /** The sales controller a reload builds: the same preferences, read afresh from their file. */
-  async function reload(): Promise<HomeController> {
-    await h.prefs.flush();
-    return salesController(await NodePreferencesStore.open(h.dir));
-  }
+/** The sales controller a reload builds: the same preferences, read afresh from their file. */
+async function reload(): Promise<HomeController> {
+  await h.prefs.flush();
+  const controller = salesController(await NodePreferencesStore.open(h.dir));
+  await controller.pendingLoaded;
+  return controller;
+}
 
+/** A sale whose invoice the station made but whose receipt page never came: it is left pending with its number. */
+async function leaveNumberedSale(amount = "50"): Promise<string> {
+  await h.station.control.answerNext("GET /api/v1/invoice-page/*", { drop: true });
+  const before = (await onlineInvoices()).length;
+  await amountEntry().print(amount);
+  await vi.waitFor(async () => expect(await onlineInvoices()).toHaveLength(before + 1));
+  return (await onlineInvoices()).at(-1)!.invoice_no;
+}
+
+describe("a sale left unfinished by a reload", () => {
   it("is on the terminal before its create leaves it", async () => {
     hastyHome();
     await h.station.control.delayAnswerNext("POST /api/v1/invoice", TIMEOUT_MS * 2);
@@ -288,15 +303,19 @@ describe("a sale left unfinished by a reload", () => {
     await vi.waitFor(async () => expect((await saleRequests()).length).toBe(1));
     const stored = (await NodePreferencesStore.open(h.dir)).getString(PENDING_SALE_KEY);
     expect(stored).not.toBeNull();
-    expect(JSON.parse(stored!)).toMatchObject({
-      key: (await saleRequests())[0]!.key,
-      oilInfoId: "1",
-      amount: "50.0",
-      paymentKind: "CASH",
-      productName: "91",
-      invoiceNo: null,
-      madeAt: h.clock.now().getTime(),
-    });
+    // One sale per attendant: the station keys per attendant.
+    expect(JSON.parse(stored!)).toMatchObject([
+      {
+        key: (await saleRequests())[0]!.key,
+        attendantId: 2,
+        oilInfoId: "1",
+        amount: "50.0",
+        paymentKind: "CASH",
+        productName: "91",
+        invoiceNo: null,
+        madeAt: h.clock.now().getTime(),
+      },
+    ]);
     await sale;
   });
 
@@ -341,5 +360,146 @@ describe("a sale left unfinished by a reload", () => {
     const after = await reload();
     expect(after.pendingSale).toBeNull();
     expect(after.unfinishedFromEarlierRun).toBeNull();
+  });
+});
+
+describe("a sale left unfinished, once the attendant has moved on", () => {
+  it("is not resumed once its notice is dismissed: the next customer's sale gets an invoice of its own", async () => {
+    const left = await leaveNumberedSale();
+    const after = await reload();
+    expect(after.unfinishedFromEarlierRun?.invoiceNo).toBe(left);
+
+    await after.dismissUnfinishedNotice();
+    const screen = amountEntry(() => after, [], "CARD");
+    await screen.print("50");
+
+    const invoices = await onlineInvoices();
+    expect(invoices).toHaveLength(2);
+    expect(screen.printed).toEqual([invoices[1]!.invoice_no]);
+    expect(screen.printed).not.toContain(left);
+    // Let go for good: the next run does not offer it either.
+    expect((await reload()).unfinishedFromEarlierRun).toBeNull();
+  });
+
+  it("is not resumed by a sale of the same fuel and amount paid another way", async () => {
+    const left = await leaveNumberedSale();
+    const screen = amountEntry(() => home, [], "CARD");
+    await screen.print("50");
+    const invoices = await onlineInvoices();
+    expect(invoices).toHaveLength(2);
+    expect(screen.printed).toEqual([invoices[1]!.invoice_no]);
+    expect(screen.printed).not.toContain(left);
+  });
+
+  it("has ended when its receipt is in the journal (the power went before it was forgotten)", async () => {
+    const left = await leaveNumberedSale();
+    await h.db.journalDao.recordReceipt({
+      invoiceNo: left,
+      printedAt: "2024-03-05T14:07:10.000",
+      product: "91",
+      litres: 22.9,
+      amount: 50,
+      vatPrice: 6.52,
+      paymentKind: "CASH",
+      offlineInvoiceId: null,
+      receipt: "{}",
+      logo: null,
+    });
+    const after = await reload();
+    expect(after.unfinishedFromEarlierRun).toBeNull();
+    expect(after.pendingSale).toBeNull();
+
+    const screen = amountEntry(() => after);
+    await screen.print("50");
+    const invoices = await onlineInvoices();
+    expect(invoices).toHaveLength(2);
+    expect(screen.printed).toEqual([invoices[1]!.invoice_no]);
+  });
+
+  it("after a create that may have reached the station, gets no offline twin once reloaded and offline", async () => {
+    await h.station.control.dropAnswerNext("POST /api/v1/invoice");
+    await amountEntry().print("50");
+    const after = await reload();
+    h.probe.set(false);
+    const screen = amountEntry(() => after);
+    await screen.print("50");
+    expect(screen.printed).toEqual([]);
+    expect(h.notifier.snackbars().at(-1)).toMatchObject({ message: MAYBE_MADE_MESSAGE });
+    expect(await h.db.createdInvoiceDao.getInvoice()).toEqual([]);
+  });
+
+  it("is forgotten when a sale of another amount replaces it, even one made offline", async () => {
+    await h.station.control.dropAnswerNext("POST /api/v1/invoice");
+    await amountEntry().print("50");
+    h.probe.set(false);
+    // Its receipt does not print either: only the replacing itself may let the first sale go.
+    const screen = amountEntry(() => home, [false]);
+    await screen.print("20");
+    expect(screen.printed).toEqual([]);
+    expect((await reload()).unfinishedFromEarlierRun).toBeNull();
+  });
+});
+
+describe("two attendants on one terminal", () => {
+  const B = { phone: "0500000003", password: "second1234", name: "Second Attendant" };
+  let bId: number;
+
+  async function signInAs(phone: string, password: string): Promise<void> {
+    const result = await h.auth.login(phone, password);
+    if (!result.isSuccess) throw new Error(`sign-in failed: ${result.message}`);
+  }
+
+  beforeEach(async () => {
+    bId = await h.station.control.addAttendant(B.phone, B.password, B.name);
+  });
+
+  it("offers a pending sale only to the attendant who left it, and resumes it only under their token", async () => {
+    const left = await leaveNumberedSale();
+    // The station ended A's session; B signs in on the same terminal.
+    h.auth.sessionEnded();
+    await signInAs(B.phone, B.password);
+    const asB = await reload();
+    expect(asB.unfinishedFromEarlierRun).toBeNull();
+
+    const screen = amountEntry(() => asB);
+    await screen.print("50");
+    const invoices = await onlineInvoices();
+    expect(invoices).toHaveLength(2);
+    expect(screen.printed).toEqual([invoices[1]!.invoice_no]);
+    expect(invoices[1]!.user_id).toBe(String(bId));
+
+    // A comes back: their sale is offered again, and printed as the invoice the station made.
+    h.auth.sessionEnded();
+    await signInAs(h.station.demo.phone, h.station.demo.password);
+    const asA = await reload();
+    expect(asA.unfinishedFromEarlierRun?.invoiceNo).toBe(left);
+    const again = amountEntry(() => asA);
+    await again.print("50");
+    expect(again.printed).toEqual([left]);
+    expect(await onlineInvoices()).toHaveLength(2);
+  });
+
+  it("puts the signed-in attendant's sales in their own shift and their offline invoices under their id", async () => {
+    h.auth.sessionEnded();
+    await signInAs(B.phone, B.password);
+    expect((await h.db.userDao.getUsers()).map((u) => u.id)).toEqual([bId]);
+
+    h.probe.set(false);
+    const asB = await reload();
+    expect(await asB.getInvoice("1", "50.0")).toMatchObject({ isSuccess: true });
+    expect(asB.offlineInvoice?.userId).toBe(bId);
+    const recorded = await h.db.journalDao.recordReceipt({
+      invoiceNo: asB.offlineInvoice!.invoiceNo!,
+      printedAt: "2024-03-05T14:07:10.000",
+      product: "91",
+      litres: 22.9,
+      amount: 50,
+      vatPrice: 6.52,
+      paymentKind: "CASH",
+      offlineInvoiceId: 1,
+      receipt: "{}",
+      logo: null,
+    });
+    expect(await h.db.journalDao.shift(recorded.shiftId)).toMatchObject({ userId: bId, userName: B.name });
   });
 });

@@ -99,8 +99,8 @@ describe("the shift's figures", () => {
   it("adds up sales, payment kinds, products, VAT, online and offline, waiting invoices and reprints from the journal", async () => {
     const ids = [];
     for (const sale of SALES) ids.push(await sell(sale));
-    await controller.reprinted(ids[0]!);
-    await controller.reprinted(ids[0]!);
+    await controller.reprintStep(ids[0]!).record();
+    await controller.reprintStep(ids[0]!).record();
     await controller.load();
 
     const f = controller.figures!;

@@ -30,6 +30,12 @@ export function parseCountedCash(text: string): number | null {
   return Number(t);
 }
 
+/** What a printout counts: recorded before its commit, undone when the paper did not come out. */
+export interface PrintoutStep {
+  record(): Promise<void>;
+  undo(): Promise<void>;
+}
+
 export class ShiftController extends ChangeNotifier {
   isLoading = false;
   journal: ShiftJournal | null = null;
@@ -130,11 +136,12 @@ export class ShiftController extends ChangeNotifier {
     };
   }
 
-  /** Counts a Z report that reached paper. */
-  async zPrinted(shiftId: number): Promise<void> {
-    await this.repo.countZPrint(shiftId).catch((error: unknown) => {
-      console.log(`counting the Z report failed: ${describeError(error)}`);
-    });
+  /** A Z report's count, written in its print's durable step, as a reprint's is. */
+  zPrintStep(shiftId: number): PrintoutStep {
+    return {
+      record: () => this.repo.countZPrint(shiftId),
+      undo: () => this.repo.uncountZPrint(shiftId),
+    };
   }
 
   closedShifts(): Promise<Shift[]> {
@@ -146,13 +153,19 @@ export class ShiftController extends ChangeNotifier {
     return this.repo.receiptOf(entryId);
   }
 
-  /** Counts a reprint that reached paper, and shows it in the figures. */
-  async reprinted(entryId: number): Promise<void> {
-    try {
-      await this.repo.countReprint(entryId);
-    } catch (error) {
-      console.log(`counting the reprint failed: ${describeError(error)}`);
-    }
+  /**
+   * A reprint's count, written in the print's durable step: before the commit, taken back
+   * when the paper did not come out. A count that cannot be written stops the reprint.
+   */
+  reprintStep(entryId: number): PrintoutStep {
+    return {
+      record: () => this.repo.countReprint(entryId),
+      undo: () => this.repo.uncountReprint(entryId),
+    };
+  }
+
+  /** A reprint reached paper: the figures show it. */
+  async reprinted(): Promise<void> {
     await this.load();
   }
 }

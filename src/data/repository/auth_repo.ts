@@ -66,7 +66,8 @@ export class AuthRepo {
   }
 
   addUserToDatabase(db: GasVatDatabase, user: UserInfo): Promise<number> {
-    return db.userDao.inserUser(user);
+    // Only the attendant signing in stays: their sales must not go to one signed in before.
+    return db.userDao.replaceUser(user);
   }
 
   addAdminInfoToDatabase(db: GasVatDatabase, admin: AdminInfo): Promise<number> {

@@ -52,6 +52,19 @@ const count = async (table: string) =>
   Number((await t.db.connection.query(`SELECT count(*) AS n FROM ${table}`))[0]!.n);
 
 describe("recording receipts in the journal", () => {
+  it("never stores a second receipt of one invoice, online or offline, and keeps the first as it was", async () => {
+    await repo.recordReceipt(journalEntry(receipt("11111111"), { at: AT, offlineInvoiceId: null }));
+    await offlineSale("22222222");
+    await expect(
+      repo.recordReceipt(journalEntry(receipt("11111111"), { at: AT, offlineInvoiceId: null })),
+    ).rejects.toThrow("invoice 11111111 already has its receipt on this terminal");
+    await expect(offlineSale("22222222")).rejects.toThrow("invoice 22222222 already has its receipt");
+    expect(await count("JournalEntry")).toBe(2);
+    expect(await count("InvoiceShow")).toBe(1);
+    expect(await repo.hasReceiptFor("11111111")).toBe(true);
+    expect(await repo.hasReceiptFor("33333333")).toBe(false);
+  });
+
   it("records an online and an offline sale once each, newest first, in one shift of the signed-in attendant", async () => {
     const online = await repo.recordReceipt(
       journalEntry(receipt("11111111"), { at: AT, offlineInvoiceId: null }),

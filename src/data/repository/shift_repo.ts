@@ -66,6 +66,19 @@ export class ShiftRepo {
     return this.db.journalDao.countReprint(entryId);
   }
 
+  uncountReprint(entryId: number): Promise<void> {
+    return this.db.journalDao.uncountReprint(entryId);
+  }
+
+  uncountZPrint(shiftId: number): Promise<void> {
+    return this.db.journalDao.uncountZPrint(shiftId);
+  }
+
+  /** Whether a receipt of this invoice number is in the journal. */
+  hasReceiptFor(invoiceNo: string): Promise<boolean> {
+    return this.db.journalDao.hasInvoiceNo(invoiceNo);
+  }
+
   closeShift(shiftId: number, closedAt: Date, countedCash: number, waiting: number): Promise<boolean> {
     return this.db.journalDao.closeShift(shiftId, terminalTimeStamp(closedAt), countedCash, waiting);
   }

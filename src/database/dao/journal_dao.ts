@@ -2,14 +2,13 @@ import { queryRows, type SqlConnection, type SqlTransaction, type SqlValue } fro
 import { insertOrReplaceSql, JOURNAL_ENTRY_SCHEMA, SHIFT_SCHEMA } from "../db/schema";
 import { JOURNAL_ENTRY_TABLE, JournalEntry, SHIFT_TABLE, Shift } from "../model/journal";
 import { bindInteger, readRowSet, rowParams } from "./row_codec";
+import { attendantOf, SIGNED_IN_ATTENDANT } from "./user_dao";
 
 const INSERT_SHIFT = insertOrReplaceSql(SHIFT_SCHEMA);
 const INSERT_ENTRY = insertOrReplaceSql(JOURNAL_ENTRY_SCHEMA);
-/** The signed-in attendant: sign-in stores one row. */
-const ATTENDANT = "SELECT id, name FROM UserInfo ORDER BY id LIMIT 1";
 const OPEN_SHIFT = "SELECT * FROM Shift WHERE closedAt IS NULL AND userId IS ?1 ORDER BY id DESC LIMIT 1";
 const SIGNED_IN_OPEN_SHIFT =
-  "SELECT * FROM Shift WHERE closedAt IS NULL AND userId IS (SELECT id FROM UserInfo ORDER BY id LIMIT 1) " +
+  `SELECT * FROM Shift WHERE closedAt IS NULL AND userId IS (SELECT id FROM (${SIGNED_IN_ATTENDANT})) ` +
   "ORDER BY id DESC LIMIT 1";
 const SHIFT_BY_ID = "SELECT * FROM Shift WHERE id = ?1";
 const LOGO_ID = "SELECT id FROM JournalLogo WHERE length(bytes) = ?2 AND bytes = ?1 LIMIT 1";
@@ -25,10 +24,16 @@ export const SHIFT_LINES =
 const ENTRY_RECEIPT =
   "SELECT e.receipt, l.bytes FROM JournalEntry e LEFT JOIN JournalLogo l ON l.id = e.logoId WHERE e.id = ?1";
 const COUNT_REPRINT = "UPDATE JournalEntry SET reprints = reprints + 1 WHERE id = ?1";
+const UNCOUNT_REPRINT = "UPDATE JournalEntry SET reprints = reprints - 1 WHERE id = ?1 AND reprints > 0";
+/** A receipt of the same invoice, made where this one was (the station, or this terminal). */
+const SAME_RECEIPT =
+  "SELECT id FROM JournalEntry WHERE invoiceNo = ?1 AND (offlineInvoiceId IS NULL) = ?2 LIMIT 1";
+const HAS_INVOICE_NO = "SELECT 1 AS found FROM JournalEntry WHERE invoiceNo = ?1 LIMIT 1";
 const WAITING = "SELECT count(*) AS waiting, min(createdAt) AS oldest FROM InvoiceShow WHERE isSaved = 0";
 const CLOSE_SHIFT =
   "UPDATE Shift SET closedAt = ?2, countedCash = ?3, waitingAtClose = ?4 WHERE id = ?1 AND closedAt IS NULL";
 const COUNT_Z_PRINT = "UPDATE Shift SET zPrints = zPrints + 1 WHERE id = ?1";
+const UNCOUNT_Z_PRINT = "UPDATE Shift SET zPrints = zPrints - 1 WHERE id = ?1 AND zPrints > 0";
 const CLOSED_SHIFTS = "SELECT * FROM Shift WHERE closedAt IS NOT NULL ORDER BY id DESC LIMIT ?1";
 const DELETE_ENTRY = "DELETE FROM JournalEntry WHERE id = ?1";
 const DELETE_SHIFT_IF_EMPTY =
@@ -61,9 +66,13 @@ export interface RecordedReceipt {
   openedShift: boolean;
 }
 
-export interface Attendant {
-  id: number | null;
-  name: string | null;
+export type { Attendant } from "./user_dao";
+
+/** An invoice's receipt is in the journal already: a second row would count the sale twice. */
+export class ReceiptAlreadyRecordedError extends Error {
+  constructor(readonly invoiceNo: string) {
+    super(`invoice ${invoiceNo} already has its receipt on this terminal`);
+  }
 }
 
 /** One row of the shift screen's list; `isSaved` is the offline invoice's (null for the station's). */
@@ -89,7 +98,10 @@ export class JournalDao {
    */
   recordReceipt(entry: NewJournalEntry, tx?: SqlTransaction): Promise<RecordedReceipt> {
     return this.within(tx, async (t) => {
-      const attendant = await this.attendantOn(t);
+      const station = entry.offlineInvoiceId === null ? 1n : 0n;
+      if ((await t.query(SAME_RECEIPT, [entry.invoiceNo, station])).length > 0)
+        throw new ReceiptAlreadyRecordedError(entry.invoiceNo);
+      const attendant = attendantOf((await t.query(SIGNED_IN_ATTENDANT))[0]);
       let shift = await this.openShiftOn(t, attendant.id);
       let openedShift = false;
       if (!shift) {
@@ -172,6 +184,16 @@ export class JournalDao {
     await this.connection.execute(COUNT_REPRINT, [int("id", entryId)]);
   }
 
+  /** Takes back the count of a reprint that did not reach paper after all. */
+  async uncountReprint(entryId: number): Promise<void> {
+    await this.connection.execute(UNCOUNT_REPRINT, [int("id", entryId)]);
+  }
+
+  /** Whether any receipt in the journal carries this invoice number. */
+  async hasInvoiceNo(invoiceNo: string): Promise<boolean> {
+    return (await this.connection.query(HAS_INVOICE_NO, [invoiceNo])).length > 0;
+  }
+
   /** Offline invoices on the terminal not yet uploaded, whichever shift made them. */
   async waitingInvoices(): Promise<WaitingInvoices> {
     const row = (await this.connection.query(WAITING))[0];
@@ -201,6 +223,10 @@ export class JournalDao {
     await this.connection.execute(COUNT_Z_PRINT, [int("id", shiftId)]);
   }
 
+  async uncountZPrint(shiftId: number): Promise<void> {
+    await this.connection.execute(UNCOUNT_Z_PRINT, [int("id", shiftId)]);
+  }
+
   /** The closed shifts, newest first. */
   async closedShifts(limit: number): Promise<Shift[]> {
     const rows = await queryRows(this.connection, CLOSED_SHIFTS, [int("limit", limit)]);
@@ -221,14 +247,6 @@ export class JournalDao {
 
   private within<T>(tx: SqlTransaction | undefined, work: (t: SqlTransaction) => Promise<T>): Promise<T> {
     return tx ? work(tx) : this.connection.transaction(work);
-  }
-
-  private async attendantOn(t: SqlTransaction): Promise<Attendant> {
-    const row = (await t.query(ATTENDANT))[0];
-    return {
-      id: typeof row?.id === "bigint" ? Number(row.id) : null,
-      name: typeof row?.name === "string" ? row.name : null,
-    };
   }
 
   private async openShiftOn(t: SqlTransaction, userId: number | null): Promise<Shift | null> {

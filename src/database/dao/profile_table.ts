@@ -6,8 +6,8 @@ import { readRowSet, rowParams } from "./row_codec";
 /** The three statements of a profile table (`UserInfo`, `AdminInfo`), which differ only in the table. */
 export class ProfileTable<R extends ProfileRecord> {
   private readonly selectAll: string;
-  private readonly deleteAll: string;
-  private readonly insert: string;
+  readonly deleteAll: string;
+  readonly insert: string;
 
   constructor(
     private readonly connection: SqlConnection,
@@ -25,8 +25,12 @@ export class ProfileTable<R extends ProfileRecord> {
 
   /** Resolves with the row id of the stored row. */
   async store(record: R): Promise<number> {
-    const result = await this.connection.execute(this.insert, rowParams(this.schema.record, record));
+    const result = await this.connection.execute(this.insert, this.params(record));
     return Number(result.lastInsertRowid);
+  }
+
+  params(record: R) {
+    return rowParams(this.schema.record, record);
   }
 
   async clean(): Promise<void> {

@@ -1,7 +1,7 @@
 /**
  * The schema: version 1's four tables in their creation order, version 2's journal of
- * receipts and shifts beside them, each read off its record's field table, and the statement
- * texts derived from them.
+ * receipts and shifts beside them, version 3's look-up of the journal by invoice number, each
+ * read off its record's field table, and the statement texts derived from them.
  */
 import { ADMIN_INFO_TABLE } from "../model/admin_info";
 import { INVOICE_SHOW_TABLE } from "../model/invoice_show";
@@ -10,7 +10,7 @@ import { OIL_INFO_TABLE } from "../model/oil_info";
 import type { RecordTable } from "../model/record_fields";
 import { USER_INFO_TABLE } from "../model/user_info";
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /**
  * How the table declares its `id`: as a PRIMARY KEY clause (the row id, so an absent id takes
@@ -76,7 +76,17 @@ export const JOURNAL_STATEMENTS: readonly string[] = [
  * Each statement must be harmless run again on a file already past its step (IF NOT EXISTS):
  * the upgrade runs in one request and does not read the version again inside it.
  */
-export const UPGRADES: readonly (readonly string[])[] = [[], CREATE_TABLE_STATEMENTS, JOURNAL_STATEMENTS];
+/** A sale asks whether an invoice number has a receipt already: a fresh offline number, a resumed sale. */
+export const INVOICE_NO_STATEMENTS: readonly string[] = [
+  "CREATE INDEX IF NOT EXISTS `JournalEntry_invoiceNo` ON `JournalEntry` (`invoiceNo`)",
+];
+
+export const UPGRADES: readonly (readonly string[])[] = [
+  [],
+  CREATE_TABLE_STATEMENTS,
+  JOURNAL_STATEMENTS,
+  INVOICE_NO_STATEMENTS,
+];
 
 /** INSERT OR REPLACE naming every column of the table in field order, one numbered parameter each. */
 export function insertOrReplaceSql<F>({ record }: TableSchema<F>): string {

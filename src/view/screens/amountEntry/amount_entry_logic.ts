@@ -44,7 +44,7 @@ export interface SaleDeps<C extends { adminInfo?: unknown }, A = unknown> {
    * The attempt for a press of "Print": the pending one when it is for the same product and
    * amount, else a new one kept pending in its place.
    */
-  attemptFor(oilInfoId: string, amount: string): A;
+  attemptFor(oilInfoId: string, amount: string): A | Promise<A>;
   /** `attempt` is the same object for every press that resumes one sale. */
   getInvoice(oilInfoId: string, amount: string, attempt: A): Promise<SaleResult>;
   /** The created-invoice record of the sale just made, read right after a successful creation. */
@@ -92,10 +92,11 @@ export class SaleFlow<C extends { adminInfo?: unknown }, A = unknown> {
   private async createInvoice(product: { id?: number | null } | undefined, amount: string): Promise<void> {
     const { notifier } = this.deps;
     const oilInfoId = integerText(product?.id ?? 0);
-    const attempt = this.deps.attemptFor(oilInfoId, amount);
     notifier.showOverlay({ blocking: true });
     let result: SaleResult;
+    let attempt: A | undefined;
     try {
+      attempt = await this.deps.attemptFor(oilInfoId, amount);
       result = await this.deps.getInvoice(oilInfoId, amount, attempt);
     } catch (e) {
       // The controller answers failures with a result; a throw here is a fault, but the
@@ -119,6 +120,7 @@ export class SaleFlow<C extends { adminInfo?: unknown }, A = unknown> {
       console.error("_printTicket Error", e);
     }
     // Until its receipt is on paper the sale stays pending, so Print again prints this invoice.
-    if (printed) await this.deps.finished(attempt).catch((e: unknown) => console.error("finished", e));
+    if (printed && attempt !== undefined)
+      await this.deps.finished(attempt).catch((e: unknown) => console.error("finished", e));
   }
 }

@@ -7,5 +7,7 @@ import { Notice } from "./notice";
 export function UnfinishedSaleNotice({ home }: { home: HomeController }) {
   const unfinished = home.unfinishedFromEarlierRun;
   if (unfinished === null) return null;
-  return <Notice text={unfinishedSaleMessage(unfinished)} onDismiss={() => home.dismissUnfinishedNotice()} />;
+  return (
+    <Notice text={unfinishedSaleMessage(unfinished)} onDismiss={() => void home.dismissUnfinishedNotice()} />
+  );
 }

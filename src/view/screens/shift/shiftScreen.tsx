@@ -25,7 +25,7 @@ import { CircularProgress } from "../common/progress";
 import { TopBar } from "../common/top_bar";
 import { historyDateText, LOCAL_MARK, SYNCED_MARK } from "../history/historyScreen";
 import { ROW_PITCH, useRowWindow } from "../history/row_window";
-import { printJob } from "./print_job";
+import { type DurableStep, printJob } from "./print_job";
 import { type PreviewLine, previewLines } from "./receipt_preview";
 import type { ShiftReportInput } from "./shift_report";
 import { hoursText, money } from "./shift_texts";
@@ -49,8 +49,8 @@ async function composeReport(input: Pick<ShiftReportInput, "report" | "copy">): 
 }
 
 /** Sends one job to the chosen printer and says how it went. */
-async function printAndTell(commands: PrinterCommand[], what: string): Promise<boolean> {
-  const outcome = await printJob(sl.get(PrinterKey), commands);
+async function printAndTell(commands: PrinterCommand[], what: string, step?: DurableStep): Promise<boolean> {
+  const outcome = await printJob(sl.get(PrinterKey), commands, step);
   const notifier = sl.get(NotifierKey);
   if (outcome.successful) notifier.showSnackBar(`${what} printed`, false);
   else notifier.showSnackBar(`${what} not printed: ${outcome.message}`, true);
@@ -402,8 +402,8 @@ function ReceiptLayer({
   const reprint = async () => {
     setPrinting(true);
     try {
-      if (await printAndTell(commands, "Reprint")) {
-        await shift.reprinted(line.id!);
+      if (await printAndTell(commands, "Reprint", shift.reprintStep(line.id!))) {
+        await shift.reprinted();
         onClose();
       }
     } finally {
@@ -453,8 +453,11 @@ function CloseLayer({
       const report = await shift.closeShift(counted);
       if (!report) return;
       onClose();
-      const printed = await printAndTell(await composeReport({ report, copy: false }), "Z report");
-      if (printed) await shift.zPrinted(report.shift.id!);
+      await printAndTell(
+        await composeReport({ report, copy: false }),
+        "Z report",
+        shift.zPrintStep(report.shift.id!),
+      );
     } finally {
       setClosing(false);
     }
@@ -526,11 +529,11 @@ function ZReportsLayer({
       if (!report) return;
       // Every Z report after the first to reach paper is a copy.
       const copy = (report.shift.zPrints ?? 0) > 0;
-      const printed = await printAndTell(
+      await printAndTell(
         await composeReport({ report, copy }),
         copy ? "Z report copy" : "Z report",
+        shift.zPrintStep(id),
       );
-      if (printed) await shift.zPrinted(id);
     } finally {
       setPrinting(false);
     }
