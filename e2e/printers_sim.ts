@@ -61,6 +61,8 @@ export interface SimRecord {
 export interface SimControl {
   /** The Bluetooth printer goes out of range: its connection ends. */
   dropBluetooth(): void;
+  /** The printer sends a byte nobody asked for (a button, an automatic status), on every link. */
+  sendUnasked(byte: number): void;
 }
 
 export const SIM_USB_NAME = "Sim Thermal 58";
@@ -309,6 +311,7 @@ export function simulatedPrinters(config: SimConfig): string {
   answerSinks.push((bytes) => bleDevice.answer(bytes));
   const other = blePrinter("sim-ble-0002", "Sim BLE Other", () => { record.otherWrites++; return Promise.resolve(); });
   control.dropBluetooth = () => bleDevice.gatt.disconnect();
+  control.sendUnasked = (byte) => { for (const sink of answerSinks) sink(Uint8Array.of(byte)); };
   define("bluetooth", {
     async getDevices() {
       if (!granted("bluetooth")) return [];

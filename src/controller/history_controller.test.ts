@@ -316,6 +316,46 @@ describe("HistoryController.getInvoiceListFromDatabase", () => {
     expect(h.history.invoiceList).toEqual([]);
   });
 
+  it.each([
+    ["before the rest is read (and reads no more)", false],
+    ["during the rest read", true],
+  ])("lands no late read of a screen closed %s: the list stays empty", async (_case, reading) => {
+    const count = FIRST_SCREENFUL + 5;
+    await h.db.createdInvoiceDao.inserInvoiceShowList(
+      Array.from({ length: count }, (_, k) => invoice(String(10_000_000 + k))),
+    );
+    // The whole list's read, held once done until the screen has closed.
+    const repo = h.history.historyRepo;
+    const read = repo.getInvoiceList.bind(repo);
+    let started = () => {};
+    const reads = new Promise<void>((r) => (started = r));
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const wholeReads = vi.spyOn(repo, "getInvoiceList").mockImplementation(async (db) => {
+      started();
+      const all = await read(db);
+      await held;
+      return all;
+    });
+    await h.history.readAhead();
+    let drawn = () => {};
+    const opening = h.history.showList(new Promise<void>((r) => (drawn = r)));
+    if (reading) {
+      drawn();
+      await reads;
+    }
+    h.history.closeList(opening);
+    let announced = 0;
+    h.history.subscribe(() => announced++);
+    drawn();
+    release();
+    // Read after the closed screen's, so settled after it.
+    await h.history.readAhead();
+    expect([h.history.isLoading, h.history.isReadingRest, h.history.invoiceList]).toEqual([false, false, []]);
+    expect(announced).toBe(0);
+    expect(wholeReads).toHaveBeenCalledTimes(reading ? 1 : 0);
+  });
+
   it("reads the rest only once the first rows are drawn, not while the frame is being drawn", async () => {
     const count = FIRST_SCREENFUL + 5;
     await h.db.createdInvoiceDao.inserInvoiceShowList(

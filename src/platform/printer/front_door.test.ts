@@ -90,4 +90,16 @@ describe("a print job through the printer door", () => {
     expect(front.device()).not.toBe(built[0]);
     expect(built[1]!.paper).toBe(80);
   });
+
+  it("clears the receipt printer's last receipt too, so none is left to save as bytes after sign-out", async () => {
+    fakeGattPrinter({ answers: 0x12 }).install();
+    const { front, paper, store } = door();
+    store.set({ device: await chooseBluetooth() });
+    expect((await front.print({ commands: JOB })).successful).toBe(true);
+    // The Printer panel offers "Save last receipt" from this.
+    expect(front.device()!.lastReceipt).toEqual(JOB);
+    await front.clearReceipts();
+    expect(front.device()!.lastReceipt).toBeNull();
+    expect(paper.receipts).toEqual([]);
+  });
 });

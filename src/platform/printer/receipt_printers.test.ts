@@ -144,6 +144,17 @@ describe.each(LINKS)("a receipt printer on %s", (kind) => {
     for (const q of asked) expect(q).toEqual([0x10, 0x04, 1, 0x10, 0x04, 2, 0x10, 0x04, 3, 0x10, 0x04, 4]);
   });
 
+  it("reads the state from the answers to its queries, not from a byte the printer sent before them", async () => {
+    const t = await terminal(kind);
+    expect(await ready(t.printer)).toBe("NORMAL");
+    // An unasked status byte with the offline bit set: taken for the first answer, it reads ERROR.
+    t.control.sendUnasked(0x1a);
+    // Every link hands a byte on within the same turn of the event loop.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await t.printer.readState()).toBe("NORMAL");
+    expect(await t.printer.readState()).toBe("NORMAL");
+  });
+
   it("prints an image taller than 255 dots whole, with either image command", async () => {
     const tall = new PNG({ width: 64, height: 300 });
     tall.data.fill(0);
@@ -180,6 +191,24 @@ describe("a receipt printer's settings", () => {
         expect(parsed.filter((p) => p.kind === "cut")).toEqual(cut ? [{ kind: "cut", partial: true }] : []);
         if (cut) expect(parsed.at(-1)).toEqual({ kind: "cut", partial: true });
       }
+    },
+  );
+
+  it.each(LINKS)(
+    "on %s with cutting on, cuts no paper after a single command sent outside a receipt",
+    async (kind) => {
+      const t = await terminal(kind);
+      t.store.set({ settings: { ...t.store.choice.settings, cut: true } });
+      await ready(t.printer);
+      await t.printer.sendText("A line on its own\n");
+      await t.printer.feed(2);
+      const loose = parseEscPos(received(t.record));
+      expect(loose.filter((p) => p.kind === "text").map((p) => p.kind === "text" && p.text)).toContain(
+        "A line on its own",
+      );
+      expect(loose.filter((p) => p.kind === "cut")).toEqual([]);
+      await print(t.printer);
+      expect(parseEscPos(received(t.record)).filter((p) => p.kind === "cut")).toHaveLength(1);
     },
   );
 

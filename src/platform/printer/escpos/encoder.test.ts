@@ -1,3 +1,4 @@
+import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import type { PrinterCommand } from "..";
@@ -13,7 +14,7 @@ import {
 } from "./encoder";
 import { nodeEscPosDeps } from "./node_images";
 import type { Raster } from "./rasters";
-import { parseEscPos, rastersOf } from "./test_escpos_reader";
+import { parseEscPos, rasterPixels, rastersOf } from "./test_escpos_reader";
 
 const INIT = [0x1b, 0x40, 0x1b, 0x74, 0x00];
 const hex = (bytes: Uint8Array | number[]) =>
@@ -175,6 +176,40 @@ describe("ESC/POS bytes", () => {
     expect([r.xBytes, r.height]).toEqual([48, 10]);
     expect(r.rows.every((row) => row.every((b) => b === 0xff))).toBe(true);
   });
+
+  it.each([
+    [
+      "a picture with no two rows alike",
+      { op: "sendBitmap", image: png(40, 30, (x, y) => (x * 3 + y * 5) % 7 < 3) },
+    ],
+    [
+      "a QR code drawn as an image",
+      { op: "sendQr", data: "AQ1A2B3C", moduleSize: 4, errorCorrectionLevel: 1 },
+    ],
+  ] as [string, PrinterCommand][])(
+    "sends %s as ESC * bands that read back dot for dot as its GS v 0 raster",
+    async (_case, command) => {
+      const [raster, bands] = await Promise.all(
+        (["raster", "bands"] as const).map(async (imageCommand) => {
+          const bytes = await encodeEscPos([command], nodeEscPosDeps, { settings: { imageCommand } });
+          const [image, ...others] = rastersOf(parseEscPos(bytes));
+          expect(others).toEqual([]);
+          expect(image!.command).toBe(imageCommand === "raster" ? "GS v 0" : "ESC *");
+          return image!;
+        }),
+      );
+      expect(bands!.widthBytes).toBe(raster!.widthBytes);
+      const rows = raster!.widthBytes * raster!.height;
+      expect(hex(bands!.bits.subarray(0, rows))).toBe(hex(raster!.bits));
+      // The last band is filled out to 24 rows with blank ones.
+      expect(bands!.height - raster!.height).toBeLessThan(24);
+      expect(bands!.bits.subarray(rows).every((b) => b === 0)).toBe(true);
+      if (command.op === "sendQr") {
+        const px = rasterPixels(bands!);
+        expect(jsQR(px.data, px.width, px.height)?.data).toBe(command.data);
+      }
+    },
+  );
 
   it("fails on image bytes that are not a picture, so the receipt is not half encoded", async () => {
     await expect(
