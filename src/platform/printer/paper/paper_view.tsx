@@ -3,8 +3,7 @@
  * attendant can look at and dismiss; the "Receipts" tray opens the last ones again.
  * Mounted once by the app shell.
  */
-import "@fontsource/noto-naskh-arabic/arabic-400.css";
-import "@fontsource/noto-naskh-arabic/arabic-700.css";
+import "./paper_font.css";
 import {
   type CSSProperties,
   type ReactNode,

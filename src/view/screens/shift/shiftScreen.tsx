@@ -29,6 +29,7 @@ import { printJob } from "./print_job";
 import { type PreviewLine, previewLines } from "./receipt_preview";
 import type { ShiftReportInput } from "./shift_report";
 import { money, waitedText } from "./shift_texts";
+import "../../../platform/printer/paper/paper_font.css";
 import "./shiftScreen.css";
 
 /** The time of day of a stored time stamp: 02:07 PM. */
