@@ -156,6 +156,36 @@ describe("home screen and drawer", () => {
     await expect.poll(isOpen).toBe(false);
   });
 
+  it("asks before signing out offline, stays signed in on Cancel, and signs out on Sign out", async () => {
+    const page = await openHome();
+    const question = page.getByRole("alertdialog", { name: "Sign out" });
+    const askToSignOut = async () => {
+      await button(page, "Menu").click();
+      await screen(page)
+        .getByRole("dialog", { name: "Menu" })
+        .getByRole("button", { name: "Logout" })
+        .click();
+      await shown(question);
+      expect(await question.textContent()).toContain(
+        "You are offline. After signing out, signing in again needs the network. Sign out anyway?",
+      );
+    };
+    await page.context().setOffline(true);
+    await askToSignOut();
+    await question.getByRole("button", { name: "Cancel", exact: true }).click();
+    await question.waitFor({ state: "detached" });
+    expect(page.url()).toMatch(/\/home$/);
+    await button(page, "91").click();
+    await shown(screen(page).getByText("CASH", { exact: true }));
+    await page.goBack();
+    await button(page, "91").waitFor();
+
+    await askToSignOut();
+    await question.getByRole("button", { name: "Sign out", exact: true }).click();
+    await page.waitForURL(/\/sign-in$/);
+    await phoneField(page).waitFor();
+  });
+
   it("draws each card's bar and badge border in the product's fuel colour", async () => {
     const page = await openHome();
     const colours = await screen(page)

@@ -129,6 +129,26 @@ describe("the shift screen", () => {
       await screen(page).getByRole("button", { name: "Print report", exact: true }).click();
       await shown(bar(page, "X report printed"));
       await eventually(async () => (await receipts(page).last().textContent()) ?? "").toContain("X REPORT");
+      // Drawn in the printer's columns: every label-and-value row of the report, filled to
+      // the paper's width, ends where the others do.
+      await settle(page);
+      const rowEnds = await receipts(page)
+        .last()
+        .locator('.paper-line[data-kind="text"]')
+        .evaluateAll((lines) =>
+          lines
+            .filter(
+              (l) =>
+                /^\S.*\s{2,}\S+$/.test(l.textContent ?? "") && !/[\u0600-\u06ff]/.test(l.textContent ?? ""),
+            )
+            .map((l) => {
+              const range = document.createRange();
+              range.selectNodeContents(l);
+              return range.getBoundingClientRect().right;
+            }),
+        );
+      expect(rowEnds.length).toBeGreaterThan(10);
+      for (const end of rowEnds) expect(Math.abs(end - rowEnds[0]!)).toBeLessThanOrEqual(1);
       await page.getByRole("button", { name: "Dismiss" }).click();
 
       // A reprint makes, changes and uploads no invoice.
@@ -164,9 +184,23 @@ describe("the shift screen", () => {
       await close.getByRole("button", { name: "Close shift and print Z report" }).click();
       await shown(bar(page, "Z report printed"));
       await eventually(async () => (await receipts(page).last().textContent()) ?? "").toContain("Z REPORT");
+      expect(await receipts(page).last().textContent()).not.toContain("COPY / نسخة");
       await page.getByRole("button", { name: "Dismiss" }).click();
       await shown(screen(page).getByText(NO_SALES_TEXT));
       expect(await shiftRows(page).count()).toBe(0);
+
+      // The Z report printed again from the list, the first time already, is a copy.
+      await screen(page).getByRole("button", { name: "Z reports", exact: true }).click();
+      const list = screen(page).getByRole("dialog", { name: "Z reports" });
+      await list
+        .getByRole("button", { name: /^Shift \d+ · / })
+        .first()
+        .click();
+      await shown(bar(page, "Z report copy printed"));
+      const again = receipts(page).last();
+      await eventually(async () => (await again.textContent()) ?? "").toContain("Z REPORT");
+      expect(await again.textContent()).toContain("COPY / نسخة");
+      await page.getByRole("button", { name: "Dismiss" }).click();
       await context.close();
     },
     JOURNEY_BOUND_MS,

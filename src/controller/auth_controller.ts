@@ -154,14 +154,18 @@ export class AuthController extends ChangeNotifier {
     }
   }
 
-  /** Empties the four tables and forgets the token, unless offline invoices still wait. */
-  async logout(): Promise<boolean> {
+  /**
+   * Empties the four tables and forgets the token, unless offline invoices still wait or
+   * `mayGoOn` (asked once nothing else stands in the way) answers no.
+   */
+  async logout(mayGoOn: () => Promise<boolean> = async () => true): Promise<boolean> {
     try {
       const unsaved = await this.db.createdInvoiceDao.getUnsavedInvoice(0);
       if (unsaved.length > 0) {
         this.services.notifier.showSnackBar(UNSYNCED_LOGOUT_MESSAGE, true);
         return false;
       }
+      if (!(await mayGoOn())) return false;
       await this.db.oilDao.cleanOilInfoTable();
       await this.db.userDao.cleanUserTable();
       await this.db.adminDao.cleanAdminInfoTable();

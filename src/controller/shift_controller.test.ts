@@ -1,11 +1,22 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { journalEntry } from "../data/model/journal/journal_receipt";
 import { ShiftRepo } from "../data/repository/shift_repo";
+import { TerminalRepo } from "../data/repository/terminal_repo";
 import { openTestDatabase, type TestDatabase } from "../database/db/test_support";
+import { AdminInfo } from "../database/model/admin_info";
 import { UserInfo } from "../database/model/user_info";
+import { NodePreferencesStore } from "../platform/preferences/node";
 import { RecordingNotifier } from "../platform/ui/notifier";
 import { workedExample } from "../view/screens/amountEntry/receipt_fixture";
-import { parseCountedCash, ShiftController } from "./shift_controller";
+import {
+  COUNTED_CASH_MESSAGE,
+  countedCashMessage,
+  parseCountedCash,
+  ShiftController,
+} from "./shift_controller";
 import { WAITING_FLAG_HOURS } from "./shift_figures";
 import { FixedClock } from "./test_harness";
 
@@ -68,14 +79,24 @@ let t: TestDatabase;
 let repo: ShiftRepo;
 let controller: ShiftController;
 let notifier: RecordingNotifier;
+let prefsDir: string;
+/** The controller as a start of the app builds it, on the preferences file as stored. */
+async function startController(): Promise<ShiftController> {
+  const terminal = new TerminalRepo(await NodePreferencesStore.open(prefsDir), t.db);
+  return new ShiftController(repo, new FixedClock(NOW), notifier, terminal);
+}
 beforeEach(async () => {
   t = await openTestDatabase();
   repo = new ShiftRepo(t.db);
   notifier = new RecordingNotifier();
-  controller = new ShiftController(repo, new FixedClock(NOW), notifier);
+  prefsDir = await mkdtemp(path.join(tmpdir(), "shift-prefs-"));
+  controller = await startController();
   await t.db.userDao.inserUser(new UserInfo({ id: 2, name: "Demo Attendant" }));
 });
-afterEach(() => t.dispose());
+afterEach(async () => {
+  t.dispose();
+  await rm(prefsDir, { recursive: true, force: true });
+});
 
 async function sell(sale: Sale): Promise<number> {
   const created = workedExample(
@@ -161,6 +182,39 @@ describe("the shift's figures", () => {
     await opening;
     expect(controller.journal?.shift).toBeNull();
     expect(controller.figures?.sales).toBe(0);
+  });
+
+  it("numbers X reports on from the last one after a restart, keeps the terminal's id, and numbers a Z by its shift", async () => {
+    await t.db.adminDao.inserAdminInfo(
+      new AdminInfo({ id: 1, businessName: "Nozzlo Fuel Station", vatNumber: "300000000000003" }),
+    );
+    await sell(SALES[0]!);
+    await controller.load();
+    const first = (await controller.xReport())!.header;
+    expect(first).toMatchObject({
+      seller: { businessName: "Nozzlo Fuel Station", vatNumber: "300000000000003" },
+      number: 1,
+    });
+    expect(first.terminalId).toMatch(/^[0-9A-F]{4}-[0-9A-F]{4}$/);
+    expect((await controller.xReport())!.header.number).toBe(2);
+
+    // A new start reads what the last one stored; a sign-out does not touch it.
+    controller = await startController();
+    await controller.load();
+    expect((await controller.xReport())!.header).toEqual({ ...first, number: 3 });
+    const z = await controller.closeShift(50);
+    expect(z!.header).toEqual({ ...first, number: z!.shift.id });
+  });
+
+  it.each([
+    ["1250,50", "Type the amount with a point, not a comma: 1250.50"],
+    ["١٢٥٠٫٥٠", "Type the amount in the digits 0–9: 1250.50"],
+    ["۱۲۵۰", "Type the amount in the digits 0–9: 1250"],
+    ["1,250.50", "Type the amount with a point, not a comma: 1250.50"],
+    ["12.345", COUNTED_CASH_MESSAGE],
+    ["", COUNTED_CASH_MESSAGE],
+  ])("says what to type instead of the counted cash %j", (text, message) => {
+    expect(countedCashMessage(text)).toBe(message);
   });
 
   it.each([

@@ -1,17 +1,28 @@
 /** The shift screen's state: the signed-in attendant's open shift, its figures, its close. */
 import type { ReceiptRecord } from "../data/model/journal/journal_receipt";
 import type { ShiftJournal, ShiftRepo } from "../data/repository/shift_repo";
+import type { Seller, TerminalRepo } from "../data/repository/terminal_repo";
 import type { ShiftLine } from "../database/dao/journal_dao";
 import type { Shift } from "../database/model/journal";
 import type { Clock } from "../platform/keys";
 import type { UiNotifier } from "../platform/ui";
+import { amountTypingHint } from "../util/amount_typing";
 import { ChangeNotifier } from "../util/change_notifier";
 import { describeError } from "../util/describe_error";
 import { ServiceKey } from "../util/service_registry";
 import { cashTotal, type ShiftFigures, shiftFigures } from "./shift_figures";
 
+/** Who and what printed a report: the seller, the terminal, and the report's own number. */
+export interface ReportHeader {
+  seller: Seller;
+  terminalId: string;
+  /** An X report's number on this terminal; a Z report's is its shift's number. */
+  number: number;
+}
+
 /** A shift as its report prints it. */
 export interface ShiftReport {
+  header: ReportHeader;
   shift: Shift;
   figures: ShiftFigures;
   /** The Z report: counted cash and its difference against the CASH total. */
@@ -30,6 +41,11 @@ export function parseCountedCash(text: string): number | null {
   return Number(t);
 }
 
+/** What to say of counted cash that does not read: what to type instead, when that can be told. */
+export function countedCashMessage(text: string): string {
+  return amountTypingHint(text, (t) => parseCountedCash(t) !== null) ?? COUNTED_CASH_MESSAGE;
+}
+
 /** What a printout counts: recorded before its commit, undone when the paper did not come out. */
 export interface PrintoutStep {
   record(): Promise<void>;
@@ -45,6 +61,7 @@ export class ShiftController extends ChangeNotifier {
     private readonly repo: ShiftRepo,
     private readonly clock: Clock,
     private readonly notifier: UiNotifier,
+    private readonly terminal: TerminalRepo,
   ) {
     super();
   }
@@ -79,11 +96,21 @@ export class ShiftController extends ChangeNotifier {
     return this.journal?.lines ?? [];
   }
 
-  /** The open shift as an X report prints it; null when there is none. */
-  xReport(): ShiftReport | null {
+  /**
+   * The open shift as an X report prints it, with the next X report number (taken now, so
+   * call it only to print); null when there is none.
+   */
+  async xReport(): Promise<ShiftReport | null> {
     const shift = this.journal?.shift;
-    if (!shift || !this.figures) return null;
-    return { shift, figures: this.figures, close: null };
+    const figures = this.figures;
+    if (!shift || !figures) return null;
+    const header = await this.header(await this.terminal.nextXReportNumber());
+    return { header, shift, figures, close: null };
+  }
+
+  private async header(number: number): Promise<ReportHeader> {
+    const [seller, terminalId] = await Promise.all([this.terminal.seller(), this.terminal.terminalId()]);
+    return { seller, terminalId, number };
   }
 
   /** The difference the close would show for `countedCash`. */
@@ -130,6 +157,8 @@ export class ShiftController extends ChangeNotifier {
     );
     const countedCash = shift.countedCash ?? 0;
     return {
+      // A Z report closes one shift: the shift's number is the report's.
+      header: await this.header(shift.id!),
       shift,
       figures,
       close: { countedCash, difference: countedCash - cashTotal(figures), closedAt },

@@ -14,6 +14,7 @@ import { HistoryRepo, HistoryRepoKey } from "../data/repository/history_repo";
 import { HomeRepo, HomeRepoKey } from "../data/repository/home_repo";
 import { InvoiceRepo, InvoiceRepoKey } from "../data/repository/invoice_repo";
 import { ShiftRepo, ShiftRepoKey } from "../data/repository/shift_repo";
+import { TerminalRepo, TerminalRepoKey } from "../data/repository/terminal_repo";
 import { databaseBuilder, GasVatDatabaseKey } from "../database/db/gas_vat_database";
 import { type ConnectivityProbe, ConnectivityProbeKey } from "../platform/connectivity";
 import type { FileStore } from "../platform/files";
@@ -140,8 +141,18 @@ export async function init(platform: Platform): Promise<Started> {
   // The shift journal, beside the ten.
   registry.registerLazySingleton(ShiftRepoKey, () => new ShiftRepo(registry.get(GasVatDatabaseKey)));
   registry.registerLazySingleton(
+    TerminalRepoKey,
+    () => new TerminalRepo(registry.get(PreferencesKey), registry.get(GasVatDatabaseKey)),
+  );
+  registry.registerLazySingleton(
     ShiftControllerKey,
-    () => new ShiftController(registry.get(ShiftRepoKey), registry.get(ClockKey), registry.get(NotifierKey)),
+    () =>
+      new ShiftController(
+        registry.get(ShiftRepoKey),
+        registry.get(ClockKey),
+        registry.get(NotifierKey),
+        registry.get(TerminalRepoKey),
+      ),
   );
 
   // Not waited for: start-up need not wait on it, and the one connection keeps it in order.

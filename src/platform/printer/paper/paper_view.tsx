@@ -5,6 +5,7 @@
  */
 import "@fontsource/noto-naskh-arabic/arabic-400.css";
 import "@fontsource/noto-naskh-arabic/arabic-700.css";
+import "./paper_font.css";
 import {
   type CSSProperties,
   type ReactNode,
@@ -19,7 +20,7 @@ import { downloadBytes } from "../download";
 import { lineText, type PaperLine } from "../drivers/paper_head";
 import type { PaperPrinter, PaperReceipt } from "../drivers/paper_printer";
 import { lineDirection } from "../escpos/direction";
-import { encodeEscPos, PAPER } from "../escpos/encoder";
+import { encodeEscPos, needsRaster, PAPER } from "../escpos/encoder";
 import { type Raster, renderBarcode, renderQr } from "../escpos/rasters";
 import { isTestPage } from "../panel/test_page";
 import "./paper_view.css";
@@ -76,7 +77,7 @@ function Line({ line, dots }: { line: PaperLine; dots: number }) {
     case "text":
       return (
         <div
-          className="paper-line"
+          className={needsRaster(lineText(line)) ? "paper-line paper-line--raster" : "paper-line"}
           data-kind="text"
           data-align={line.align}
           dir={lineDirection(lineText(line))}

@@ -2,12 +2,15 @@
  * The home screen's side drawer: a panel that slides in from the left over a scrim, and
  * its five entries. The scrim, Escape and the back key close it.
  */
-import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { AuthControllerKey } from "../../../controller/auth_controller";
 import { HistoryControllerKey } from "../../../controller/history_controller";
 import { HomeControllerKey } from "../../../controller/home_controller";
+import { isOnline } from "../../../helper/CheckConnectivityofInternet";
+import { ConnectivityProbeKey } from "../../../platform/connectivity";
 import { NotifierKey, PrinterKey } from "../../../platform/keys";
-import { useLayer } from "../../../platform/ui/layer";
+import { BackdropLayer, useLayer } from "../../../platform/ui/layer";
 import { useBackInterceptor, useNavigator, usePage, useTopPageId } from "../../../platform/ui/navigator_view";
 import { sl } from "../../../util/service_registry";
 import { loadMarksAhead } from "../../screens/history/historyScreen";
@@ -27,6 +30,9 @@ const DrawerContext = createContext<DrawerHandle | null>(null);
  * "Report" opens it at once.
  */
 const loadShiftScreen = () => import("../../screens/shift/shiftScreen");
+
+export const OFFLINE_SIGN_OUT_QUESTION =
+  "You are offline. After signing out, signing in again needs the network. Sign out anyway?";
 
 /** How long a tap on "History" waits for the first rows before the screen opens without them. */
 const HISTORY_WAIT_MS = 300;
@@ -66,6 +72,17 @@ export function CustomDrawerTwo() {
   const drawer = useContext(DrawerContext);
   const navigator = useNavigator();
   const close = () => drawer?.close();
+  // Offline, a sign-out is asked about first: the sign-in after it cannot be done until the
+  // network is back. The answer settles the question's promise.
+  const [question, setQuestion] = useState<((answer: boolean) => void) | null>(null);
+  const mayGoOn = async (): Promise<boolean> => {
+    if (await isOnline(sl.get(ConnectivityProbeKey))) return true;
+    return new Promise<boolean>((answer) => setQuestion(() => answer));
+  };
+  const answer = (yes: boolean) => {
+    question?.(yes);
+    setQuestion(null);
+  };
   useEffect(() => {
     loadShiftScreen().catch(() => undefined);
   }, []);
@@ -120,7 +137,7 @@ export function CustomDrawerTwo() {
       onTap: async () => {
         close();
         // The sign-out says itself why it refused (unsynced invoices, a failure).
-        const signedOut = await sl.get(AuthControllerKey).logout();
+        const signedOut = await sl.get(AuthControllerKey).logout(mayGoOn);
         if (signedOut !== true) return;
         // The next attendant must not see the last one's customers.
         void sl
@@ -144,6 +161,31 @@ export function CustomDrawerTwo() {
           </li>
         ))}
       </ul>
+      {question
+        ? createPortal(
+            <OfflineSignOutQuestion onSignOut={() => answer(true)} onCancel={() => answer(false)} />,
+            document.body,
+          )
+        : null}
     </nav>
+  );
+}
+
+/** Over the screen the drawer was closed on; Cancel, Escape and the backdrop keep the attendant signed in. */
+function OfflineSignOutQuestion({ onSignOut, onCancel }: { onSignOut: () => void; onCancel: () => void }) {
+  return (
+    <BackdropLayer onClose={onCancel}>
+      <div className="signout-question" role="alertdialog" aria-modal="true" aria-label="Sign out">
+        <p className="signout-question__text">{OFFLINE_SIGN_OUT_QUESTION}</p>
+        <div className="signout-question__actions">
+          <button type="button" onClick={onCancel}>
+            Cancel
+          </button>
+          <button type="button" className="signout-question__confirm" onClick={onSignOut}>
+            Sign out
+          </button>
+        </div>
+      </div>
+    </BackdropLayer>
   );
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { RecordingNotifier } from "../../../platform/ui/notifier";
-import { checkAmountText, neighbourIndexes, SaleFlow, type SaleResult } from "./amount_entry_logic";
+import {
+  amountCheckText,
+  checkAmountText,
+  neighbourIndexes,
+  SaleFlow,
+  type SaleResult,
+} from "./amount_entry_logic";
 
 // The screen's own wording, two blanks and spelling included.
 const ENTER_AMOUNT_TEXT = "Enter  Ammount";
@@ -37,7 +43,6 @@ describe("checkAmountText", () => {
     "1.2.3",
     "abc",
     "12abc",
-    "1,5",
     "1 000",
     ".",
     "e5",
@@ -52,6 +57,19 @@ describe("checkAmountText", () => {
     "1e-400",
   ])("rejects %j as not a valid amount", (text) => {
     expect(checkAmountText(text)).toEqual({ ok: false, message: ENTER_VALID_TEXT });
+  });
+});
+
+describe("a refused amount's second line", () => {
+  it.each([
+    ["1,5", "Type the amount with a point, not a comma: 1.5"],
+    ["0,0", "Type the amount with a point, not a comma: 1250.50"],
+    ["٥٠", "Type the amount in the digits 0–9: 50"],
+    ["١٢٫٥", "Type the amount in the digits 0–9: 12.5"],
+  ])("keeps the message for %j and says on a second line: %j", (text, reason) => {
+    const check = checkAmountText(text);
+    expect(check).toEqual({ ok: false, message: ENTER_VALID_TEXT, reason });
+    expect(check.ok || amountCheckText(check)).toBe(`${ENTER_VALID_TEXT}\n${reason}`);
   });
 });
 

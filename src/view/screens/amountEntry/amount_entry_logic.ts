@@ -3,12 +3,26 @@
  * either side of the current one, and the sale itself with its one-at-a-time rule.
  */
 import type { UiNotifier } from "../../../platform/ui/notifier";
+import { amountTypingHint } from "../../../util/amount_typing";
 import { DECIMAL_PATTERN, integerText, shortestText } from "../../../util/number_text";
 
 export const ENTER_AMOUNT = "Enter  Ammount";
 export const ENTER_VALID_AMOUNT = "Enter Valid ammount";
 
-export type AmountCheck = { ok: true; amount: string } | { ok: false; message: string };
+/** A refused amount: the screen's message, and what to type instead when that can be told. */
+export type AmountCheck = { ok: true; amount: string } | { ok: false; message: string; reason?: string };
+
+/** The toast of a refused amount: the message, and the reason on a second line. */
+export function amountCheckText(check: { message: string; reason?: string }): string {
+  return check.reason === undefined ? check.message : `${check.message}\n${check.reason}`;
+}
+
+function invalid(text: string): AmountCheck {
+  const reason = amountTypingHint(text, (t) => checkAmountText(t).ok);
+  return reason === null
+    ? { ok: false, message: ENTER_VALID_AMOUNT }
+    : { ok: false, message: ENTER_VALID_AMOUNT, reason };
+}
 
 // Optional sign, digits with an optional point, optional exponent. "Infinity" and "NaN" are
 // not accepted here; neither would pass the "greater than 0 and finite" test anyway.
@@ -17,10 +31,10 @@ export type AmountCheck = { ok: true; amount: string } | { ok: false; message: s
 export function checkAmountText(text: string): AmountCheck {
   const t = text.trim();
   if (t === "") return { ok: false, message: ENTER_AMOUNT };
-  if (!DECIMAL_PATTERN.test(t)) return { ok: false, message: ENTER_VALID_AMOUNT };
+  if (!DECIMAL_PATTERN.test(t)) return invalid(t);
   const value = Number(t);
   // 1e400 reads as Infinity (too large for a double); 1e-400 reads as 0.
-  if (!Number.isFinite(value) || !(value > 0)) return { ok: false, message: ENTER_VALID_AMOUNT };
+  if (!Number.isFinite(value) || !(value > 0)) return invalid(t);
   return { ok: true, amount: shortestText(value) };
 }
 
@@ -78,7 +92,7 @@ export class SaleFlow<C extends { adminInfo?: unknown }, A = unknown> {
     if (this.busy) return;
     const check = checkAmountText(amountText);
     if (!check.ok) {
-      this.deps.notifier.showToast(check.message);
+      this.deps.notifier.showToast(amountCheckText(check));
       return;
     }
     this.busy = true;

@@ -84,7 +84,10 @@ export function addressSegments(address: string): string[] {
   return address.split(",");
 }
 
-/** The line a reprint carries under the title; the rest of it is the receipt as first printed. */
+/**
+ * The line a reprint carries at the very top, where a reader looks first, and again under the
+ * title; the rest of it is the receipt as first printed.
+ */
 export const COPY_MARK = "COPY / نسخة";
 
 export interface ReceiptInput extends ReceiptRecord {
@@ -152,6 +155,7 @@ export function composeReceipt(input: ReceiptInput): PrinterCommand[] {
   const paymentKind = required(input.paymentKind, "payment kind");
   const r = new Lines();
 
+  if (input.copy) r.align(CENTRE).line(COPY_MARK, true);
   if (input.logoBytes) r.align(CENTRE).push({ op: "sendBitmap", image: input.logoBytes }).feed(1);
   r.align(CENTRE).line(f.businessName, true);
   for (const segment of f.segments) r.align(CENTRE).line(segment, true);

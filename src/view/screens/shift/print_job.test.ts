@@ -1,10 +1,15 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ShiftController } from "../../../controller/shift_controller";
 import { FixedClock } from "../../../controller/test_harness";
 import { journalEntry } from "../../../data/model/journal/journal_receipt";
 import { ShiftRepo } from "../../../data/repository/shift_repo";
+import { TerminalRepo } from "../../../data/repository/terminal_repo";
 import { openTestDatabase, type TestDatabase } from "../../../database/db/test_support";
 import { UserInfo } from "../../../database/model/user_info";
+import { NodePreferencesStore } from "../../../platform/preferences/node";
 import { PrinterChoiceStore } from "../../../platform/printer/choice";
 import { PaperPrinter } from "../../../platform/printer/drivers/paper_printer";
 import { PrinterFrontDoor } from "../../../platform/printer/front_door";
@@ -18,12 +23,20 @@ let paper: PaperPrinter;
 let door: PrinterFrontDoor<PaperPrinter>;
 let shift: ShiftController;
 let entryId: number;
+let prefsDir: string;
 
 beforeEach(async () => {
   t = await openTestDatabase();
   await t.db.userDao.inserUser(new UserInfo({ id: 2, name: "Demo Attendant" }));
   const repo = new ShiftRepo(t.db);
-  shift = new ShiftController(repo, new FixedClock(AT), new RecordingNotifier());
+  prefsDir = await mkdtemp(path.join(tmpdir(), "nozzlo-print-job-"));
+  const prefs = await NodePreferencesStore.open(prefsDir);
+  shift = new ShiftController(
+    repo,
+    new FixedClock(AT),
+    new RecordingNotifier(),
+    new TerminalRepo(prefs, t.db),
+  );
   const receipt = {
     created: workedExample(),
     paymentKind: "CASH",
@@ -40,7 +53,10 @@ beforeEach(async () => {
     },
   }));
 });
-afterEach(() => t.dispose());
+afterEach(async () => {
+  t.dispose();
+  await rm(prefsDir, { recursive: true, force: true });
+});
 
 const reprints = async () =>
   Number(

@@ -4,7 +4,7 @@ import { workedExample } from "../amountEntry/receipt_fixture";
 import { previewLines } from "./receipt_preview";
 
 describe("the receipt preview", () => {
-  it("shows a reprint's lines in print order with their alignment and emphasis, the copy mark under the title", () => {
+  it("shows a reprint's lines in print order with their alignment and emphasis, the copy mark at the top and under the title", () => {
     const lines = previewLines(
       composeReceipt({
         created: workedExample(),
@@ -15,8 +15,9 @@ describe("the receipt preview", () => {
         copy: true,
       }),
     );
-    expect(lines[0]).toMatchObject({ kind: "logo", align: 1 });
-    expect(lines[2]).toEqual({ kind: "text", align: 1, bold: true, text: "Nozzlo Fuel Station" });
+    expect(lines[0]).toEqual({ kind: "text", align: 1, bold: true, text: COPY_MARK });
+    expect(lines[1]).toMatchObject({ kind: "logo", align: 1 });
+    expect(lines[3]).toEqual({ kind: "text", align: 1, bold: true, text: "Nozzlo Fuel Station" });
     const title = lines.findIndex((l) => l.kind === "text" && l.text.startsWith("Cash Invoice"));
     expect(lines[title]).toMatchObject({ align: 2, bold: false });
     expect(lines[title + 1]).toEqual({ kind: "text", align: 1, bold: true, text: COPY_MARK });

@@ -5,7 +5,7 @@
  */
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import {
-  COUNTED_CASH_MESSAGE,
+  countedCashMessage,
   parseCountedCash,
   type ShiftController,
   ShiftControllerKey,
@@ -13,12 +13,12 @@ import {
 import { cashTotal, type ShiftFigures } from "../../../controller/shift_figures";
 import type { ShiftLine } from "../../../database/dao/journal_dao";
 import type { Shift } from "../../../database/model/journal";
-import { DateConverter } from "../../../helper/date_converter";
 import { ClockKey, NotifierKey, PrinterKey } from "../../../platform/keys";
 import type { PrinterCommand } from "../../../platform/printer";
 import { describeError } from "../../../util/describe_error";
 import { integerText, textOrNull } from "../../../util/number_text";
 import { sl } from "../../../util/service_registry";
+import { terminalTimeStamp } from "../../../util/time_stamp";
 import { useController } from "../../base/use_controller";
 import { composeReceipt } from "../amountEntry/receipt";
 import { CircularProgress } from "../common/progress";
@@ -28,7 +28,8 @@ import { ROW_PITCH, useRowWindow } from "../history/row_window";
 import { type DurableStep, printJob } from "./print_job";
 import { type PreviewLine, previewLines } from "./receipt_preview";
 import type { ShiftReportInput } from "./shift_report";
-import { hoursText, money } from "./shift_texts";
+import { money, waitedText } from "./shift_texts";
+import "../../../platform/printer/paper/paper_font.css";
 import "./shiftScreen.css";
 
 /** The time of day of a stored time stamp: 02:07 PM. */
@@ -38,8 +39,9 @@ function timeText(stamp: string | null | undefined): string {
   return at < 0 ? full : full.slice(at + 2);
 }
 
+/** Written as the shift's opening and closing times are. */
 function printDate(): string {
-  return DateConverter.formatDate(sl.get(ClockKey).now());
+  return historyDateText(terminalTimeStamp(sl.get(ClockKey).now()));
 }
 
 /** The reports' layout, with the printer's paper widths, is loaded on the first report printed. */
@@ -96,7 +98,13 @@ export function ShiftScreen() {
 
   const printX = () =>
     run(async () => {
-      const report = shift.xReport();
+      let report: Awaited<ReturnType<ShiftController["xReport"]>>;
+      try {
+        report = await shift.xReport();
+      } catch (error) {
+        sl.get(NotifierKey).showSnackBar(`X report not printed: ${describeError(error)}`, true);
+        return;
+      }
       if (!report) return;
       await printAndTell(await composeReport({ report, copy: false }), "X report");
     });
@@ -204,7 +212,7 @@ function Figures({ figures: f }: { figures: ShiftFigures }) {
   const waiting =
     f.oldestWaitingHours === null
       ? integerText(f.waiting)
-      : `${integerText(f.waiting)}, oldest ${hoursText(f.oldestWaitingHours)}`;
+      : `${integerText(f.waiting)}, oldest ${waitedText(f.oldestWaitingHours)}`;
   return (
     <>
       <dl className="shift-figures">
@@ -445,7 +453,7 @@ function CloseLayer({
   const counted = parseCountedCash(text);
   const close = async () => {
     if (counted === null) {
-      setMessage(COUNTED_CASH_MESSAGE);
+      setMessage(countedCashMessage(text));
       return;
     }
     setClosing(true);

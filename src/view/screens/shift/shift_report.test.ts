@@ -8,7 +8,14 @@ import { nodeEscPosDeps } from "../../../platform/printer/escpos/node_images";
 import { parseEscPos, printedLines } from "../../../platform/printer/escpos/test_escpos_reader";
 import { COPY_MARK, composeReceipt, type ReceiptInput } from "../amountEntry/receipt";
 import { workedExample } from "../amountEntry/receipt_fixture";
-import { composeShiftReport, OVERDUE_MARK, X_TITLE, Z_TITLE } from "./shift_report";
+import {
+  AR_LITRES,
+  AR_PAYMENT_KINDS,
+  composeShiftReport,
+  OVERDUE_MARK,
+  X_TITLE,
+  Z_TITLE,
+} from "./shift_report";
 import { money } from "./shift_texts";
 
 const FIGURES: ShiftFigures = {
@@ -31,8 +38,15 @@ const FIGURES: ShiftFigures = {
   waitingFlagged: true,
 };
 const SHIFT = new Shift({ id: 12, userName: "Demo Attendant", openedAt: "2026-12-20T06:00:00.000" });
-const X: ShiftReport = { shift: SHIFT, figures: FIGURES, close: null };
+const SELLER = { businessName: "Nozzlo Fuel Station", vatNumber: "300000000000003" };
+const X: ShiftReport = {
+  header: { seller: SELLER, terminalId: "3F9A-2C71", number: 5 },
+  shift: SHIFT,
+  figures: FIGURES,
+  close: null,
+};
 const Z: ShiftReport = {
+  header: { seller: SELLER, terminalId: "3F9A-2C71", number: 12 },
   shift: SHIFT,
   figures: FIGURES,
   close: { countedCash: 80, difference: -5.5, closedAt: "2026-12-20T18:00:00.000" },
@@ -81,6 +95,9 @@ describe("the X and Z reports on paper", () => {
           row("Offline", "3"),
           row("Waiting upload", "2"),
           row("Oldest waiting", "21.0 h"),
+          row("VAT No.", "300000000000003"),
+          row("Terminal", "3F9A-2C71"),
+          row("Report No.", "X-5"),
           OVERDUE_MARK,
           row("Reprints", "2"),
         ]),
@@ -93,10 +110,41 @@ describe("the X and Z reports on paper", () => {
           row("CASH total", "85.50"),
           row("Counted cash", "80.00"),
           row("Difference", "-5.50"),
+          row("Report No.", "Z-12"),
         ]),
       );
     },
   );
+
+  it.each([58, 80] as PaperWidth[])(
+    "draws every rule of both reports across the full %i mm line",
+    async (paper) => {
+      for (const report of [X, Z]) {
+        const rules = texts(await printed(report, paper)).filter((l) => /^-+$/.test(l));
+        expect(rules.length).toBeGreaterThanOrEqual(2);
+        for (const rule of rules) expect(rule).toBe("-".repeat(PAPER[paper].columns));
+      }
+    },
+  );
+
+  it("heads both reports with the seller, and names the payment kinds and litres in Arabic too", () => {
+    for (const report of [X, Z]) {
+      const sent = composeShiftReport({ report, printDate: "d", paper: 58, copy: false }).flatMap((c) =>
+        c.op === "sendText" ? [c.text.slice(0, -1)] : [],
+      );
+      expect(sent.indexOf(SELLER.businessName)).toBeGreaterThan(0);
+      expect(sent.indexOf(SELLER.businessName)).toBeLessThan(sent.indexOf("الوردية"));
+      // Each Arabic name right under its English line.
+      for (const [en, ar] of [
+        ["CASH x3", AR_PAYMENT_KINDS.CASH],
+        ["CARD x1", AR_PAYMENT_KINDS.CARD],
+        ["  litres", AR_LITRES],
+      ] as const) {
+        const at = sent.findIndex((t) => t.startsWith(en));
+        expect(sent[at + 1], en).toBe(ar);
+      }
+    }
+  });
 
   it("marks a Z report printed again as a copy, under its title, and changes nothing else", async () => {
     const first = await printed(Z, 58);
@@ -122,7 +170,7 @@ describe("the X and Z reports on paper", () => {
 
 describe("a reprint", () => {
   it.each([58, 80] as PaperWidth[])(
-    "is the receipt from the journal byte for byte at %i mm, with only the copy line added",
+    "is the receipt from the journal byte for byte at %i mm, with only the copy lines added, the first at the top",
     async (paper) => {
       const input: ReceiptInput = {
         created: workedExample(),
@@ -145,10 +193,19 @@ describe("a reprint", () => {
         nodeEscPosDeps,
         { paper, prelude: false },
       );
-      // The copy line sits somewhere inside; cut it out and the rest is the original.
-      const at = indexOf(reprint, copyLine);
-      expect(at).toBeGreaterThan(0);
-      const without = new Uint8Array([...reprint.subarray(0, at), ...reprint.subarray(at + copyLine.length)]);
+      // One copy line heads it, right after the printer's prelude; one more sits inside. Cut
+      // both out and the rest is the original.
+      const first = indexOf(reprint, copyLine);
+      const prelude = await encodeEscPos([], nodeEscPosDeps, { paper });
+      expect(first).toBe(indexOf(reprint, prelude) + prelude.length);
+      const rest = reprint.subarray(first + copyLine.length);
+      const second = indexOf(rest, copyLine);
+      expect(second).toBeGreaterThan(0);
+      const without = new Uint8Array([
+        ...reprint.subarray(0, first),
+        ...rest.subarray(0, second),
+        ...rest.subarray(second + copyLine.length),
+      ]);
       expect(without).toEqual(original);
     },
   );

@@ -8,11 +8,11 @@ import type { ShiftReport } from "../../../controller/shift_controller";
 import { cashTotal } from "../../../controller/shift_figures";
 import type { PaperWidth, PrinterCommand } from "../../../platform/printer";
 import { PAPER } from "../../../platform/printer/escpos/encoder";
-import { Lines } from "../../../platform/printer/lines";
+import { Lines, SEPARATOR_SIZE } from "../../../platform/printer/lines";
 import { integerText, twoDecimalText } from "../../../util/number_text";
 import { CENTRE, COPY_MARK, LEFT, RIGHT } from "../amountEntry/receipt";
 import { historyDateText } from "../history/historyScreen";
-import { hoursText, money } from "./shift_texts";
+import { money, waitedText } from "./shift_texts";
 
 export const X_TITLE = "X REPORT";
 export const AR_X_TITLE = "تقرير منتصف الوردية";
@@ -22,6 +22,9 @@ export const AR_AMOUNTS_IN_SAR = "(المبالغ بالريال)";
 
 /** English label, its Arabic, as the receipt pairs them. */
 const LABELS = {
+  vatNumber: ["VAT No.", "الرقم الضريبي"],
+  terminal: ["Terminal", "رقم الجهاز"],
+  report: ["Report No.", "رقم التقرير"],
   shift: ["Shift", "الوردية"],
   cashier: ["Cashier", "امين الصندوق"],
   opened: ["Opened", "بداية الوردية"],
@@ -42,11 +45,15 @@ const LABELS = {
   difference: ["Difference", "الفرق"],
 } as const satisfies Record<string, readonly [string, string]>;
 
+/** The Arabic of the payment kinds and of the litres, printed under their English. */
+export const AR_PAYMENT_KINDS: Readonly<Record<string, string>> = { CASH: "نقدي", CARD: "بطاقة" };
+export const AR_LITRES = "لتر";
+
 export const OVERDUE_MARK = "!! OVER 20 HOURS: SYNC NOW !!";
 
 export interface ShiftReportInput {
   report: ShiftReport;
-  /** Already written by `DateConverter.formatDate`. */
+  /** Written as the opening and closing times are (`historyDateText`). */
   printDate: string;
   paper: PaperWidth;
   /** A Z report printed again. */
@@ -62,22 +69,28 @@ function row(label: string, value: string, columns: number): string[] {
 
 export function composeShiftReport(input: ShiftReportInput): PrinterCommand[] {
   const { report, printDate, paper, copy } = input;
-  const { shift, figures: f, close } = report;
+  const { header, shift, figures: f, close } = report;
   const columns = PAPER[paper].columns;
   const r = new Lines();
-  const text = (line: string) => r.align(LEFT).line(line);
-  const pair = (label: keyof typeof LABELS, value: string, bold = false) => {
-    const [en, ar] = LABELS[label];
+  /** English label and value on one line, the Arabic label under it at the right. */
+  const labelled = (en: string, ar: string | undefined, value: string, bold = false) => {
     for (const line of row(en, value, columns)) r.align(LEFT).line(line, bold);
-    r.align(RIGHT).line(ar, bold);
+    if (ar) r.align(RIGHT).line(ar, bold);
   };
-  const separator = () => r.separator();
+  const pair = (label: keyof typeof LABELS, value: string, bold = false) =>
+    labelled(LABELS[label][0], LABELS[label][1], value, bold);
+  // Across the paper's full width: the receipt's own rule is a column short of 58 mm.
+  const separator = () => r.push({ op: "setTextSize", size: SEPARATOR_SIZE }).line("-".repeat(columns));
 
   const [title, arTitle] = close ? [Z_TITLE, AR_Z_TITLE] : [X_TITLE, AR_X_TITLE];
   r.align(CENTRE).line(title, true);
   r.align(CENTRE).line(arTitle, true);
   if (copy) r.align(CENTRE).line(COPY_MARK, true);
   r.feed(1);
+  if (header.seller.businessName) r.align(CENTRE).line(header.seller.businessName, true);
+  pair("vatNumber", header.seller.vatNumber);
+  pair("terminal", header.terminalId);
+  pair("report", `${close ? "Z" : "X"}-${integerText(header.number)}`);
   pair("shift", integerText(shift.id ?? 0));
   pair("cashier", shift.userName ?? "");
   pair("opened", historyDateText(shift.openedAt));
@@ -85,18 +98,16 @@ export function composeShiftReport(input: ShiftReportInput): PrinterCommand[] {
   pair("printed", printDate);
   separator();
   r.align(CENTRE).line(AR_AMOUNTS_IN_SAR);
-  text("Amounts in SAR");
+  r.align(LEFT).line("Amounts in SAR");
   pair("sales", integerText(f.sales));
   r.align(LEFT).line(LABELS.payments[0], true);
   r.align(RIGHT).line(LABELS.payments[1], true);
-  for (const k of f.byPayment) {
-    for (const line of row(`${k.kind} x${k.sales}`, money(k.amount), columns)) text(line);
-  }
+  for (const k of f.byPayment) labelled(`${k.kind} x${k.sales}`, AR_PAYMENT_KINDS[k.kind], money(k.amount));
   r.align(LEFT).line(LABELS.products[0], true);
   r.align(RIGHT).line(LABELS.products[1], true);
   for (const p of f.byProduct) {
-    for (const line of row(`${p.product} x${p.sales}`, money(p.amount), columns)) text(line);
-    for (const line of row("  litres", twoDecimalText(p.litres), columns)) text(line);
+    labelled(`${p.product} x${p.sales}`, undefined, money(p.amount));
+    labelled("  litres", AR_LITRES, twoDecimalText(p.litres));
   }
   separator();
   pair("vat", money(f.vat));
@@ -105,7 +116,7 @@ export function composeShiftReport(input: ShiftReportInput): PrinterCommand[] {
   pair("offline", integerText(f.offline));
   pair("waiting", integerText(f.waiting));
   if (f.oldestWaitingHours !== null) {
-    pair("oldest", hoursText(f.oldestWaitingHours));
+    pair("oldest", waitedText(f.oldestWaitingHours));
     if (f.waitingFlagged) r.align(CENTRE).line(OVERDUE_MARK, true);
   }
   pair("reprints", integerText(f.reprints));

@@ -8,7 +8,8 @@ export function money(x: number, signed = false): string {
   return signed && x > 0 && text !== "0.00" ? `+${text}` : text;
 }
 
-/** Hours of waiting as the attendant reads them: 5.5 h. */
-export function hoursText(hours: number): string {
-  return `${hours.toFixed(1)} h`;
+/** Time waited as the attendant reads it: whole minutes under an hour (1 min), else hours (5.5 h). */
+export function waitedText(hours: number): string {
+  const minutes = Math.floor(hours * 60);
+  return minutes < 60 ? `${minutes} min` : `${hours.toFixed(1)} h`;
 }
