@@ -54,7 +54,7 @@ beforeEach(async () => {
   }));
 });
 afterEach(async () => {
-  t.dispose();
+  await t.dispose();
   await rm(prefsDir, { recursive: true, force: true });
 });
 
