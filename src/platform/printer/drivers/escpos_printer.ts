@@ -39,7 +39,7 @@ export class PrinterUnreachable extends Error {
 /** A printer answers DLE EOT within milliseconds; a link to nothing never does. */
 export const ANSWER_MS = 1000;
 
-/** How long a closing printer lets an opening, or a write on a link of unknown speed, finish. */
+/** How long a closing printer lets an opening, an encoding or a write on a link of unknown speed finish. */
 export const LINK_WAIT_MS = 20_000;
 
 const STYLE_ONLY = new Set<PrinterCommand["op"]>(["resetStyle", "setAlign", "setTextSize"]);
@@ -58,7 +58,7 @@ export abstract class EscPosPrinter<C extends DeviceChoice = DeviceChoice> exten
   private readonly answerMs: number;
   private readonly after: Promise<void>;
   private readonly writeWaitMs: number | undefined;
-  /** The opening or write going on, and how long a close lets it finish before the device is let go. */
+  /** The opening, encoding or write going on, and how long a close lets it finish before the device is let go. */
   private busy: { done: Promise<void>; ms: number } | null = null;
   private closed = false;
   private connected = false;
@@ -111,7 +111,8 @@ export abstract class EscPosPrinter<C extends DeviceChoice = DeviceChoice> exten
     if (this.closed) return false;
     this.problem = null;
     try {
-      this.connected = await this.onLink(this.connect(), LINK_WAIT_MS);
+      // A close that came meanwhile lets the device go once this opening is done.
+      this.connected = (await this.onLink(this.connect(), LINK_WAIT_MS)) && !this.closed;
       this.openRefused = false;
     } catch (error) {
       console.log("printer not opened", describeError(error));
@@ -130,9 +131,12 @@ export abstract class EscPosPrinter<C extends DeviceChoice = DeviceChoice> exten
     this.closed = true;
     this.connected = false;
     // A printout going out is let finish, or the device would be let go under it (a serial
-    // port cannot even be closed while a write holds it); past its time the transport aborts it.
-    const busy = this.busy;
-    if (busy) await within(busy.done, busy.ms);
+    // port cannot even be closed while a write holds it): each of its steps in its time (its
+    // encoding, then its write); past that the transport aborts it.
+    for (let busy = this.busy; busy !== null; busy = this.busy) {
+      await within(busy.done, busy.ms);
+      if (this.busy === busy) break;
+    }
     await this.disconnect().catch((error: unknown) =>
       console.log("printer not closed", describeError(error)),
     );
@@ -177,7 +181,7 @@ export abstract class EscPosPrinter<C extends DeviceChoice = DeviceChoice> exten
     if (!this.connected && !(await this.bind())) return failed("the printer is not connected");
     const commands = [...this.held, ...sent];
     this.held = [];
-    const bytes = await this.encode(commands, loose);
+    const bytes = await this.onLink(this.encode(commands, loose), LINK_WAIT_MS);
     try {
       await this.linkWrite(bytes as Uint8Array<ArrayBuffer>);
     } catch (error) {
@@ -192,7 +196,7 @@ export abstract class EscPosPrinter<C extends DeviceChoice = DeviceChoice> exten
     return this.onLink(this.write(bytes), this.writeWaitMs ?? this.writeTime(bytes.length));
   }
 
-  /** Runs one opening or write, which a close lets finish within `ms`. */
+  /** Runs one opening, encoding or write, which a close lets finish within `ms`. */
   private onLink<T>(work: Promise<T>, ms: number): Promise<T> {
     const busy = {
       done: work.then(
