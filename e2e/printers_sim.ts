@@ -8,7 +8,7 @@
  * text (`simulatedPrintersInNode`).
  *
  * It refuses what a browser refuses: a second reader of a serial port, opening an open port
- * or closing one whose streams are locked; transfers on a USB interface not claimed, and a
+ * or closing one whose streams are locked (a write going out holds its writable locked); transfers on a USB interface not claimed, and a
  * claim the operating system's driver holds; Bluetooth services not named in
  * `optionalServices`, and characteristics of a connection that has ended.
  */
@@ -63,6 +63,11 @@ export interface SimControl {
   dropBluetooth(): void;
   /** The printer sends a byte nobody asked for (a button, an automatic status), on every link. */
   sendUnasked(byte: number): void;
+  /**
+   * Serial: writes of a printout (not status queries) are still going out until the returned
+   * call, as a long one is at a low speed; aborting the writer ends one, as the browser's does.
+   */
+  holdSerial(): () => void;
 }
 
 export const SIM_USB_NAME = "Sim Thermal 58";
@@ -210,6 +215,13 @@ export function simulatedPrinters(config: SimConfig): string {
   // -- serial --
   let serialAnswers = null;
   let serialBaud = 0;
+  let serialHeld = null;
+  control.holdSerial = () => {
+    let release;
+    const held = new Promise((resolve) => { release = resolve; });
+    serialHeld = held;
+    return () => { if (serialHeld === held) serialHeld = null; release(); };
+  };
   answerSinks.push((bytes) => serialAnswers?.enqueue(bytes));
   const port = {
     readable: null, writable: null,
@@ -223,11 +235,23 @@ export function simulatedPrinters(config: SimConfig): string {
       this.readable = new ReadableStream({ start(controller) { serialAnswers = controller; } });
       // At another speed the printer hears noise: it answers nothing.
       this.writable = new WritableStream({
-        write(chunk) { return take(Uint8Array.from(chunk), serialBaud === (config.serialBaud ?? 9600)); },
+        async write(chunk, controller) {
+          const bytes = Uint8Array.from(chunk);
+          const held = serialHeld;
+          if (held && !isQuery(bytes)) {
+            // The browser drops what is still to go out when the writer aborts.
+            await new Promise((resolve, reject) => {
+              held.then(resolve);
+              controller.signal.addEventListener("abort", () => reject(new DOMException("The write was aborted.", "AbortError")), { once: true });
+            });
+          }
+          return take(bytes, serialBaud === (config.serialBaud ?? 9600));
+        },
       });
     },
     async close() {
-      if (this.readable?.locked || this.writable?.locked) throw new TypeError("Cannot cancel a locked stream");
+      if (this.readable?.locked) throw new TypeError("Cannot cancel a locked stream");
+      if (this.writable?.locked) throw new TypeError("Cannot abort a locked stream");
       record.closes++;
       await this.readable?.cancel();
       await this.writable?.abort();

@@ -77,6 +77,24 @@ async function expectedTexts(): Promise<string[]> {
   return printer.receipts[0]!.lines.map((l) => (l.kind === "barcode" ? l.image.data : lineText(l)));
 }
 
+describe("the logo as this browser decodes it", () => {
+  it("keeps only a logo that decodes, not one that only begins like a picture", async () => {
+    const page = await browser.newPage();
+    try {
+      await page.goto(`${server.origin}/index.html`);
+      await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+      const kept = (bytes: number[]) =>
+        page.evaluate((b) => (window as unknown as Exposed).receiptPage.logoKept(b), bytes);
+      expect(await kept(LOGO)).toBe(true);
+      // A PNG cut short and a GIF header over nothing: their first bytes pass, their pictures do not decode.
+      expect(await kept(LOGO.slice(0, 60))).toBe(false);
+      expect(await kept([..."GIF89a"].map((c) => c.charCodeAt(0)).concat(Array(20).fill(0)))).toBe(false);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe("the paper printer's view", () => {
   it("shows the receipt as one region whose elements are its lines, texts exactly as sent", async () => {
     const page = await openPrinted();

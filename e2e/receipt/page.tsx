@@ -3,6 +3,7 @@
  * command stream the amount entry screen sends.
  */
 import { createRoot } from "react-dom/client";
+import { downloadImage } from "../../src/helper/logo_download";
 import type { PrinterCommand } from "../../src/platform/printer";
 import { PaperPrinter } from "../../src/platform/printer/drivers/paper_printer";
 import { encodeEscPos, type PaperWidth } from "../../src/platform/printer/escpos/encoder";
@@ -19,6 +20,8 @@ export interface ReceiptPageApi {
   arabicFontReady(text: string): Promise<boolean>;
   /** One centred bold line encoded for a receipt printer, as the browser draws it. */
   encodeLine(text: string, paper: PaperWidth): Promise<number[]>;
+  /** Whether the logo download keeps these bytes, answered with a 200, as this browser judges them. */
+  logoKept(bytes: number[]): Promise<boolean>;
 }
 
 const printer = new PaperPrinter({ summarize: receiptSummary });
@@ -45,6 +48,10 @@ const api: ReceiptPageApi = {
       { op: "sendText", text: `${text}\n` },
     ];
     return [...(await encodeEscPos(commands, webEscPosDeps, { paper }))];
+  },
+  async logoKept(bytes) {
+    const answer = async () => new Response(Uint8Array.from(bytes), { status: 200 });
+    return (await downloadImage(`${location.origin}/logo.png`, answer)) !== null;
   },
   async arabicFontReady(text) {
     await document.fonts.ready;

@@ -1,7 +1,16 @@
 /** The logo download against a raw server on 127.0.0.1 that answers, stalls or hangs up. */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { drawLogo } from "../../station/logo";
 import { answer, type RawServer, type Respond, startRawServer } from "../data/api/raw_server";
+import { decodePng } from "../platform/printer/escpos/node_images";
+import { MAX_ANSWER_BYTES } from "../util/bounded_fetch";
 import { downloadImage } from "./logo_download";
+
+const LOGO = drawLogo();
+const picture =
+  (body: Buffer | string, type = "image/png"): Respond =>
+  (s) =>
+    s.end(answer(200, "OK", [["Content-Type", type]], body));
 
 let server: RawServer;
 beforeAll(async () => {
@@ -12,11 +21,78 @@ afterAll(async () => {
 });
 
 describe("downloadImage", () => {
-  it("gives the bytes of a 200", async () => {
-    server.respondWith((s) =>
-      s.end(answer(200, "OK", [["Content-Type", "image/png"]], Buffer.from([1, 2, 3]))),
+  it("gives the bytes of a 200 that holds a picture", async () => {
+    server.respondWith(picture(LOGO));
+    expect(await downloadImage(`${server.url}/logo.png`)).toEqual(new Uint8Array(LOGO));
+  });
+
+  it.each([
+    ["JPEG", Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])],
+    ["GIF", Buffer.from("GIF89a\x01\x00\x01\x00", "latin1")],
+    ["WebP", Buffer.concat([Buffer.from("RIFF"), Buffer.from([26, 0, 0, 0]), Buffer.from("WEBPVP8L")])],
+    ["BMP", Buffer.concat([Buffer.from("BM"), Buffer.alloc(24)])],
+  ])("keeps a %s logo where the platform cannot decode it", async (_, body) => {
+    server.respondWith(picture(body));
+    expect(await downloadImage(`${server.url}/logo`, undefined, undefined, null)).toEqual(
+      new Uint8Array(body),
     );
-    expect(await downloadImage(`${server.url}/logo.png`)).toEqual(Uint8Array.from([1, 2, 3]));
+  });
+
+  const decodesPng = async (bytes: Uint8Array) => decodePng(bytes);
+  it.each([
+    // Node decodes no pictures: these are told by their first bytes.
+    [
+      "an SVG",
+      picture('<svg xmlns="http://www.w3.org/2000/svg"><rect width="9" height="9"/></svg>', "image/svg+xml"),
+      undefined,
+    ],
+    [
+      "the station's index page",
+      picture("<!doctype html><html><body><div id=root></div></body></html>", "text/html"),
+      undefined,
+    ],
+    ["an empty answer", picture(""), undefined],
+    ["a PNG cut short, where the platform decodes", picture(LOGO.subarray(0, 60)), decodesPng],
+  ])("gives no logo for %s, which no receipt printer could draw", async (_, respond, decode) => {
+    server.respondWith(respond);
+    expect(await downloadImage(`${server.url}/logo.png`, undefined, undefined, decode)).toBeNull();
+  });
+
+  // No decoder, so that only the ceiling can refuse them: each is a picture followed by padding.
+  it.each([
+    ["a picture over the ceiling", picture(Buffer.concat([LOGO, Buffer.alloc(MAX_ANSWER_BYTES)]))],
+    [
+      "a picture over the ceiling sent in chunks of no declared length",
+      ((s) => {
+        s.write("HTTP/1.1 200 OK\r\nContent-Type: image/png\r\nTransfer-Encoding: chunked\r\n\r\n");
+        const body = Buffer.concat([LOGO, Buffer.alloc(MAX_ANSWER_BYTES)]);
+        for (let at = 0; at < body.length; at += 1 << 20) {
+          const chunk = body.subarray(at, at + (1 << 20));
+          s.write(`${chunk.length.toString(16)}\r\n`);
+          s.write(chunk);
+          s.write("\r\n");
+        }
+        s.end("0\r\n\r\n");
+      }) as Respond,
+    ],
+  ])("gives no logo for %s: the logo is read within the ceiling of a station answer", async (_, respond) => {
+    server.respondWith(respond);
+    expect(await downloadImage(`${server.url}/logo.png`, undefined, undefined, null)).toBeNull();
+  });
+
+  it.each([
+    "storage/../logo.png",
+    "storage/%2e%2E/logo.png",
+    "./logo.png",
+    "storage\\..\\logo.png",
+    "//evil.test/x.png",
+    "https://evil.test/x.png",
+    "data:image/png;base64,iVBORw0KGgo=",
+  ])("does not ask for an image path that leaves the site root: %s", async (path) => {
+    server.respondWith(picture(LOGO));
+    const before = server.received.length;
+    expect(await downloadImage(`${server.url}/${path}`)).toBeNull();
+    expect(server.received.length).toBe(before);
   });
 
   it.each([

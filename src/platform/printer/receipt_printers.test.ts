@@ -67,13 +67,14 @@ async function terminal(kind: TransportKind, config: SimConfig = { state: "ready
   };
 }
 
-const RECEIPT = composeReceipt({
+const RECEIPT_INPUT = {
   created: workedExample(),
   paymentKind: "CASH",
   printDate: "2024-03-05 02:07:09 PM",
   logoBytes: new Uint8Array(drawLogo()),
   online: false,
-});
+};
+const RECEIPT = composeReceipt(RECEIPT_INPUT);
 
 /** The sale path's protocol: style reset, buffer, every command, commit, leave. */
 async function print(
@@ -153,6 +154,17 @@ describe.each(LINKS)("a receipt printer on %s", (kind) => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(await t.printer.readState()).toBe("NORMAL");
     expect(await t.printer.readState()).toBe("NORMAL");
+  });
+
+  it("prints a receipt whose logo is no picture, as if it had none", async () => {
+    const t = await terminal(kind);
+    await ready(t.printer);
+    const svg = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>');
+    const receipt = composeReceipt({ ...RECEIPT_INPUT, logoBytes: svg });
+    await print(t.printer, receipt);
+    const without = receipt.filter((c) => c.op !== "sendBitmap");
+    expect(received(t.record)).toEqual(await t.printer.device()!.encode([{ op: "resetStyle" }, ...without]));
+    expect(parseEscPos(received(t.record)).filter((p) => p.kind === "barcode")).toHaveLength(1);
   });
 
   it("prints an image taller than 255 dots whole, with either image command", async () => {

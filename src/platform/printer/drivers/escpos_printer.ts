@@ -24,6 +24,8 @@ export interface EscPosPrinterOptions {
   answerMs?: number;
   /** The printer this one replaces, closing: the device is opened only once it has let go. */
   after?: Promise<void>;
+  /** How long a closing printer lets a write going out finish; by default as long as the link needs for it. */
+  writeWaitMs?: number;
 }
 
 /** A printer that is there but cannot be opened, with what the user can do about it. */
@@ -36,6 +38,9 @@ export class PrinterUnreachable extends Error {
 
 /** A printer answers DLE EOT within milliseconds; a link to nothing never does. */
 export const ANSWER_MS = 1000;
+
+/** How long a closing printer lets an opening, an encoding or a write on a link of unknown speed finish. */
+export const LINK_WAIT_MS = 20_000;
 
 const STYLE_ONLY = new Set<PrinterCommand["op"]>(["resetStyle", "setAlign", "setTextSize"]);
 
@@ -52,6 +57,9 @@ export abstract class EscPosPrinter<C extends DeviceChoice = DeviceChoice> exten
   private readonly deps: EscPosDeps;
   private readonly answerMs: number;
   private readonly after: Promise<void>;
+  private readonly writeWaitMs: number | undefined;
+  /** The opening, encoding or write going on, and how long a close lets it finish before the device is let go. */
+  private busy: { done: Promise<void>; ms: number } | null = null;
   private closed = false;
   private connected = false;
   /** Style commands sent on their own: they go out with the next print, not as a write of their own. */
@@ -69,6 +77,7 @@ export abstract class EscPosPrinter<C extends DeviceChoice = DeviceChoice> exten
     this.deps = options.deps;
     this.answerMs = options.answerMs ?? ANSWER_MS;
     this.after = options.after ?? Promise.resolve();
+    this.writeWaitMs = options.writeWaitMs;
   }
 
   /** Finds the printer chosen earlier and opens it; false when it is not there. */
@@ -77,6 +86,10 @@ export abstract class EscPosPrinter<C extends DeviceChoice = DeviceChoice> exten
   protected abstract disconnect(): Promise<void>;
   /** Sends the bytes; rejects when they did not all reach the printer. */
   protected abstract write(bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+  /** How long `bytes` take to go out on this link: a closing printer lets a write finish within it. */
+  protected writeTime(_bytes: number): number {
+    return LINK_WAIT_MS;
+  }
   /** Whether the printer's answers come back over this link. */
   protected canAnswer(): boolean {
     return true;
@@ -98,7 +111,8 @@ export abstract class EscPosPrinter<C extends DeviceChoice = DeviceChoice> exten
     if (this.closed) return false;
     this.problem = null;
     try {
-      this.connected = await this.connect();
+      // A close that came meanwhile lets the device go once this opening is done.
+      this.connected = (await this.onLink(this.connect(), LINK_WAIT_MS)) && !this.closed;
       this.openRefused = false;
     } catch (error) {
       console.log("printer not opened", describeError(error));
@@ -116,6 +130,13 @@ export abstract class EscPosPrinter<C extends DeviceChoice = DeviceChoice> exten
   async close(): Promise<void> {
     this.closed = true;
     this.connected = false;
+    // A printout going out is let finish, or the device would be let go under it (a serial
+    // port cannot even be closed while a write holds it): each of its steps in its time (its
+    // encoding, then its write); past that the transport aborts it.
+    for (let busy = this.busy; busy !== null; busy = this.busy) {
+      await within(busy.done, busy.ms);
+      if (this.busy === busy) break;
+    }
     await this.disconnect().catch((error: unknown) =>
       console.log("printer not closed", describeError(error)),
     );
@@ -138,7 +159,7 @@ export abstract class EscPosPrinter<C extends DeviceChoice = DeviceChoice> exten
     // A byte sent by itself earlier (a button, an automatic status) is not an answer.
     this.inbox.length = 0;
     try {
-      await this.write(statusQueries());
+      await this.linkWrite(statusQueries());
     } catch {
       this.lost();
       return "ABNORMAL_COMMUNICATION";
@@ -160,15 +181,35 @@ export abstract class EscPosPrinter<C extends DeviceChoice = DeviceChoice> exten
     if (!this.connected && !(await this.bind())) return failed("the printer is not connected");
     const commands = [...this.held, ...sent];
     this.held = [];
-    const bytes = await this.encode(commands, loose);
+    const bytes = await this.onLink(this.encode(commands, loose), LINK_WAIT_MS);
     try {
-      await this.write(bytes as Uint8Array<ArrayBuffer>);
+      await this.linkWrite(bytes as Uint8Array<ArrayBuffer>);
     } catch (error) {
       this.lost();
       return failed(`the printer did not take the receipt: ${describeError(error)}`);
     }
     if (!loose) this.lastReceipt = commands;
     return succeeded(`${bytes.length} bytes sent`);
+  }
+
+  private linkWrite(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    return this.onLink(this.write(bytes), this.writeWaitMs ?? this.writeTime(bytes.length));
+  }
+
+  /** Runs one opening, encoding or write, which a close lets finish within `ms`. */
+  private onLink<T>(work: Promise<T>, ms: number): Promise<T> {
+    const busy = {
+      done: work.then(
+        () => undefined,
+        () => undefined,
+      ),
+      ms,
+    };
+    this.busy = busy;
+    void busy.done.then(() => {
+      if (this.busy === busy) this.busy = null;
+    });
+    return work;
   }
 
   protected override forget(): void {
@@ -190,4 +231,11 @@ export abstract class EscPosPrinter<C extends DeviceChoice = DeviceChoice> exten
       this.wake();
     });
   }
+}
+
+/** Resolves once `work` settles or `ms` have passed, whichever comes first. */
+async function within(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([work, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
+  clearTimeout(timer);
 }

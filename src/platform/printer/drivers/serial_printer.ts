@@ -44,6 +44,9 @@ export class SerialPrinter extends EscPosPrinter<SerialChoice> {
   private port: SerialPortLike | null = null;
   private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   private listening: Promise<void> = Promise.resolve();
+  /** The writer of the write going out, which holds the port's writable locked. */
+  private writer: WritableStreamDefaultWriter<Uint8Array> | null = null;
+  private writing: Promise<void> = Promise.resolve();
 
   protected async connect(): Promise<boolean> {
     const serial = webDevices().serial;
@@ -52,7 +55,10 @@ export class SerialPrinter extends EscPosPrinter<SerialChoice> {
     const port = alike[this.choice.index] ?? alike[0];
     if (!port) return false;
     if (port === this.port && port.writable) return true;
-    if (!port.writable) await port.open({ baudRate: this.settings.baudRate });
+    // Left open by a printer this one replaced, at a speed that cannot be read back: it is
+    // opened again at this one's, so the panel never says ready on a port at another speed.
+    if (port.readable || port.writable) await port.close();
+    await port.open({ baudRate: this.settings.baudRate });
     this.port = port;
     this.listening = this.listen(port);
     return true;
@@ -65,18 +71,29 @@ export class SerialPrinter extends EscPosPrinter<SerialChoice> {
     // The port closes only with both its streams unlocked: the read loop lets go first.
     await this.reader?.cancel().catch(() => undefined);
     await this.listening.catch(() => undefined);
+    // A write still going out: the port cannot abort a locked stream, its own writer can,
+    // and lets go once the write has failed.
+    await this.writer?.abort().catch(() => undefined);
+    await this.writing;
     await port.close();
+  }
+
+  /** Ten bits a byte at the port's speed, twice over, and two seconds to spare. */
+  protected override writeTime(bytes: number): number {
+    return Math.ceil((bytes * 10 * 1000) / this.settings.baudRate) * 2 + 2000;
   }
 
   protected async write(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
     const writable = this.port?.writable;
     if (!writable) throw new Error("the serial port is not open");
     const writer = writable.getWriter();
-    try {
-      await writer.write(bytes);
-    } finally {
+    this.writer = writer;
+    const written = writer.write(bytes).finally(() => {
+      this.writer = null;
       writer.releaseLock();
-    }
+    });
+    this.writing = written.catch(() => undefined);
+    await written;
   }
 
   private async listen(port: SerialPortLike): Promise<void> {

@@ -211,11 +211,25 @@ describe("ESC/POS bytes", () => {
     },
   );
 
-  it("fails on image bytes that are not a picture, so the receipt is not half encoded", async () => {
-    await expect(
-      encodeEscPos([{ op: "sendBitmap", image: Uint8Array.of(1, 2, 3) }], nodeEscPosDeps),
-    ).rejects.toThrow();
-  });
+  it.each([
+    ["bytes that are no picture", Uint8Array.of(1, 2, 3)],
+    ["an SVG", new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+    ["a PNG cut short", png(16, 2, () => true).slice(0, 40)],
+  ])(
+    "does not throw the receipt away for a logo it cannot draw (%s): it goes out without it",
+    async (_, image) => {
+      // Mid-line, as the logo comes after a centred line: the text around it is not split either.
+      const around = (logo: PrinterCommand[]): PrinterCommand[] => [
+        { op: "setAlign", alignment: 1 },
+        { op: "sendText", text: "Fuel" },
+        ...logo,
+        { op: "sendText", text: " station\n" },
+        { op: "feed", lines: 1 },
+      ];
+      for (let i = 0; i < 2; i++)
+        expect(await encode(around([{ op: "sendBitmap", image }]))).toBe(await encode(around([])));
+    },
+  );
 
   it("sends an Arabic line as one raster of the whole line's ink, placed by its alignment", async () => {
     const drawn: { text: string; size: number; bold: boolean }[] = [];

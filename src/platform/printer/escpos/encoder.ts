@@ -5,6 +5,8 @@
  * by an injected text engine and wrapped at the paper's width, so it prints on printers
  * that have no Arabic font. Rasters carry only their ink; ESC a places them.
  */
+
+import { describeError } from "../../../util/describe_error";
 import {
   type Alignment,
   type BarcodeArgs,
@@ -346,19 +348,31 @@ class Encoder {
         return;
       }
       case "sendBitmap": {
+        const rows = await this.logo(command.image);
+        // A logo that cannot be drawn is left out, not the receipt: the bytes are as if it was never sent.
+        if (!rows) return;
         await this.endLine(false, true);
-        const key = contentKey(command.image, this.dots);
-        let rows = logoRows.get(key);
-        if (!rows) {
-          const raster = await this.deps.decodeImage(command.image);
-          rows = inkOnly(toMonochrome(raster, 0, { dither: true, paperWidth: this.dots }));
-          if (logoRows.size >= 4) logoRows.clear();
-          logoRows.set(key, rows);
-        }
         this.emitImage(rows);
         return;
       }
     }
+  }
+
+  /** The image's 1-bit rows at this paper's width; null, and a line in the log, when it does not decode. */
+  private async logo(image: Uint8Array): Promise<MonoImage | null> {
+    const key = contentKey(image, this.dots);
+    let rows = logoRows.get(key);
+    if (rows) return rows;
+    try {
+      const raster = await this.deps.decodeImage(image);
+      rows = inkOnly(toMonochrome(raster, 0, { dither: true, paperWidth: this.dots }));
+    } catch (error) {
+      console.log("logo left out of the receipt:", describeError(error));
+      return null;
+    }
+    if (logoRows.size >= 4) logoRows.clear();
+    logoRows.set(key, rows);
+    return rows;
   }
 
   private startLine(): void {
