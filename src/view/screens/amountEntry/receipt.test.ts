@@ -173,6 +173,11 @@ describe("composeReceipt", () => {
     expect(lines.slice(-3)).toEqual(["C o", "[feed]", "[feed]"]);
   });
 
+  it("prints an empty stored logo as no logo, not as a command the printer refuses", async () => {
+    const empty = composeReceipt(input({ logoBytes: new Uint8Array(), online: true }));
+    expect(empty).toEqual(composeReceipt(input({ logoBytes: null, online: true })));
+  });
+
   it.each([
     ["business name", { businessName: null }, {}],
     ["address", { address: null }, {}],

@@ -156,7 +156,9 @@ export function composeReceipt(input: ReceiptInput): PrinterCommand[] {
   const r = new Lines();
 
   if (input.copy) r.align(CENTRE).line(COPY_MARK, true);
-  if (input.logoBytes) r.align(CENTRE).push({ op: "sendBitmap", image: input.logoBytes }).feed(1);
+  // An empty logo file (an older download) is no logo: the printer would refuse the whole job.
+  if (input.logoBytes && input.logoBytes.length > 0)
+    r.align(CENTRE).push({ op: "sendBitmap", image: input.logoBytes }).feed(1);
   r.align(CENTRE).line(f.businessName, true);
   for (const segment of f.segments) r.align(CENTRE).line(segment, true);
   r.align(CENTRE).line(f.mobile).feed(1);
