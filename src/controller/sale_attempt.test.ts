@@ -12,7 +12,7 @@ import { InvoiceRepo } from "../data/repository/invoice_repo";
 import { ShiftRepo } from "../data/repository/shift_repo";
 import { parseJson } from "../platform/json";
 import { NodePreferencesStore } from "../platform/preferences/node";
-import { SaleFlow } from "../view/screens/amountEntry/amount_entry_logic";
+
 import {
   HomeController,
   INVOICE_CREATED_MESSAGE,
@@ -26,6 +26,8 @@ import {
   PendingSaleStore,
   unfinishedSaleMessage,
 } from "./pending_sale";
+import { SaleDesk, type SaleMade } from "./sale_desk";
+import { SaleFlow } from "./sale_flow";
 import type { Harness } from "./test_harness";
 import { freshHarnessEachTest, signInDemo } from "./test_setup";
 
@@ -39,21 +41,25 @@ let home: HomeController;
 /** A sales controller on these preferences, its client on this deadline (the app's own if none). */
 function salesController(prefs: NodePreferencesStore, timeoutMs?: number): HomeController {
   const api = new ApiClient(prefs, { baseUrl: h.station.apiBaseUrl, timeoutMs });
-  return new HomeController(
-    h.db,
-    new HistoryRepo(api),
-    new HomeRepo(api),
-    new InvoiceRepo(api),
-    new ShiftRepo(h.db),
-    {
-      notifier: h.notifier,
-      clock: h.clock,
-      random: h.random,
-      connectivity: h.probe,
-      automaticUpload: async () => {},
-      pendingSales: new PendingSaleStore(prefs, h.clock),
+  const desk = new SaleDesk(h.db, new HomeRepo(api), new InvoiceRepo(api), new ShiftRepo(h.db), {
+    notifier: h.notifier,
+    clock: h.clock,
+    random: h.random,
+    connectivity: h.probe,
+    pendingSales: new PendingSaleStore(prefs, h.clock),
+    // The sale flow here prints through its own stand-in, never through the desk's counter.
+    get printer(): never {
+      throw new Error("these tests print through their own stand-in");
     },
-  );
+    files: h.files,
+    siteRootUrl: h.station.siteRootUrl,
+    storedLogoPath: () => "",
+  });
+  return new HomeController(h.db, new HistoryRepo(api), new HomeRepo(api), desk, {
+    notifier: h.notifier,
+    connectivity: h.probe,
+    automaticUpload: async () => {},
+  });
 }
 
 /** For a test that waits for a time-out: only there is the deadline short. */
@@ -70,7 +76,7 @@ freshHarnessEachTest(async (harness) => {
 
 /** An attempt for this sale of product 1, as a press of Print makes it. */
 const attemptOf = (amount: string) =>
-  home.newSaleAttempt({ oilInfoId: "1", amount, paymentKind: "CASH", productName: "91" });
+  home.desk.newSaleAttempt({ oilInfoId: "1", amount, paymentKind: "CASH", productName: "91" });
 
 const saleRequests = async () =>
   (await h.station.control.requests())
@@ -85,18 +91,18 @@ function amountEntry(
   paymentKind = "CASH",
 ) {
   const printed: (string | null | undefined)[] = [];
-  const flow = new SaleFlow<CreatedInvoiceResponse, SaleAttempt>({
+  const flow = new SaleFlow<CreatedInvoiceResponse, SaleAttempt, SaleMade>({
     notifier: h.notifier,
     attemptFor: (oilInfoId, amount) =>
-      controller().attemptFor({ oilInfoId, amount, paymentKind, productName: "91" }),
+      controller().desk.attemptFor({ oilInfoId, amount, paymentKind, productName: "91" }),
     getInvoice: (oilInfoId, amount, attempt) => controller().getInvoice(oilInfoId, amount, attempt),
-    createdInvoice: () => controller().createdInvoiceResponse,
+    createdInvoice: (made) => made.created,
     printTicket: async (created) => {
       const outcome = printOutcomes.shift() ?? true;
       if (outcome) printed.push(created.invoiceShow?.invoiceNo);
       return outcome;
     },
-    finished: (attempt) => controller().finishSale(attempt),
+    finished: (attempt) => controller().desk.finishSale(attempt),
   });
   return { printed, print: (amount: string) => flow.datavalidation(amount, { id: 1 }) };
 }
@@ -263,7 +269,7 @@ describe("an online sale whose receipt did not print", () => {
     expect(screen.printed).toEqual([]);
     const made = await onlineInvoices();
     expect(made).toHaveLength(1);
-    expect(home.pendingSale?.invoiceNo).toBe(made[0]!.invoice_no);
+    expect(home.desk.pendingSale?.invoiceNo).toBe(made[0]!.invoice_no);
 
     // Even with the station out of reach: the invoice page is on the terminal already.
     h.probe.set(false);
@@ -274,7 +280,7 @@ describe("an online sale whose receipt did not print", () => {
       "POST /api/v1/invoice",
       "GET /api/v1/invoice-page/N",
     ]);
-    expect(home.pendingSale).toBeNull();
+    expect(home.desk.pendingSale).toBeNull();
   });
 });
 
@@ -282,7 +288,7 @@ describe("an online sale whose receipt did not print", () => {
 async function reload(): Promise<HomeController> {
   await h.prefs.flush();
   const controller = salesController(await NodePreferencesStore.open(h.dir));
-  await controller.pendingLoaded;
+  await controller.desk.pendingLoaded;
   return controller;
 }
 
@@ -335,7 +341,7 @@ describe("a sale left unfinished by a reload", () => {
       const [made] = await onlineInvoices();
 
       const after = await reload();
-      const unfinished = after.unfinishedFromEarlierRun;
+      const unfinished = after.desk.unfinishedFromEarlierRun;
       expect(unfinished).not.toBeNull();
       expect(unfinished!.invoiceNo).toBe(numbered ? made!.invoice_no : null);
       expect(unfinishedSaleMessage(unfinished!)).toBe(
@@ -348,8 +354,8 @@ describe("a sale left unfinished by a reload", () => {
       await screen.print("50");
       expect(screen.printed).toEqual([made!.invoice_no]);
       expect(await onlineInvoices()).toHaveLength(1);
-      expect(after.unfinishedFromEarlierRun).toBeNull();
-      expect((await reload()).pendingSale).toBeNull();
+      expect(after.desk.unfinishedFromEarlierRun).toBeNull();
+      expect((await reload()).desk.pendingSale).toBeNull();
     },
   );
 
@@ -358,8 +364,8 @@ describe("a sale left unfinished by a reload", () => {
     await amountEntry().print("50");
     h.clock.time = new Date(h.clock.time.getTime() + PENDING_SALE_MAX_AGE_MS);
     const after = await reload();
-    expect(after.pendingSale).toBeNull();
-    expect(after.unfinishedFromEarlierRun).toBeNull();
+    expect(after.desk.pendingSale).toBeNull();
+    expect(after.desk.unfinishedFromEarlierRun).toBeNull();
   });
 });
 
@@ -367,9 +373,9 @@ describe("a sale left unfinished, once the attendant has moved on", () => {
   it("is not resumed once its notice is dismissed: the next customer's sale gets an invoice of its own", async () => {
     const left = await leaveNumberedSale();
     const after = await reload();
-    expect(after.unfinishedFromEarlierRun?.invoiceNo).toBe(left);
+    expect(after.desk.unfinishedFromEarlierRun?.invoiceNo).toBe(left);
 
-    await after.dismissUnfinishedNotice();
+    await after.desk.dismissUnfinishedNotice();
     const screen = amountEntry(() => after, [], "CARD");
     await screen.print("50");
 
@@ -378,7 +384,7 @@ describe("a sale left unfinished, once the attendant has moved on", () => {
     expect(screen.printed).toEqual([invoices[1]!.invoice_no]);
     expect(screen.printed).not.toContain(left);
     // Let go for good: the next run does not offer it either.
-    expect((await reload()).unfinishedFromEarlierRun).toBeNull();
+    expect((await reload()).desk.unfinishedFromEarlierRun).toBeNull();
   });
 
   it("is not resumed by a sale of the same fuel and amount paid another way", async () => {
@@ -406,8 +412,8 @@ describe("a sale left unfinished, once the attendant has moved on", () => {
       logo: null,
     });
     const after = await reload();
-    expect(after.unfinishedFromEarlierRun).toBeNull();
-    expect(after.pendingSale).toBeNull();
+    expect(after.desk.unfinishedFromEarlierRun).toBeNull();
+    expect(after.desk.pendingSale).toBeNull();
 
     const screen = amountEntry(() => after);
     await screen.print("50");
@@ -436,7 +442,7 @@ describe("a sale left unfinished, once the attendant has moved on", () => {
     const screen = amountEntry(() => home, [false]);
     await screen.print("20");
     expect(screen.printed).toEqual([]);
-    expect((await reload()).unfinishedFromEarlierRun).toBeNull();
+    expect((await reload()).desk.unfinishedFromEarlierRun).toBeNull();
   });
 });
 
@@ -459,7 +465,7 @@ describe("two attendants on one terminal", () => {
     h.auth.sessionEnded();
     await signInAs(B.phone, B.password);
     const asB = await reload();
-    expect(asB.unfinishedFromEarlierRun).toBeNull();
+    expect(asB.desk.unfinishedFromEarlierRun).toBeNull();
 
     const screen = amountEntry(() => asB);
     await screen.print("50");
@@ -472,7 +478,7 @@ describe("two attendants on one terminal", () => {
     h.auth.sessionEnded();
     await signInAs(h.station.demo.phone, h.station.demo.password);
     const asA = await reload();
-    expect(asA.unfinishedFromEarlierRun?.invoiceNo).toBe(left);
+    expect(asA.desk.unfinishedFromEarlierRun?.invoiceNo).toBe(left);
     const again = amountEntry(() => asA);
     await again.print("50");
     expect(again.printed).toEqual([left]);

@@ -142,6 +142,8 @@ describe("init", () => {
       "HomeRepo",
       "InvoiceRepo",
       "ShiftRepo",
+      // The sale desk takes InvoiceRepo and ShiftRepo; HomeController passes its sales on to it.
+      "SaleDesk",
       "HomeController",
       "HistoryController",
     ]);
@@ -157,6 +159,8 @@ describe("init", () => {
       "HomeRepo",
       "InvoiceRepo",
       "ShiftRepo",
+      // The sale desk takes InvoiceRepo and ShiftRepo; HomeController passes its sales on to it.
+      "SaleDesk",
       "HomeController",
     ]);
   });

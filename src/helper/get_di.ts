@@ -7,6 +7,7 @@ import { AuthController, AuthControllerKey } from "../controller/auth_controller
 import { HistoryController, HistoryControllerKey } from "../controller/history_controller";
 import { HomeController, HomeControllerKey } from "../controller/home_controller";
 import { PendingSaleStore } from "../controller/pending_sale";
+import { SaleDesk, SaleDeskKey } from "../controller/sale_desk";
 import { ShiftController, ShiftControllerKey } from "../controller/shift_controller";
 import { ApiClient, ApiClientKey } from "../data/api/api_client";
 import { AuthRepo, AuthRepoKey } from "../data/repository/auth_repo";
@@ -103,28 +104,22 @@ export async function init(platform: Platform): Promise<Started> {
         siteRootUrl: registry.get(SettingsKey).siteRootUrl,
       }),
   );
-  registry.registerLazySingleton(HomeControllerKey, () => {
-    const historyRepo = registry.get(HistoryRepoKey);
-    const homeRepo = registry.get(HomeRepoKey);
-    const invoiceRepo = registry.get(InvoiceRepoKey);
-    const shiftRepo = registry.get(ShiftRepoKey);
-    return new HomeController(
-      registry.get(GasVatDatabaseKey),
-      historyRepo,
-      homeRepo,
-      invoiceRepo,
-      shiftRepo,
-      {
-        notifier: registry.get(NotifierKey),
-        clock: registry.get(ClockKey),
-        random: registry.get(RandomKey),
-        connectivity: registry.get(ConnectivityProbeKey),
-        // The history controller is built only when the first upload needs it.
-        automaticUpload: () => registry.get(HistoryControllerKey).saveInvoiceListToOnlineDatabase(),
-        pendingSales: new PendingSaleStore(registry.get(PreferencesKey), registry.get(ClockKey)),
-      },
-    );
-  });
+  registry.registerLazySingleton(
+    HomeControllerKey,
+    () =>
+      new HomeController(
+        registry.get(GasVatDatabaseKey),
+        registry.get(HistoryRepoKey),
+        registry.get(HomeRepoKey),
+        registry.get(SaleDeskKey),
+        {
+          notifier: registry.get(NotifierKey),
+          connectivity: registry.get(ConnectivityProbeKey),
+          // The history controller is built only when the first upload needs it.
+          automaticUpload: () => registry.get(HistoryControllerKey).saveInvoiceListToOnlineDatabase(),
+        },
+      ),
+  );
   registry.registerLazySingleton(HistoryControllerKey, () => {
     const historyRepo = registry.get(HistoryRepoKey);
     return new HistoryController(registry.get(GasVatDatabaseKey), historyRepo, registry.get(NotifierKey));
@@ -138,7 +133,32 @@ export async function init(platform: Platform): Promise<Started> {
   registry.registerInstance(RandomKey, platform.random);
   registry.registerInstance(ConnectivityProbeKey, platform.connectivity);
 
-  // The shift journal, beside the ten.
+  // The sale desk and the shift journal, beside the ten.
+  registry.registerLazySingleton(
+    SaleDeskKey,
+    () =>
+      new SaleDesk(
+        registry.get(GasVatDatabaseKey),
+        registry.get(HomeRepoKey),
+        registry.get(InvoiceRepoKey),
+        registry.get(ShiftRepoKey),
+        {
+          notifier: registry.get(NotifierKey),
+          clock: registry.get(ClockKey),
+          random: registry.get(RandomKey),
+          connectivity: registry.get(ConnectivityProbeKey),
+          pendingSales: new PendingSaleStore(registry.get(PreferencesKey), registry.get(ClockKey)),
+          // Looked up as a sale screen opens: the printer is built on its first use.
+          get printer() {
+            return registry.get(PrinterKey);
+          },
+          files: registry.get(FileStoreKey),
+          siteRootUrl: registry.get(SettingsKey).siteRootUrl,
+          storedLogoPath: () => registry.get(AuthControllerKey).getsaveImageFromLocalStorag(),
+        },
+      ),
+  );
+
   registry.registerLazySingleton(ShiftRepoKey, () => new ShiftRepo(registry.get(GasVatDatabaseKey)));
   registry.registerLazySingleton(
     TerminalRepoKey,

@@ -3,23 +3,18 @@
  * and "Print". It stays open after a sale so the next one can follow.
  */
 import { type CSSProperties, useEffect, useRef, useState } from "react";
-import { AuthControllerKey } from "../../../controller/auth_controller";
-import { type HomeController, HomeControllerKey } from "../../../controller/home_controller";
+import { SaleDeskKey } from "../../../controller/sale_desk";
 import type { OilInfo } from "../../../database/model/oil_info";
-import { ConnectivityProbeKey } from "../../../platform/connectivity";
-import { ClockKey, FileStoreKey, NotifierKey, PrinterKey, SettingsKey } from "../../../platform/keys";
 import { argbToCss } from "../../../theme/light_theme";
 import { fuelColour } from "../../../util/fuel_colour";
-import { integerText } from "../../../util/number_text";
-import { type ServiceRegistry, sl } from "../../../util/service_registry";
+import { sl } from "../../../util/service_registry";
 import { useController } from "../../base/use_controller";
 import { HomeButton } from "../common/home_button";
 import { BackArrowIcon, ForwardArrowIcon } from "../common/icons";
 import { Notice } from "../common/notice";
 import { TopBar } from "../common/top_bar";
 import { UnfinishedSaleNotice } from "../common/unfinished_sale_notice";
-import { neighbourIndexes, SaleFlow } from "./amount_entry_logic";
-import { type ReceiptDeps, ReceiptSession } from "./receipt_session";
+import { neighbourIndexes } from "./amount_entry_logic";
 import "./amount_entry.css";
 
 export interface AmountEntryProps {
@@ -29,63 +24,28 @@ export interface AmountEntryProps {
   paymentKind: string;
 }
 
-function integerId(product: OilInfo): string {
-  return integerText(product.id ?? 0);
-}
-
 function colourOf(product: OilInfo | undefined): CSSProperties {
   return { "--fuel-colour": argbToCss(fuelColour(product?.name)) } as CSSProperties;
-}
-
-/** What the receipt of this screen works with, taken from the registry. */
-function receiptDeps(registry: ServiceRegistry, home: HomeController): ReceiptDeps {
-  return {
-    printer: registry.get(PrinterKey),
-    notifier: registry.get(NotifierKey),
-    clock: registry.get(ClockKey),
-    connectivity: registry.get(ConnectivityProbeKey),
-    files: registry.get(FileStoreKey),
-    siteRootUrl: registry.get(SettingsKey).siteRootUrl,
-    storedLogoPath: () => registry.get(AuthControllerKey).getsaveImageFromLocalStorag(),
-    recordSale: (receipt, at) => home.recordSale(receipt, at),
-  };
 }
 
 export function AmountEntry({ products, selectedIndex, paymentKind }: AmountEntryProps) {
   const [current, setCurrent] = useState(selectedIndex);
   const [amountText, setAmountText] = useState("");
-  const home = useController(sl.get(HomeControllerKey));
-  // One receipt session per opening: printer binding, status and logo bytes live with the screen.
-  const [session] = useState(() => new ReceiptSession(receiptDeps(sl, home)));
-  useController(session);
-  const [sale] = useState(
-    () =>
-      new SaleFlow({
-        notifier: sl.get(NotifierKey),
-        attemptFor: (oilInfoId, amount) =>
-          home.attemptFor({
-            oilInfoId,
-            amount,
-            paymentKind,
-            productName: products.find((p) => integerId(p) === oilInfoId)?.name ?? null,
-          }),
-        getInvoice: (oilInfoId, amount, attempt) => home.getInvoice(oilInfoId, amount, attempt),
-        createdInvoice: () => home.createdInvoiceResponse,
-        printTicket: (created) => session._printTicket(created, paymentKind),
-        finished: (attempt) => home.finishSale(attempt),
-      }),
-  );
+  const desk = useController(sl.get(SaleDeskKey));
+  // One counter per opening: the printer's binding and status and the logo live with the screen.
+  const [counter] = useState(() => desk.open(paymentKind, products));
+  useController(counter);
   const started = useRef(false);
 
   useEffect(() => {
     if (!started.current) {
       started.current = true;
-      void session.start();
+      void counter.start();
     } else {
-      session.resume();
+      counter.resume();
     }
-    return () => session.stop();
-  }, [session]);
+    return () => counter.stop();
+  }, [counter]);
 
   const count = products.length;
   const product = products[current];
@@ -102,10 +62,10 @@ export function AmountEntry({ products, selectedIndex, paymentKind }: AmountEntr
           <span className="amount-entry__banner-name">{product?.name ?? ""}</span>
         </section>
 
-        <UnfinishedSaleNotice home={home} />
-        {session.printerFault !== null && <Notice text={session.printerFault} />}
-        {session.receiptProblem !== null && (
-          <Notice text={session.receiptProblem} onDismiss={() => session.dismissReceiptProblem()} />
+        <UnfinishedSaleNotice desk={desk} />
+        {counter.printerFault !== null && <Notice text={counter.printerFault} />}
+        {counter.receiptProblem !== null && (
+          <Notice text={counter.receiptProblem} onDismiss={() => counter.dismissReceiptProblem()} />
         )}
 
         <form
@@ -133,7 +93,7 @@ export function AmountEntry({ products, selectedIndex, paymentKind }: AmountEntr
           <button
             type="button"
             className="amount-entry__print"
-            onClick={() => void sale.datavalidation(amountText, product)}
+            onClick={() => void counter.sell(amountText, product)}
           >
             Print
           </button>

@@ -1,13 +1,13 @@
 /** The sale a reload left unfinished, told on the home and sale screens until it ends or is dismissed. */
-import type { HomeController } from "../../../controller/home_controller";
 import { unfinishedSaleMessage } from "../../../controller/pending_sale";
+import type { SaleDesk } from "../../../controller/sale_desk";
 import { Notice } from "./notice";
 
-/** The screen passes its observed controller, so the notice redraws with it. */
-export function UnfinishedSaleNotice({ home }: { home: HomeController }) {
-  const unfinished = home.unfinishedFromEarlierRun;
+/** The screen passes the desk it observes, so the notice redraws with it. */
+export function UnfinishedSaleNotice({ desk }: { desk: SaleDesk }) {
+  const unfinished = desk.unfinishedFromEarlierRun;
   if (unfinished === null) return null;
   return (
-    <Notice text={unfinishedSaleMessage(unfinished)} onDismiss={() => void home.dismissUnfinishedNotice()} />
+    <Notice text={unfinishedSaleMessage(unfinished)} onDismiss={() => void desk.dismissUnfinishedNotice()} />
   );
 }

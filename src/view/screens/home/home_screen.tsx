@@ -4,6 +4,7 @@
  */
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { HomeControllerKey } from "../../../controller/home_controller";
+import { SaleDeskKey } from "../../../controller/sale_desk";
 import type { OilInfo } from "../../../database/model/oil_info";
 import { useNavigator } from "../../../platform/ui/navigator_view";
 import { argbToCss } from "../../../theme/light_theme";
@@ -20,6 +21,7 @@ import "./home_screen.css";
 
 export function HomeScreen() {
   const home = useController(sl.get(HomeControllerKey));
+  const desk = useController(sl.get(SaleDeskKey));
   const navigator = useNavigator();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const loaded = useRef(false);
@@ -75,7 +77,7 @@ export function HomeScreen() {
     <div className="home-screen" data-screen="HomeScreen">
       <TopBar onMenu={() => setDrawerOpen(true)} showPerson />
       <main className="home-screen__body">
-        <UnfinishedSaleNotice home={home} />
+        <UnfinishedSaleNotice desk={desk} />
         {body}
       </main>
       <SideDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>

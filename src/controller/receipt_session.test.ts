@@ -18,30 +18,31 @@ import {
   type MockInstance,
   vi,
 } from "vitest";
-import { startStation, type TestStation } from "../../../../station/test_support";
-import { AuthControllerKey } from "../../../controller/auth_controller";
-import { type HomeController, HomeControllerKey } from "../../../controller/home_controller";
-import { startUpload } from "../../../controller/invoice_upload";
-import type { CreatedInvoiceResponse } from "../../../data/model/response/created_invoice_response";
-import { USER_IMAGE_PATH_KEY } from "../../../data/repository/auth_repo";
-import { HistoryRepoKey } from "../../../data/repository/history_repo";
-import { ShiftRepoKey } from "../../../data/repository/shift_repo";
-import { type GasVatDatabase, GasVatDatabaseKey } from "../../../database/db/gas_vat_database";
-import { init } from "../../../helper/get_di";
-import { ScriptedProbe } from "../../../platform/connectivity/scripted_probe";
-import { NodeFileStore } from "../../../platform/files/node";
-import { ClockKey, FileStoreKey, PreferencesKey, PrinterKey } from "../../../platform/keys";
-import { NodePreferencesStore } from "../../../platform/preferences/node";
-import { PrinterChoiceStore } from "../../../platform/printer/choice";
-import { describeLine } from "../../../platform/printer/drivers/describe_lines";
-import { PaperPrinter } from "../../../platform/printer/drivers/paper_printer";
-import { renderQr } from "../../../platform/printer/escpos/rasters";
-import { PrinterFrontDoor } from "../../../platform/printer/front_door";
-import { NodeSqliteOpener } from "../../../platform/sqlite/node";
-import { type OverlayOptions, RecordingNotifier } from "../../../platform/ui/notifier";
-import { sl } from "../../../util/service_registry";
-import { qrCodeGentor } from "./qr_code_gentor";
+import { startStation, type TestStation } from "../../station/test_support";
+import type { CreatedInvoiceResponse } from "../data/model/response/created_invoice_response";
+import { USER_IMAGE_PATH_KEY } from "../data/repository/auth_repo";
+import { HistoryRepoKey } from "../data/repository/history_repo";
+import { ShiftRepoKey } from "../data/repository/shift_repo";
+import { type GasVatDatabase, GasVatDatabaseKey } from "../database/db/gas_vat_database";
+import { init } from "../helper/get_di";
+import { ScriptedProbe } from "../platform/connectivity/scripted_probe";
+import { NodeFileStore } from "../platform/files/node";
+import { ClockKey, FileStoreKey, PreferencesKey, PrinterKey } from "../platform/keys";
+import { NodePreferencesStore } from "../platform/preferences/node";
+import { PrinterChoiceStore } from "../platform/printer/choice";
+import { describeLine } from "../platform/printer/drivers/describe_lines";
+import { PaperPrinter } from "../platform/printer/drivers/paper_printer";
+import { renderQr } from "../platform/printer/escpos/rasters";
+import { PrinterFrontDoor } from "../platform/printer/front_door";
+import { NodeSqliteOpener } from "../platform/sqlite/node";
+import { type OverlayOptions, RecordingNotifier } from "../platform/ui/notifier";
+import { sl } from "../util/service_registry";
+import { qrCodeGentor } from "../view/screens/amountEntry/qr_code_gentor";
+import { AuthControllerKey } from "./auth_controller";
+import { type HomeController, HomeControllerKey } from "./home_controller";
+import { startUpload } from "./invoice_upload";
 import {
+  type MadeInvoice,
   PRINTER_FAULTS,
   type ReceiptDeps,
   ReceiptSession,
@@ -147,7 +148,7 @@ function receiptDeps(sleep: ReceiptDeps["sleep"]): ReceiptDeps {
     files: sl.get(FileStoreKey),
     siteRootUrl: station.siteRootUrl,
     storedLogoPath: () => sl.get(AuthControllerKey).getsaveImageFromLocalStorag(),
-    recordSale: (receipt, at) => home.recordSale(receipt, at),
+    recordSale: (receipt, at, offline) => home.desk.recordSale(receipt, at, offline),
     sleep,
     statusPollMs: POLL_MS,
   };
@@ -168,12 +169,13 @@ async function openScreen(): Promise<ReceiptSession> {
   return session;
 }
 
-async function sale(product = "91", amount = "50.0"): Promise<CreatedInvoiceResponse> {
+/** A sale's invoice as the desk made it: the receipt's record and, offline, the invoice. */
+async function sale(product = "91", amount = "50.0"): Promise<MadeInvoice> {
   const id = (await db.oilDao.getOilInfoList()).find((p) => p.name === product)!.id!;
   const result = await home.getInvoice(String(id), amount);
   expect(result.isSuccess).toBe(true);
   notifier.calls.length = 0;
-  return home.createdInvoiceResponse!;
+  return { created: result.created!, offline: result.offline };
 }
 
 /** Waits until every statement issued so far has run: the connection runs them in order. */
@@ -408,7 +410,7 @@ describe("a failure mid-receipt", () => {
   it("a litres text that does not read as a number abandons before any printer command", async () => {
     const session = await openScreen();
     const created = await sale();
-    created.invoiceShow!.litter = "22,94";
+    created.created.invoiceShow!.litter = "22,94";
     await session._printTicket(created, "CASH");
     expect(printer.calls.map((c) => c.op)).toEqual(["bindService", "readState", "readState"]);
     expect(String(logged("_printTicket Error")[0]?.[1])).toContain("litter");
@@ -567,7 +569,7 @@ describe("the journal row of a receipt", () => {
     expect(await session._printTicket(online, "CARD")).toBe(true);
 
     const [invoice] = await storedInvoices();
-    const onlineNo = online.invoiceShow!.invoiceNo!;
+    const onlineNo = online.created.invoiceShow!.invoiceNo!;
     expect(atOfflineCommit).toEqual([expect.objectContaining({ invoiceNo: "48213377" })]);
     expect(atOnlineCommit).toHaveLength(2);
     const rows = await journalRows();

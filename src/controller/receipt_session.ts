@@ -4,26 +4,27 @@
  * sale made on the screen, and what the screen shows about the printer (a fault it
  * reports, a receipt that did not print).
  */
-import type { RecordedSale } from "../../../controller/home_controller";
-import type { ReceiptRecord } from "../../../data/model/journal/journal_receipt";
-import type { CreatedInvoiceResponse } from "../../../data/model/response/created_invoice_response";
-import { isOnline } from "../../../helper/CheckConnectivityofInternet";
-import { DateConverter } from "../../../helper/date_converter";
-import { downloadImage } from "../../../helper/logo_download";
-import type { ConnectivityProbe } from "../../../platform/connectivity";
-import type { FileStore } from "../../../platform/files";
-import type { Clock } from "../../../platform/keys";
+import type { ReceiptRecord } from "../data/model/journal/journal_receipt";
+import type { CreatedInvoiceResponse } from "../data/model/response/created_invoice_response";
+import type { InvoiceShow } from "../database/model/invoice_show";
+import { isOnline } from "../helper/CheckConnectivityofInternet";
+import { DateConverter } from "../helper/date_converter";
+import { downloadImage } from "../helper/logo_download";
+import type { ConnectivityProbe } from "../platform/connectivity";
+import type { FileStore } from "../platform/files";
+import type { Clock } from "../platform/keys";
 import {
   type Printer,
   type PrinterCommand,
   type PrinterState,
   qualifiedState,
   toPrinterState,
-} from "../../../platform/printer";
-import type { UiNotifier } from "../../../platform/ui/notifier";
-import { ChangeNotifier } from "../../../util/change_notifier";
-import { describeError } from "../../../util/describe_error";
-import { composeReceipt } from "./receipt";
+} from "../platform/printer";
+import type { UiNotifier } from "../platform/ui";
+import { ChangeNotifier } from "../util/change_notifier";
+import { describeError } from "../util/describe_error";
+import { composeReceipt } from "../view/screens/amountEntry/receipt";
+import type { RecordedSale } from "./sale_desk";
 
 export const STATUS_TOAST_MS = 1000;
 export const PRINT_WAIT_MS = 800;
@@ -48,6 +49,12 @@ export const PRINTER_FAULTS: Partial<Record<PrinterState, string>> = {
 
 export type Sleep = (ms: number) => Promise<void>;
 
+/** A sale's invoice as made: the receipt's record and, offline, the invoice stored with it. */
+export interface MadeInvoice {
+  created: CreatedInvoiceResponse;
+  offline: InvoiceShow | null;
+}
+
 /** Goes through the timer facility, so fake timers can run it. */
 export const timerSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -66,7 +73,7 @@ export interface ReceiptDeps {
    * The durable step of a receipt, run before it is committed: its journal row and, offline,
    * its invoice. `at` is the clock reading the print date was written from.
    */
-  recordSale(receipt: ReceiptRecord, at: Date): Promise<RecordedSale>;
+  recordSale(receipt: ReceiptRecord, at: Date, offline: InvoiceShow | null): Promise<RecordedSale>;
   /** The wait before printing; tests pass one that does not wait. */
   sleep?: Sleep;
   /** The pause between status reads while the printer reports a fault. */
@@ -185,7 +192,8 @@ export class ReceiptSession extends ChangeNotifier {
    * the screen's notice and debug log. Resolves when the print has ended, which ends the
    * screen's sale lock, with whether the receipt reached the paper.
    */
-  async _printTicket(created: CreatedInvoiceResponse, paymentKind: string): Promise<boolean> {
+  async _printTicket(made: MadeInvoice, paymentKind: string): Promise<boolean> {
+    const { created, offline } = made;
     const { notifier, printer } = this.deps;
     let overlayShown = false;
     let printed = false;
@@ -215,7 +223,7 @@ export class ReceiptSession extends ChangeNotifier {
       console.log("_printerStatus", qualifiedState(status));
 
       if (status !== "ABNORMAL_COMMUNICATION") {
-        printed = await this.printReceipt(commands, () => this.deps.recordSale(receipt, at));
+        printed = await this.printReceipt(commands, () => this.deps.recordSale(receipt, at, offline));
       } else {
         why = qualifiedState(status);
       }
