@@ -64,7 +64,7 @@ describe("uploading offline invoices", () => {
   const held = () => station.store.invoices().map((i) => [i.invoice_no, i.admin_id, i.user_id]);
 
   beforeAll(async () => {
-    station = await startStationServer({ port: 0 });
+    station = await startStationServer({ port: 0, testControls: true });
   });
   afterAll(async () => {
     await station.close();
@@ -267,15 +267,33 @@ describe("uploading offline invoices", () => {
     ]);
   });
 
-  it(`answers 413 to a body of more than ${MAX_UPLOAD_ROWS} invoices, storing none, and takes one of ${MAX_UPLOAD_ROWS}`, async () => {
-    const sales = (n: number) => Array.from({ length: n }, (_, k) => demoSale(String(10_000_000 + k)));
-    const over = await upload(demoToken, sales(MAX_UPLOAD_ROWS + 1));
+  const manySales = (n: number) => Array.from({ length: n }, (_, k) => demoSale(String(10_000_000 + k)));
+
+  it(`answers 413 to a body of more than ${MAX_UPLOAD_ROWS} invoices, storing none`, async () => {
+    const over = await upload(demoToken, manySales(MAX_UPLOAD_ROWS + 1));
     expect([over.status, await over.text()]).toEqual([
       413,
       `{"message":"An upload may hold at most ${MAX_UPLOAD_ROWS} invoices."}`,
     ]);
     expect(held()).toEqual([]);
-    const full = await upload(demoToken, sales(MAX_UPLOAD_ROWS));
-    expect(await full.text()).toContain(`"stored":${MAX_UPLOAD_ROWS},"duplicates":0`);
+  });
+
+  it(`answers other terminals while it checks and stores an upload of ${MAX_UPLOAD_ROWS} invoices`, async () => {
+    const order: string[] = [];
+    const big = upload(demoToken, manySales(MAX_UPLOAD_ROWS)).then((a) => {
+      order.push("upload");
+      return a.text();
+    });
+    // Once the station holds the whole body and works on it, another terminal asks something.
+    const received = () => station.controls!.requests().some((r) => r.path === "/api/v1/invoice-old-data");
+    while (!received()) await new Promise((resolve) => setImmediate(resolve));
+    const probe = fetch(`${station.url}probe`).then((a) => {
+      order.push("probe");
+      return a.status;
+    });
+    expect(await big).toContain(`"stored":${MAX_UPLOAD_ROWS},"duplicates":0`);
+    expect(await probe).toBe(204);
+    expect(order).toEqual(["probe", "upload"]);
+    expect(station.store.invoices()).toHaveLength(MAX_UPLOAD_ROWS);
   });
 });

@@ -37,15 +37,25 @@ export function readUploadLists(body: JsonObject): { lists: UploadLists } | { re
 const ABSENT = "null";
 
 /**
- * The most invoices one body may hold; a larger body gets 413 and the app sends it in halves.
- * Storing this many takes the station a few milliseconds, so no upload holds up the others.
+ * The most invoices one body may hold (a busy month of one terminal); a larger body gets 413
+ * and the app sends it in halves.
  */
-export const MAX_UPLOAD_ROWS = 5000;
+export const MAX_UPLOAD_ROWS = 50_000;
+
+/**
+ * Invoices checked, or stored in one transaction, before the station looks at other requests:
+ * a few milliseconds' work, so a large upload does not hold up the other terminals. A body is
+ * checked whole before any of it is stored, so a refused body leaves nothing; one cut short
+ * while being stored (the station stopped) is sent again and each invoice is still held once.
+ */
+const SLICE_ROWS = 1000;
+
+const letOthersIn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Invoice numbers are digits: the terminal draws eight, the station's own are shorter. */
 const INVOICE_NO_PATTERN = /^\d{1,15}$/;
 
-export function upload(call: Call): Answer {
+export async function upload(call: Call): Promise<Answer> {
   const { store } = call.station;
   const user = attendant(call);
   const ownerId = user.owner_id;
@@ -82,6 +92,7 @@ export function upload(call: Call): Answer {
 
   const invoices: NewInvoice[] = [];
   for (let i = 0; i < count; i++) {
+    if (i > 0 && i % SLICE_ROWS === 0) await letOthersIn();
     const row = i + 1;
     const refuse = (field: string, text: string) => invalid([field, `Invoice ${row} ${text}.`]);
     const invoiceNo = at("invoice_No", i);
@@ -147,7 +158,12 @@ export function upload(call: Call): Answer {
       updated_at: updatedAt,
     });
   }
-  const { stored, duplicates } = store.storeUploadedInvoices(invoices);
+  let stored = 0;
+  for (let from = 0; from < count; from += SLICE_ROWS) {
+    if (from > 0) await letOthersIn();
+    stored += store.storeUploadedInvoices(invoices.slice(from, from + SLICE_ROWS)).stored;
+  }
+  const duplicates = count - stored;
   return {
     status: 201,
     body: writeWire(UPLOAD_ANSWER, {
