@@ -52,8 +52,8 @@ const SLICE_ROWS = 1000;
 
 const letOthersIn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Invoice numbers are digits: the terminal draws eight, the station's own are shorter. */
-const INVOICE_NO_PATTERN = /^\d{1,15}$/;
+/** Ids and invoice numbers are digits (the terminal draws eight-digit numbers, the station's own are shorter). */
+const DIGITS = /^\d{1,15}$/;
 
 export async function upload(call: Call): Promise<Answer> {
   const { store } = call.station;
@@ -73,7 +73,7 @@ export async function upload(call: Call): Promise<Answer> {
   const isOwnAttendant = (idText: string) => {
     let known = ownAttendants.get(idText);
     if (known === undefined) {
-      const profile = /^\d{1,15}$/.test(idText) ? store.profile(Number(idText)) : undefined;
+      const profile = DIGITS.test(idText) ? store.profile(Number(idText)) : undefined;
       known = profile?.role === "attendant" && profile.owner_id === ownerId;
       ownAttendants.set(idText, known);
     }
@@ -84,7 +84,7 @@ export async function upload(call: Call): Promise<Answer> {
   const isOwnProduct = (idText: string) => {
     let known = ownProducts.get(idText);
     if (known === undefined) {
-      known = /^\d{1,15}$/.test(idText) && store.product(ownerId, Number(idText)) !== undefined;
+      known = DIGITS.test(idText) && store.product(ownerId, Number(idText)) !== undefined;
       ownProducts.set(idText, known);
     }
     return known;
@@ -97,7 +97,7 @@ export async function upload(call: Call): Promise<Answer> {
     const refuse = (field: string, text: string) => invalid([field, `Invoice ${row} ${text}.`]);
     const invoiceNo = at("invoice_No", i);
     if (invoiceNo.trim() === "") return refuse("invoice_No", "has no number");
-    if (!INVOICE_NO_PATTERN.test(invoiceNo)) return refuse("invoice_No", "has a number that is not digits");
+    if (!DIGITS.test(invoiceNo)) return refuse("invoice_No", "has a number that is not digits");
     const createdText = at("created_at", i);
     if (createdText.trim() === "") return refuse("created_at", "has no creation time");
     const createdAt = invoiceTime(createdText);
