@@ -19,6 +19,19 @@ function ask(worker: ServiceWorker, file: string): Promise<OfflineCopyState> {
   });
 }
 
+function activated(worker: ServiceWorker): Promise<void> {
+  return new Promise((resolve) => {
+    const settled = () => {
+      if (worker.state !== "activating" && worker.state !== "installed" && worker.state !== "installing") {
+        worker.removeEventListener("statechange", settled);
+        resolve();
+      }
+    };
+    worker.addEventListener("statechange", settled);
+    settled();
+  });
+}
+
 export class ServiceWorkerOfflineCopy implements OfflineCopy {
   private state: OfflineCopyState = NOT_READY;
   private readonly listeners = new Set<() => void>();
@@ -53,6 +66,9 @@ export class ServiceWorkerOfflineCopy implements OfflineCopy {
     const worker = this.container.controller;
     if (!worker) return;
     const turn = ++this.asked;
+    // A new version controls its pages from the start of its activation, before it has set
+    // the older versions' files aside: it is asked once that is done.
+    await activated(worker);
     const answer = await ask(worker, this.ownFile);
     if (turn !== this.asked) return;
     // Once ready, a page stays ready: its version's files are kept while it runs.
