@@ -310,6 +310,7 @@ describe("selling", () => {
 
   it("keeps the screen for the next sale: two offline sales in a row are two rows, oldest first", async () => {
     const { context, page } = await terminalSignedIn();
+    await offlineCopyReady(page);
     await context.setOffline(true);
     const first = invoiceNumberOf(await printedText(await sell(page, "95", "CASH", "50")));
     // The amount and the product stay after a sale; Print again is a new sale.
@@ -478,6 +479,7 @@ describe("the screens at 360 × 720", () => {
     await amountField(page).fill("50");
     await screenshot(page, "07-amount-entry");
 
+    await offlineCopyReady(page);
     await context.setOffline(true);
     await printButton(page).click();
     const receipt = receipts(page);
