@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { JsonObject, parseJson } from "../src/platform/json";
 import { type Harness, screenshotDir, statusLog, statusTexts, TERMINAL_VIEWPORT } from "./journeys/harness";
+import { offlineCopyReady } from "./journeys/offline_copy";
 import { oneHarnessForFile } from "./journeys/shared_harness";
 import {
   amountField,
@@ -82,6 +83,7 @@ async function stationRefusalText(phone: string, password: string): Promise<stri
 
 /** An offline CASH sale of 50 SAR on "91" from the home screen; back on the home screen after. */
 async function sellOffline(context: BrowserContext, page: Page): Promise<string> {
+  await offlineCopyReady(page);
   await context.setOffline(true);
   const receipt = await sell(page, "91", "CASH", "50");
   const invoiceNo = invoiceNumberOf(await printedText(receipt));
@@ -211,6 +213,8 @@ describe("selling", () => {
 
   it("sells offline: the sale's toast, the printer status, an 'f' receipt and the stored mark in the history", async () => {
     const { context, page } = await terminalSignedIn();
+    // The printer code is fetched after sign-in: offline before the offline copy holds it, no receipt.
+    await offlineCopyReady(page);
     await context.setOffline(true);
     const receipt = await sell(page, "91", "CASH", "50");
     const lines = await printedText(receipt);
@@ -306,6 +310,7 @@ describe("selling", () => {
 
   it("keeps the screen for the next sale: two offline sales in a row are two rows, oldest first", async () => {
     const { context, page } = await terminalSignedIn();
+    await offlineCopyReady(page);
     await context.setOffline(true);
     const first = invoiceNumberOf(await printedText(await sell(page, "95", "CASH", "50")));
     // The amount and the product stay after a sale; Print again is a new sale.
@@ -474,6 +479,7 @@ describe("the screens at 360 × 720", () => {
     await amountField(page).fill("50");
     await screenshot(page, "07-amount-entry");
 
+    await offlineCopyReady(page);
     await context.setOffline(true);
     await printButton(page).click();
     const receipt = receipts(page);

@@ -10,6 +10,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type Harness, TERMINAL_VIEWPORT } from "./journeys/harness";
+import { offlineCopyReady } from "./journeys/offline_copy";
 import { oneHarnessForFile } from "./journeys/shared_harness";
 import { openShiftScreen, shiftInvoiceNumbers } from "./journeys/shift_screen";
 import {
@@ -111,7 +112,7 @@ describe("a kill of the whole browser just after an offline receipt", () => {
         await page.setViewportSize(TERMINAL_VIEWPORT);
         await signInToHome(page, h.origin, h.station.demo.phone, h.station.demo.password);
         // The offline copy of the app is in place, so the restart can start without a network.
-        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        await offlineCopyReady(page);
         await chooseUsbPrinter(page);
 
         await context.setOffline(true);
@@ -190,7 +191,7 @@ describe("a kill of the whole browser as the home screen appears after a sign-in
         await page.setViewportSize(TERMINAL_VIEWPORT);
         await openApp(page, h.origin);
         await page.waitForURL(/\/sign-in$/);
-        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        await offlineCopyReady(page);
         const shownHome = new Promise<void>((resolve) => {
           void context.exposeBinding("__homeShown", () => {
             setTimeout(() => first.killAll(), KILL_MARGIN_MS);

@@ -6,6 +6,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { Harness } from "./journeys/harness";
+import { offlineCopyReady } from "./journeys/offline_copy";
 import { oneHarnessForFile } from "./journeys/shared_harness";
 import {
   amountField,
@@ -147,6 +148,7 @@ describe("a receipt printed after its screen was left", () => {
     const { context, page } = await h.openTerminal();
     const reads = statusReads(page);
     await signInToHome(page, h.origin, h.station.demo.phone, h.station.demo.password);
+    await offlineCopyReady(page);
     await context.setOffline(true);
     await startSale(page, "91", "CASH");
     // "Print" before the status is read would abandon the receipt for another reason.

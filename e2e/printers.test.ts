@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { parseEscPos, rasterPixels } from "../src/platform/printer/escpos/test_escpos_reader";
 import { type Harness, screenshotDir, statusTexts } from "./journeys/harness";
+import { offlineCopyReady } from "./journeys/offline_copy";
 import { oneHarnessForFile } from "./journeys/shared_harness";
 import {
   amountField,
@@ -111,6 +112,7 @@ async function choosePrinter(t: Terminal, link: Link): Promise<void> {
 
 /** An offline sale on a fresh amount entry screen; resolves once the print has ended. */
 async function sellOffline(t: Terminal, expectedStatus: string): Promise<void> {
+  await offlineCopyReady(t.page);
   await t.context.setOffline(true);
   const read = t.statuses.length;
   await startSale(t.page, "91", "CASH");

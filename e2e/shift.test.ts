@@ -6,6 +6,7 @@
  */
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { offlineCopyReady } from "./journeys/offline_copy";
 import {
   NO_SALES_TEXT,
   openShiftScreen,
@@ -102,6 +103,7 @@ describe("the shift screen", () => {
         ["95", "CARD", "20"],
       ] as const)
         sales.push({ no: await sellAndGoHome(page, fuel, kind, amount), kind, amount: Number(amount) });
+      await offlineCopyReady(page);
       await context.setOffline(true);
       for (const [fuel, kind, amount] of [
         ["91", "CARD", "15"],
@@ -214,6 +216,7 @@ describe("the shift screen", () => {
       const invoicesBefore = (await rig.station.control.invoices()).length;
       await page.goto(`${rig.origin}/?printerFailOn=commitBuffer`);
       await shown(product(page, "91"));
+      await offlineCopyReady(page);
       await context.setOffline(true);
       await printFails(page, "95", "CARD", "20");
       await context.setOffline(false);
@@ -230,6 +233,7 @@ describe("the shift screen", () => {
       await shown(product(page, "91"));
       const online = await sellAndGoHome(page, "91", "CASH", "50");
       expect(online).toBe(made[0]!.invoice_no);
+      await offlineCopyReady(page);
       await context.setOffline(true);
       const offline = await sellAndGoHome(page, "95", "CARD", "20");
       await openShiftScreen(page);

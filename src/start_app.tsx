@@ -1,5 +1,5 @@
 /**
- * The app behind the entry point: asks for lasting storage, registers the offline shell,
+ * The app behind the entry point: asks for lasting storage, registers the offline copy,
  * wires the services, and starts the frame on the route the stored token decides; a failed
  * open of the stores shows a full-screen error instead.
  */
@@ -17,6 +17,8 @@ import { init } from "./helper/get_di";
 import { FetchProbe } from "./platform/connectivity/fetch_probe";
 import { OpfsFileStore } from "./platform/files/web";
 import { systemClock, systemRandom } from "./platform/keys";
+import { UpdateNotice } from "./platform/offline_copy/update_notice";
+import { ServiceWorkerOfflineCopy } from "./platform/offline_copy/web";
 import type { PreferencesStore } from "./platform/preferences";
 import { browserStorage, PrinterChoiceStore } from "./platform/printer/choice";
 import type { PaperPrinter } from "./platform/printer/drivers/paper_printer";
@@ -54,14 +56,14 @@ function requestPersistentStorage(): void {
   });
 }
 
-// Registered once the first screen is drawn, so caching the whole app does not compete
-// with start-up for the network.
-function registerServiceWorker(): void {
-  // Not under the development server (it has hot reload), which serves no built files.
-  if (import.meta.hot || !("serviceWorker" in navigator)) return;
-  navigator.serviceWorker.register("/sw.js", { scope: "/" }).catch((error: unknown) => {
-    console.log("service worker not registered", error);
-  });
+/**
+ * The offline copy, kept by the service worker; none under the development server (it has
+ * hot reload and serves no built files).
+ */
+function offlineCopy(): ServiceWorkerOfflineCopy | undefined {
+  if (import.meta.hot || !("serviceWorker" in navigator)) return undefined;
+  // This chunk is one of the build's files: the worker tells its version by it.
+  return new ServiceWorkerOfflineCopy(navigator.serviceWorker, new URL(import.meta.url).pathname);
 }
 
 /**
@@ -96,6 +98,7 @@ export async function startApp(
   const root: Root = createRoot(container);
   requestPersistentStorage();
   const overlayHost = new OverlayHost();
+  const copy = offlineCopy();
   try {
     // Dev controls from the address: ?printerState=OUT_OF_PAPER, ?printerBind, ?printerFailOn, ?printerFailNext.
     const printerOptions = paperPrinterOptionsFromSearch(location.search);
@@ -136,6 +139,7 @@ export async function startApp(
     const extras = (
       <>
         <SessionEndedRoute />
+        {copy && <UpdateNotice copy={copy} />}
         <PrinterFrontDoorView<PaperPrinter>
           printer={printer}
           loadView={() => import("./platform/printer/paper/paper_view").then((m) => m.PaperPrinterView)}
@@ -149,5 +153,7 @@ export async function startApp(
   } catch (error) {
     showStartupError(root, error);
   }
-  registerServiceWorker();
+  // Once the first screen is drawn, so caching the whole app does not compete with start-up
+  // for the network.
+  copy?.start();
 }

@@ -1,5 +1,6 @@
 /** What a page on another site can make a terminal's browser send to the station, and what it gets. */
 import { mkdir, symlink, writeFile } from "node:fs/promises";
+import { connect } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TEST_CONTROLS_HEADER } from "./door";
@@ -29,12 +30,31 @@ describe("the names and origins the station answers", () => {
     ["a rebound DNS name", "pages.example:{port}", 403],
     ["its address with another port", "127.0.0.1:1", 403],
     ["its address with no port (80)", "127.0.0.1", 403],
+    ["localhost in capitals", "LOCALHOST:{port}", 403],
+    ["its address written short", "127.1:{port}", 403],
+    ["its address in hexadecimal", "0x7f000001:{port}", 403],
+    ["its address behind a user name", "evil.test@127.0.0.1:{port}", 403],
+    ["its address with a trailing dot", "localhost.:{port}", 403],
+    ["its address in IPv6 form", "[::ffff:127.0.0.1]:{port}", 403],
   ])("answers a Host naming %s (%s) with %i", async (_, host, status) => {
     const answer = await rawRequest(station.url, {
       path: "/probe",
       headers: { Host: host.replace("{port}", port) },
     });
     expect(answer.status).toBe(status);
+  });
+
+  it("refuses a request that names no host at all", async () => {
+    // HTTP/1.1 without Host is refused by Node itself (400); HTTP/1.0 reaches the station.
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), "127.0.0.1", () => socket.end("GET /probe HTTP/1.0\r\n\r\n"));
+      const chunks: Buffer[] = [];
+      socket.on("data", (c: Buffer) => chunks.push(c));
+      socket.on("end", () => resolve(Buffer.concat(chunks).toString("latin1")));
+      socket.on("error", reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 403 /);
+    expect(answer).toContain('{"message":"This station does not serve that host name."}');
   });
 
   it("lets its own origin and the allowed ones read answers, and refuses every other origin before the route", async () => {
@@ -91,6 +111,8 @@ describe("the names and origins the station answers", () => {
     ["multipart/form-data; boundary=x", 415],
     [undefined, 415],
     ["application/json; charset=UTF-8", 401],
+    // Media types are compared without regard to case.
+    ["Application/JSON", 401],
   ])("answers an API body sent as %s with %s", async (type, status) => {
     const answer = await fetch(`${station.apiBaseUrl}/v1/login`, {
       method: "POST",

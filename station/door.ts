@@ -35,26 +35,22 @@ const EVERY_ANSWER = {
 };
 
 export class Door {
+  private readonly hosts: ReadonlySet<string>;
   private readonly origins: ReadonlySet<string>;
 
-  constructor(
-    private readonly port: number,
-    allowOrigins: readonly string[],
-  ) {
-    this.origins = new Set([...OWN_HOSTS.map((h) => `http://${h}:${port}`), ...allowOrigins]);
+  constructor(port: number, allowOrigins: readonly string[]) {
+    this.hosts = new Set(OWN_HOSTS.map((h) => `${h}:${port}`));
+    this.origins = new Set([...[...this.hosts].map((h) => `http://${h}`), ...allowOrigins]);
   }
 
-  /** Whether the Host header names this station (a rebound DNS name does not). */
+  /**
+   * Whether the Host header names this station, compared as text: a rebound DNS name does not,
+   * nor another spelling of the address (`LOCALHOST`, `127.1`, `0x7f000001`, `x@127.0.0.1:<port>`),
+   * which a URL parser would take for it.
+   */
   hostServed(req: IncomingMessage): boolean {
     const host = req.headers.host;
-    if (host === undefined) return false;
-    let url: URL;
-    try {
-      url = new URL(`http://${host}`);
-    } catch {
-      return false;
-    }
-    return (OWN_HOSTS as readonly string[]).includes(url.hostname) && Number(url.port || 80) === this.port;
+    return host !== undefined && this.hosts.has(host);
   }
 
   /** Whether the request may be answered: no Origin (not a cross-origin browser request), or an allowed one. */

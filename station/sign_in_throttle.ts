@@ -16,6 +16,10 @@ export interface SignInThrottleOptions {
   waitMs?: number;
   /** The longest wait. Default 15 minutes. */
   maxWaitMs?: number;
+  /** Phones remembered at most. Default 10,000. */
+  maxPhones?: number;
+  /** The most the remembered phone texts may take together, in bytes. Default 1 MiB. */
+  maxKeyBytes?: number;
 }
 
 interface PhoneState {
@@ -29,15 +33,20 @@ interface PhoneState {
   last: number;
 }
 
-/** Phones remembered at most; stale ones are dropped first. */
-const MAX_PHONES = 10_000;
+/** What a phone text takes as a key: two bytes a UTF-16 unit, the most a JavaScript string takes. */
+function keyBytes(phone: string): number {
+  return 2 * phone.length;
+}
 
 export class SignInThrottle {
   private readonly failures: number;
   private readonly windowMs: number;
   private readonly waitMs: number;
   private readonly maxWaitMs: number;
+  private readonly maxPhones: number;
+  private readonly maxKeyBytes: number;
   private phones = new Map<string, PhoneState>();
+  private phoneBytes = 0;
   private queues = new Map<string, Promise<unknown>>();
 
   constructor(
@@ -48,6 +57,13 @@ export class SignInThrottle {
     this.windowMs = options.windowMs ?? 60_000;
     this.waitMs = options.waitMs ?? 10_000;
     this.maxWaitMs = options.maxWaitMs ?? 15 * 60_000;
+    this.maxPhones = options.maxPhones ?? 10_000;
+    this.maxKeyBytes = options.maxKeyBytes ?? 1024 * 1024;
+  }
+
+  /** The bytes the remembered phone texts take, at most `maxKeyBytes`. */
+  get keptBytes(): number {
+    return this.phoneBytes;
   }
 
   /** Runs `attempt` after the earlier attempts for the same phone have finished. */
@@ -72,7 +88,7 @@ export class SignInThrottle {
     const t = this.now();
     let state = this.phones.get(phone);
     if (!state || t - state.last > this.windowMs) {
-      this.phones.delete(phone);
+      this.forget(phone);
       state = { recent: [], waits: 0, until: 0, last: t };
       this.remember(phone, state);
     }
@@ -89,20 +105,33 @@ export class SignInThrottle {
   }
 
   succeeded(phone: string): void {
-    this.phones.delete(phone);
+    this.forget(phone);
   }
 
   clear(): void {
     this.phones.clear();
+    this.phoneBytes = 0;
   }
 
+  private forget(phone: string): void {
+    if (this.phones.delete(phone)) this.phoneBytes -= keyBytes(phone);
+  }
+
+  /** Keeps within both bounds: stale phones are dropped first, then those remembered longest ago. */
   private remember(phone: string, state: PhoneState): void {
-    if (this.phones.size >= MAX_PHONES) {
+    const bytes = keyBytes(phone);
+    // A phone too long for the whole budget is not remembered at all (sign-in refuses those first).
+    if (bytes > this.maxKeyBytes) return;
+    const full = () => this.phones.size >= this.maxPhones || this.phoneBytes + bytes > this.maxKeyBytes;
+    if (full()) {
       const t = this.now();
-      for (const [p, s] of this.phones) if (t - s.last > this.windowMs) this.phones.delete(p);
-      // Still full: the phone remembered longest ago goes.
-      if (this.phones.size >= MAX_PHONES) this.phones.delete(this.phones.keys().next().value!);
+      for (const [p, s] of this.phones) if (t - s.last > this.windowMs) this.forget(p);
+      for (const p of this.phones.keys()) {
+        if (!full()) break;
+        this.forget(p);
+      }
     }
     this.phones.set(phone, state);
+    this.phoneBytes += bytes;
   }
 }

@@ -62,3 +62,28 @@ describe("serving the built app", () => {
     expect([answer.status, answer.body]).toEqual([404, '{"message":"Not found."}']);
   });
 });
+
+describe("serving the built app with its data directory elsewhere", () => {
+  let station: StationServer;
+  beforeAll(async () => {
+    const root = await tempDir();
+    const app = path.join(root, "dist");
+    const data = path.join(root, "station-data");
+    await mkdir(app, { recursive: true });
+    await writeFile(path.join(app, "index.html"), "<!doctype html><title>Nozzlo</title>");
+    station = await startStationServer({ port: 0, serve: app, dataDir: data });
+    // A link in the served folder that leads to the data directory outside it.
+    await symlink(data, path.join(app, "data"));
+  });
+  afterAll(async () => {
+    await station.close();
+  });
+
+  it.each(["/data", "/data/", "/data/station.db"])(
+    "refuses %s, a link to it, with 404 rather than the app",
+    async (p) => {
+      const answer = await rawGet(station.url, p);
+      expect([answer.status, answer.body]).toEqual([404, "Not found"]);
+    },
+  );
+});

@@ -116,9 +116,10 @@ export class StaticFiles {
     if (this.refused.some((d) => inside(d, candidate))) return REFUSED;
     try {
       const real = await realpath(candidate);
+      // Before the root: a link to a data directory kept outside the served one is refused, not the app.
+      if (this.refused.some((d) => inside(d, real))) return REFUSED;
       if (!inside(this.root, real)) return undefined;
       if (hasDotSegment(path.relative(this.root, real).split(path.sep).join("/"))) return REFUSED;
-      if (this.refused.some((d) => inside(d, real))) return REFUSED;
       return (await stat(real)).isFile() ? real : undefined;
     } catch {
       return undefined;

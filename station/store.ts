@@ -11,7 +11,9 @@ import { hashPassword, tokenHash } from "./secrets";
 
 /**
  * Figures are kept as the texts they were made or uploaded with, so nothing is rounded on the way.
- * An invoice is one owner's: the same number and time in another owner's books is another invoice.
+ * An invoice is known by all it says: the same invoice uploaded again (its answer lost) is held
+ * once, while two terminals' invoices that share a number, a time or both differ in another
+ * field (their attendant at least) and are both kept. Another owner's namesake is another invoice.
  */
 const INVOICES_TABLE = `
 CREATE TABLE IF NOT EXISTS invoices (
@@ -22,14 +24,16 @@ CREATE TABLE IF NOT EXISTS invoices (
   amount TEXT, litter TEXT, name TEXT, price TEXT, purchase_price TEXT, vat TEXT, vat_price TEXT,
   oil_info_id TEXT, admin_id TEXT, user_id TEXT,
   created_at TEXT NOT NULL, updated_at TEXT,
-  UNIQUE (admin_id, invoice_no, created_at)
+  UNIQUE (admin_id, invoice_no, created_at, user_id, amount, litter, name, price, purchase_price, vat,
+    vat_price, oil_info_id, updated_at)
 );`;
 
 /**
  * 1: invoices unique per owner (before: per number and time across all owners), idempotency keys.
- * A data directory of version 0 is brought up to date when opened.
+ * 2: an invoice is known by all its fields (before: by owner, number and time).
+ * A data directory of an earlier version is brought up to date when opened.
  */
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS profiles (
@@ -156,7 +160,7 @@ function migrate(db: Database.Database): void {
   const hasInvoices = db
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'invoices'")
     .get();
-  if (version >= 1 || !hasInvoices) return;
+  if (version >= SCHEMA_VERSION || !hasInvoices) return;
   db.transaction(() => {
     db.exec("ALTER TABLE invoices RENAME TO invoices_v0");
     db.exec(INVOICES_TABLE);
@@ -333,6 +337,17 @@ export class StationStore {
     return Number(result.lastInsertRowid);
   }
 
+  /** A fuel product of that owner. */
+  addProduct(ownerId: number, name: string, price: number, purchasePrice: number, vat: number): number {
+    const result = this.db
+      .prepare(
+        `INSERT INTO products (owner_id, name, price, purchase_price, vat, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(ownerId, name, price, purchasePrice, vat, SEED_TIME, SEED_TIME);
+    return Number(result.lastInsertRowid);
+  }
+
   /** Runs `work` in one transaction (nested ones become savepoints). */
   inTransaction<T>(work: () => T): T {
     return this.db.transaction(work)();
@@ -390,7 +405,7 @@ export class StationStore {
     })();
   }
 
-  /** Stores each invoice once: one already held with the same number and time stamp is skipped. */
+  /** Stores each invoice once: one already held with all the same fields is skipped. */
   storeUploadedInvoices(invoices: NewInvoice[]): { stored: number; duplicates: number } {
     return this.db.transaction(() => {
       let stored = 0;
@@ -399,15 +414,16 @@ export class StationStore {
     })();
   }
 
+  private insertStatement: Database.Statement | undefined;
+
   private insertInvoice(invoice: NewInvoice): number | undefined {
-    const result = this.db
-      .prepare(
-        `INSERT OR IGNORE INTO invoices (source, received_from, invoice_no, amount, litter, name, price,
-           purchase_price, vat, vat_price, oil_info_id, admin_id, user_id, created_at, updated_at)
-         VALUES (@source, @received_from, @invoice_no, @amount, @litter, @name, @price, @purchase_price,
-           @vat, @vat_price, @oil_info_id, @admin_id, @user_id, @created_at, @updated_at)`,
-      )
-      .run(invoice);
+    this.insertStatement ??= this.db.prepare(
+      `INSERT OR IGNORE INTO invoices (source, received_from, invoice_no, amount, litter, name, price,
+         purchase_price, vat, vat_price, oil_info_id, admin_id, user_id, created_at, updated_at)
+       VALUES (@source, @received_from, @invoice_no, @amount, @litter, @name, @price, @purchase_price,
+         @vat, @vat_price, @oil_info_id, @admin_id, @user_id, @created_at, @updated_at)`,
+    );
+    const result = this.insertStatement.run(invoice);
     return result.changes === 0 ? undefined : Number(result.lastInsertRowid);
   }
 

@@ -36,9 +36,9 @@ describe("uploading the unsynced invoices", () => {
         createdAt: "2024-03-05T14:07:09.123456",
         updatedAt: "2024-03-05T14:07:09.123456",
       }),
-      invoice("10000002", { amount: 115, vatPrice: 14.999999999999986 }),
+      invoice("10000002", { amount: 115, litter: String(115 / 2.18), vatPrice: 14.999999999999986 }),
       invoice("10000003", { isSaved: 1 }),
-      invoice("10000004", { amount: 23, vatPrice: 3 }),
+      invoice("10000004", { amount: 23, litter: String(23 / 2.18), vatPrice: 3 }),
     );
 
     await h.home.saveInvoiceListToOnlineDatabase();

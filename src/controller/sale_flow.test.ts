@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RecordingNotifier } from "../platform/ui/notifier";
-import { amountCheckText, checkAmountText, SaleFlow, type SaleResult } from "./sale_flow";
+import { amountCheckText, checkAmountText, MONEY_REASON, SaleFlow, type SaleResult } from "./sale_flow";
 
 // The screen's own wording, two blanks and spelling included.
 const ENTER_AMOUNT_TEXT = "Enter  Ammount";
@@ -19,11 +19,18 @@ describe("checkAmountText", () => {
     ["1e3", "1000.0"],
     ["2.5E-1", "0.25"],
     ["0.1", "0.1"],
-    ["1e21", "1e+21"],
-    ["1.7976931348623157e308", "1.7976931348623157e+308"],
+    ["1000000", "1000000.0"],
   ])("accepts %j and sends it as %j", (text, amount) => {
     expect(checkAmountText(text)).toEqual({ ok: true, amount });
   });
+
+  // Made and printed, such a sale would be refused by the station on every upload.
+  it.each(["50.125", "0.001", "1000000.01", "1e21", "1.7976931348623157e308"])(
+    "rejects %j, no amount a sale can have, saying what to type",
+    (text) => {
+      expect(checkAmountText(text)).toEqual({ ok: false, message: ENTER_VALID_TEXT, reason: MONEY_REASON });
+    },
+  );
 
   it.each(["", " ", "   \t  "])("asks for an amount when the field holds %j", (text) => {
     expect(checkAmountText(text)).toEqual({ ok: false, message: ENTER_AMOUNT_TEXT });

@@ -4,10 +4,13 @@
  */
 import type { UiNotifier } from "../platform/ui";
 import { amountTypingHint } from "../util/amount_typing";
+import { MAX_AMOUNT, moneyAmount } from "../util/money";
 import { DECIMAL_PATTERN, integerText, shortestText } from "../util/number_text";
 
 export const ENTER_AMOUNT = "Enter  Ammount";
 export const ENTER_VALID_AMOUNT = "Enter Valid ammount";
+/** Why an amount that reads is still no sale's amount: the station keeps none other. */
+export const MONEY_REASON = `Type at most two decimals, up to ${MAX_AMOUNT} SAR`;
 
 /** A refused amount: the screen's message, and what to type instead when that can be told. */
 export type AmountCheck = { ok: true; amount: string } | { ok: false; message: string; reason?: string };
@@ -35,7 +38,11 @@ export function checkAmountText(text: string): AmountCheck {
   const value = Number(t);
   // 1e400 reads as Infinity (too large for a double); 1e-400 reads as 0.
   if (!Number.isFinite(value) || !(value > 0)) return invalid(t);
-  return { ok: true, amount: shortestText(value) };
+  const amount = shortestText(value);
+  // 50.125 or two million would be made and printed, then refused by the station for good.
+  if (moneyAmount(amount) === undefined)
+    return { ok: false, message: ENTER_VALID_AMOUNT, reason: MONEY_REASON };
+  return { ok: true, amount };
 }
 
 /** The parts of the sales controller's answer the screen reads. */

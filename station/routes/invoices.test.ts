@@ -114,6 +114,39 @@ describe("a create with an Idempotency-Key", () => {
     expect(numbers()).toEqual(["5001"]);
   });
 
+  it.each([
+    "1e308",
+    "1.2e29",
+    "1e-9",
+    "50.001",
+    "-5.0",
+    "0.0",
+    "1000000.01",
+    "NaN",
+    "Infinity",
+    " 50.0",
+    "5e1",
+  ])("refuses the amount %s as no money, and makes nothing", async (amount) => {
+    const answer = await create(undefined, JSON.stringify({ oilInfo_id: "1", amount }));
+    expect([answer.status, await answer.text()]).toEqual([
+      422,
+      '{"errors":[{"code":"amount","message":"The amount must be a number greater than 0 and at most 1000000, with at most two decimals, given as a text."}]}',
+    ]);
+    expect(numbers()).toEqual([]);
+  });
+
+  it("takes every amount the app sends, from one halala to the largest", async () => {
+    for (const amount of ["0.01", "115", "50.0", "12.25", "1000000.0"])
+      expect((await create(undefined, JSON.stringify({ oilInfo_id: "1", amount }))).status).toBe(201);
+    expect(station.store.invoices().map((i) => i.amount)).toEqual([
+      "0.01",
+      "115.0",
+      "50.0",
+      "12.25",
+      "1000000.0",
+    ]);
+  });
+
   it("makes a new invoice for every create without the header, as before", async () => {
     await create(undefined);
     await create(undefined);

@@ -4,8 +4,9 @@
  */
 import { createHash } from "node:crypto";
 import { isJsonObject, JsonInt, JsonReal, stringifyJson } from "../../src/platform/json";
-import { DECIMAL_PATTERN, shortestText } from "../../src/util/number_text";
+import { shortestText } from "../../src/util/number_text";
 import { saleFigures } from "../../src/util/sale_figures";
+import { AMOUNT_RULE, moneyAmount } from "../figures";
 import { type Answer, invalid, message, parseObject, RawJson } from "../http";
 import type { NewInvoice, ProductRow } from "../store";
 import { CREATE_ANSWER, CREATED_INVOICE, invoiceJson, PAGE_ANSWER, profileJson, writeWire } from "../wire";
@@ -51,12 +52,9 @@ export function createInvoice(call: Call): Answer {
     product = store.product(ownerId, Number(productId));
     if (!product) errors.push(["oilInfo_id", "The selected fuel product does not exist."]);
   }
-  const amount =
-    typeof amountText === "string" && DECIMAL_PATTERN.test(amountText) ? Number(amountText) : Number.NaN;
-  if (!(Number.isFinite(amount) && amount > 0)) {
-    errors.push(["amount", "The amount must be a number greater than 0, given as a text."]);
-  }
-  if (errors.length > 0 || !product) return invalid(...errors);
+  const amount = typeof amountText === "string" ? moneyAmount(amountText) : undefined;
+  if (amount === undefined) errors.push(["amount", `The amount must be ${AMOUNT_RULE}, given as a text.`]);
+  if (errors.length > 0 || !product || amount === undefined) return invalid(...errors);
 
   const { litres, vatPrice } = saleFigures(amount, product.price);
   const at = now();

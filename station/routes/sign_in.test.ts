@@ -119,6 +119,23 @@ describe("the sign-in throttle", () => {
     expect((await attempt(station.demo.password))[0]).toBe(200);
   });
 
+  it("refuses a phone or password longer than 256 characters before the throttle remembers it", async () => {
+    const longPhone = "0".repeat(1024 * 1024);
+    const tooLong = (field: string, what: string) =>
+      [
+        422,
+        null,
+        `{"errors":[{"code":"${field}","message":"The ${what} must be at most 256 characters."}]}`,
+      ] as const;
+    // Six of them: none is counted, so none is told to wait.
+    for (let i = 0; i < 6; i++)
+      expect(await attempt("wrong", longPhone)).toEqual(tooLong("email", "phone number"));
+    expect(await attempt("x".repeat(257))).toEqual(tooLong("password", "password"));
+    // 256 characters are still checked (and counted) as a phone and a password.
+    for (let i = 0; i < 5; i++) expect(await attempt("x".repeat(256), "0".repeat(256))).toEqual(wrong);
+    expect((await attempt("wrong", "0".repeat(256)))[0]).toBe(429);
+  });
+
   it("checks forty wrong passwords sent at once one after another: five are checked, the rest wait", async () => {
     const answers = await Promise.all(Array.from({ length: 40 }, () => attempt("wrong")));
     expect(answers.filter((a) => a[0] === 401)).toHaveLength(5);

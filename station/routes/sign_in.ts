@@ -7,6 +7,12 @@ import type { ProfileRow } from "../store";
 import { productJson, profileJson, SIGN_IN_ANSWER, writeWire } from "../wire";
 import type { Call, StationParts } from "./route";
 
+/**
+ * Longer phone or password texts are refused before anything is kept or worked out for them:
+ * the throttle remembers phones, and the password goes through scrypt.
+ */
+export const MAX_SIGN_IN_TEXT = 256;
+
 /** The same text for an unknown phone and a wrong password. */
 const WRONG_SIGN_IN = "The phone number or password is incorrect.";
 
@@ -38,7 +44,11 @@ export async function signIn({ station, body: bytes }: Call): Promise<Answer> {
   const errors: [string, string][] = [];
   if (typeof phone !== "string" || phone.trim() === "")
     errors.push(["email", "The phone number is required."]);
+  else if (phone.length > MAX_SIGN_IN_TEXT)
+    errors.push(["email", `The phone number must be at most ${MAX_SIGN_IN_TEXT} characters.`]);
   if (typeof password !== "string" || password === "") errors.push(["password", "The password is required."]);
+  else if (password.length > MAX_SIGN_IN_TEXT)
+    errors.push(["password", `The password must be at most ${MAX_SIGN_IN_TEXT} characters.`]);
   if (errors.length > 0 || typeof phone !== "string" || typeof password !== "string")
     return invalid(...errors);
 
