@@ -2,20 +2,21 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ShiftController } from "../../../controller/shift_controller";
-import { FixedClock } from "../../../controller/test_harness";
-import { journalEntry } from "../../../data/model/journal/journal_receipt";
-import { ShiftRepo } from "../../../data/repository/shift_repo";
-import { TerminalRepo } from "../../../data/repository/terminal_repo";
-import { openTestDatabase, type TestDatabase } from "../../../database/db/test_support";
-import { UserInfo } from "../../../database/model/user_info";
-import { NodePreferencesStore } from "../../../platform/preferences/node";
-import { PrinterChoiceStore } from "../../../platform/printer/choice";
-import { PaperPrinter } from "../../../platform/printer/drivers/paper_printer";
-import { PrinterFrontDoor } from "../../../platform/printer/front_door";
-import { RecordingNotifier } from "../../../platform/ui";
-import { workedExample } from "../amountEntry/receipt_fixture";
-import { printJob } from "./print_job";
+import { workedExample } from "../../controller/printouts/receipt_fixture";
+import { ShiftController } from "../../controller/shift_controller";
+import { FixedClock } from "../../controller/test_harness";
+import { journalEntry } from "../../data/model/journal/journal_receipt";
+import { ShiftRepo } from "../../data/repository/shift_repo";
+import { TerminalRepo } from "../../data/repository/terminal_repo";
+import { openTestDatabase, type TestDatabase } from "../../database/db/test_support";
+import { UserInfo } from "../../database/model/user_info";
+import { NodePreferencesStore } from "../preferences/node";
+import { RecordingNotifier } from "../ui";
+import type { PrinterCommand, Printout } from ".";
+import { PrinterChoiceStore } from "./choice";
+import { PaperPrinter } from "./drivers/paper_printer";
+import { PrinterFrontDoor } from "./front_door";
+import { PrintoutService } from "./printouts";
 
 const AT = new Date(2026, 11, 20, 9, 30, 0, 0);
 let t: TestDatabase;
@@ -64,6 +65,15 @@ const reprints = async () =>
       .reprints,
   );
 const COMMANDS = [{ op: "sendText", text: "COPY\n" }] as const;
+
+/** A reprint of `COMMANDS` through the printout service, with `step` as its durable step. */
+const printJob = (printer: PrinterFrontDoor, commands: readonly PrinterCommand[], step: Printout["step"]) =>
+  new PrintoutService(printer).print({
+    kind: "reprint",
+    label: { invoiceNo: "48213377", amount: "50.0" },
+    commands,
+    step,
+  });
 
 describe("a reprint's count", () => {
   it("is written before the paper comes out, so the paper always comes with its count", async () => {
