@@ -1,7 +1,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { receiptPrintout } from "../../controller/printouts/receipt";
 import { workedExample } from "../../controller/printouts/receipt_fixture";
 import { ShiftController } from "../../controller/shift_controller";
 import { FixedClock } from "../../controller/test_harness";
@@ -105,3 +106,62 @@ describe("a reprint's count", () => {
     expect(paper.receipts).toHaveLength(0);
   });
 });
+
+describe("a document through the printout service", () => {
+  const receipt = () =>
+    receiptPrintout({
+      created: workedExample(),
+      paymentKind: "CASH",
+      printDate: "x",
+      logoBytes: null,
+      online: true,
+    });
+
+  it("reaches the printer as one driver call, its style reset once before it is collected", async () => {
+    const print = vi.spyOn(paper, "print");
+    const outcome = await new PrintoutService(door).print(receipt());
+    expect(outcome).toEqual({ successful: true, committed: true, message: "printed" });
+    expect(print).toHaveBeenCalledTimes(1);
+    const ops = paper.calls.map((c) => c.op);
+    expect(ops.slice(0, 2)).toEqual(["resetStyle", "enterBuffer"]);
+    expect(ops.filter((op) => op === "resetStyle")).toHaveLength(
+      1 + countOf(receipt().commands, "resetStyle"),
+    );
+    // The reset goes before the buffer, so the receipt kept (and saved as bytes) is the document's.
+    expect(paper.receipts.map((r) => r.commands)).toEqual([receipt().commands]);
+  });
+
+  it.each([
+    ["a receipt", receipt(), { kind: "receipt", label: { invoiceNo: "48213377", amount: "50.0" } }],
+    [
+      "a report whose first line reads like the test page's",
+      { kind: "x-report", commands: TEST_PAGE_LIKE },
+      { kind: "x-report" },
+    ],
+    ["the test page", { kind: "test-page", commands: COMMANDS }, { kind: "test-page" }],
+  ] as const)(
+    "tags %s as it was told, not by its lines, with the page it came from",
+    async (_case, document, tag) => {
+      await new PrintoutService(door).print({ ...document, page: 7 });
+      expect(paper.receipts.map((r) => r.tag)).toEqual([{ ...tag, page: 7 }]);
+    },
+  );
+
+  it("takes back the durable step when the paper did not come out, and keeps it when it did", async () => {
+    const seen: string[] = [];
+    const step = {
+      record: async () => void seen.push("record"),
+      undo: async () => void seen.push("undo"),
+      kept: () => void seen.push("kept"),
+    };
+    paper.failOn("commitBuffer", 1);
+    expect((await new PrintoutService(door).print({ ...receipt(), step })).successful).toBe(false);
+    expect((await new PrintoutService(door).print({ ...receipt(), step })).successful).toBe(true);
+    expect(seen).toEqual(["record", "undo", "record", "kept"]);
+    expect(paper.receipts).toHaveLength(1);
+  });
+});
+
+const TEST_PAGE_LIKE = [{ op: "sendText", text: "Printer test page\n" }] as const;
+const countOf = (commands: readonly PrinterCommand[], op: PrinterCommand["op"]) =>
+  commands.filter((c) => c.op === op).length;
