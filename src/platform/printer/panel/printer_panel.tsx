@@ -5,6 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { type PrinterState, type Printouts, qualifiedState, toPrinterState } from "..";
+import type { PrinterChoice } from "../choice";
 import { downloadBytes } from "../download";
 import { TRANSPORTS, type TransportKind } from "../drivers/transports";
 import type { PaperWidth } from "../escpos/encoder";
@@ -43,34 +44,14 @@ function chooseFailure(kind: TransportKind, error: unknown): string {
   return couldNotOpen(kind);
 }
 
-export interface PrinterPanelProps {
-  printer: PrinterFrontDoor;
-  /** The test page goes out as every other document does. */
-  printouts: Printouts;
-  onClose: () => void;
-  /** The last action's outcome, kept by the caller so it outlives the panel (a test page on screen hides it). */
-  outcome: string;
-  setOutcome: (text: string) => void;
-}
-
-export function PrinterPanel({
-  printer,
-  printouts,
-  onClose,
-  outcome: note,
-  setOutcome: setNote,
-}: PrinterPanelProps) {
-  const { store } = printer;
-  const choice = useSyncExternalStore(
-    (listener) => store.subscribe(listener),
-    () => store.choice,
-  );
-  const name = choice.device?.name ?? ON_SCREEN_NAME;
+/**
+ * The chosen printer's name and status as the panel shows it, read again on every change of
+ * the choice (width and settings give another printer), and the same read as a sale's: the
+ * chosen printer's state, through the same service.
+ */
+function useStatus(printer: PrinterFrontDoor, choice: PrinterChoice, name: string) {
   const [status, setShown] = useState("");
-
   const reading = useRef(0);
-  // Read again on every change of the choice (width and settings give another printer), and
-  // the same read as a sale's: the chosen printer's state, through the same service.
   const refresh = useCallback(async () => {
     // Only the latest reading speaks: the printer an earlier one asked is closed by now.
     const run = ++reading.current;
@@ -97,6 +78,33 @@ export function PrinterPanel({
   useEffect(() => {
     void refresh();
   }, [refresh]);
+  return { status, refresh };
+}
+
+export interface PrinterPanelProps {
+  printer: PrinterFrontDoor;
+  /** The test page goes out as every other document does. */
+  printouts: Printouts;
+  onClose: () => void;
+  /** The last action's outcome, kept by the caller so it outlives the panel (a test page on screen hides it). */
+  outcome: string;
+  setOutcome: (text: string) => void;
+}
+
+export function PrinterPanel({
+  printer,
+  printouts,
+  onClose,
+  outcome: note,
+  setOutcome: setNote,
+}: PrinterPanelProps) {
+  const { store } = printer;
+  const choice = useSyncExternalStore(
+    (listener) => store.subscribe(listener),
+    () => store.choice,
+  );
+  const name = choice.device?.name ?? ON_SCREEN_NAME;
+  const { status, refresh } = useStatus(printer, choice, name);
 
   const choose = async (kind: TransportKind | "paper") => {
     setNote("");
