@@ -25,12 +25,14 @@ import {
   NotifierKey,
   PreferencesKey,
   PrinterKey,
+  PrintoutsKey,
   RandomKey,
   type RandomSource,
   SettingsKey,
 } from "../platform/keys";
 import type { PreferencesStore } from "../platform/preferences";
 import type { Printer } from "../platform/printer";
+import { PrintoutService } from "../platform/printer/printouts";
 import type { SqliteOpener } from "../platform/sqlite";
 import type { UiNotifier } from "../platform/ui";
 import { sl } from "../util/service_registry";
@@ -134,6 +136,7 @@ export async function init(platform: Platform): Promise<Started> {
   registry.registerInstance(NotifierKey, platform.notifier);
   registry.registerInstance(FileStoreKey, platform.fileStore);
   registry.registerLazySingleton(PrinterKey, platform.printer);
+  registry.registerLazySingleton(PrintoutsKey, () => new PrintoutService(registry.get(PrinterKey)));
   registry.registerInstance(ClockKey, platform.clock);
   registry.registerInstance(RandomKey, platform.random);
   registry.registerInstance(ConnectivityProbeKey, platform.connectivity);

@@ -7,7 +7,15 @@ import { AuthControllerKey } from "../../../controller/auth_controller";
 import { type HomeController, HomeControllerKey } from "../../../controller/home_controller";
 import type { OilInfo } from "../../../database/model/oil_info";
 import { ConnectivityProbeKey } from "../../../platform/connectivity";
-import { ClockKey, FileStoreKey, NotifierKey, PrinterKey, SettingsKey } from "../../../platform/keys";
+import {
+  ClockKey,
+  FileStoreKey,
+  NotifierKey,
+  PrinterKey,
+  PrintoutsKey,
+  SettingsKey,
+} from "../../../platform/keys";
+import { usePage } from "../../../platform/ui/navigator_view";
 import { argbToCss } from "../../../theme/light_theme";
 import { fuelColour } from "../../../util/fuel_colour";
 import { integerText } from "../../../util/number_text";
@@ -38,9 +46,11 @@ function colourOf(product: OilInfo | undefined): CSSProperties {
 }
 
 /** What the receipt of this screen works with, taken from the registry. */
-function receiptDeps(registry: ServiceRegistry, home: HomeController): ReceiptDeps {
+function receiptDeps(registry: ServiceRegistry, home: HomeController, page: number | null): ReceiptDeps {
   return {
     printer: registry.get(PrinterKey),
+    printouts: registry.get(PrintoutsKey),
+    page,
     notifier: registry.get(NotifierKey),
     clock: registry.get(ClockKey),
     connectivity: registry.get(ConnectivityProbeKey),
@@ -56,7 +66,8 @@ export function AmountEntry({ products, selectedIndex, paymentKind }: AmountEntr
   const [amountText, setAmountText] = useState("");
   const home = useController(sl.get(HomeControllerKey));
   // One receipt session per opening: printer binding, status and logo bytes live with the screen.
-  const [session] = useState(() => new ReceiptSession(receiptDeps(sl, home)));
+  const page = usePage()?.id ?? null;
+  const [session] = useState(() => new ReceiptSession(receiptDeps(sl, home, page)));
   useController(session);
   const [sale] = useState(
     () =>

@@ -22,6 +22,7 @@ import { startStation, type TestStation } from "../../../../station/test_support
 import { AuthControllerKey } from "../../../controller/auth_controller";
 import { type HomeController, HomeControllerKey } from "../../../controller/home_controller";
 import { startUpload } from "../../../controller/invoice_upload";
+import { qrCodeGentor } from "../../../controller/printouts/qr_code_gentor";
 import type { CreatedInvoiceResponse } from "../../../data/model/response/created_invoice_response";
 import { USER_IMAGE_PATH_KEY } from "../../../data/repository/auth_repo";
 import { HistoryRepoKey } from "../../../data/repository/history_repo";
@@ -30,7 +31,7 @@ import { type GasVatDatabase, GasVatDatabaseKey } from "../../../database/db/gas
 import { init } from "../../../helper/get_di";
 import { ScriptedProbe } from "../../../platform/connectivity/scripted_probe";
 import { NodeFileStore } from "../../../platform/files/node";
-import { ClockKey, FileStoreKey, PreferencesKey, PrinterKey } from "../../../platform/keys";
+import { ClockKey, FileStoreKey, PreferencesKey, PrinterKey, PrintoutsKey } from "../../../platform/keys";
 import { NodePreferencesStore } from "../../../platform/preferences/node";
 import { PrinterChoiceStore } from "../../../platform/printer/choice";
 import { describeLine } from "../../../platform/printer/drivers/describe_lines";
@@ -40,7 +41,6 @@ import { PrinterFrontDoor } from "../../../platform/printer/front_door";
 import { NodeSqliteOpener } from "../../../platform/sqlite/node";
 import { type OverlayOptions, RecordingNotifier } from "../../../platform/ui/notifier";
 import { sl } from "../../../util/service_registry";
-import { qrCodeGentor } from "./qr_code_gentor";
 import {
   PRINTER_FAULTS,
   type ReceiptDeps,
@@ -141,6 +141,7 @@ const POLL_MS = 20;
 function receiptDeps(sleep: ReceiptDeps["sleep"]): ReceiptDeps {
   return {
     printer: sl.get(PrinterKey),
+    printouts: sl.get(PrintoutsKey),
     notifier,
     clock: sl.get(ClockKey),
     connectivity: probe,
