@@ -8,6 +8,8 @@
  * loop writing the same bytes in 20-byte pieces to the same link, in the same run.
  */
 import { performance } from "node:perf_hooks";
+import { composeReceipt } from "../src/controller/printouts/receipt";
+import { workedExample } from "../src/controller/printouts/receipt_fixture";
 import type { PrinterCommand } from "../src/platform/printer";
 import {
   BLE_WRITE_BYTES,
@@ -18,8 +20,6 @@ import { fakeGattPrinter } from "../src/platform/printer/drivers/bluetooth_print
 import { defaultSettings, type QrCommand } from "../src/platform/printer/drivers/printer_settings";
 import { encodeEscPos, type PaperWidth } from "../src/platform/printer/escpos/encoder";
 import { nodeEscPosDeps } from "../src/platform/printer/escpos/node_images";
-import { composeReceipt } from "../src/view/screens/amountEntry/receipt";
-import { workedExample } from "../src/view/screens/amountEntry/receipt_fixture";
 import { drawLogo } from "../station/logo";
 import { median, missed } from "./stats";
 
@@ -53,11 +53,8 @@ function simulatedLink() {
 }
 
 async function throughPrinter(printer: BluetoothPrinter): Promise<void> {
-  await printer.resetStyle();
-  await printer.enterBuffer(true);
-  for (const c of commands) await printer.send(c);
-  await printer.commitBuffer();
-  await printer.exitBuffer(true);
+  const outcome = await printer.print({ commands, resetFirst: true });
+  if (!outcome.successful) throw new Error(outcome.message);
 }
 
 async function bareLoop(bytes: Uint8Array, write: (v: Uint8Array) => Promise<void>): Promise<void> {

@@ -7,11 +7,7 @@
  */
 
 import { performance } from "node:perf_hooks";
-import { PaperPrinter } from "../src/platform/printer/drivers/paper_printer";
-import { encodeEscPos } from "../src/platform/printer/escpos/encoder";
-import { nodeEscPosDeps } from "../src/platform/printer/escpos/node_images";
-import { buildBarcodeImage, buildQrImage } from "../src/platform/printer/escpos/rasters";
-import { qrCodeGentor } from "../src/view/screens/amountEntry/qr_code_gentor";
+import { qrCodeGentor } from "../src/controller/printouts/qr_code_gentor";
 import {
   BARCODE_HEIGHT,
   BARCODE_MODULE_WIDTH,
@@ -20,8 +16,12 @@ import {
   composeReceipt,
   QR_LEVEL_H,
   QR_MODULE_SIZE,
-} from "../src/view/screens/amountEntry/receipt";
-import { OWNER, SALE, workedExample } from "../src/view/screens/amountEntry/receipt_fixture";
+} from "../src/controller/printouts/receipt";
+import { OWNER, SALE, workedExample } from "../src/controller/printouts/receipt_fixture";
+import { PaperPrinter } from "../src/platform/printer/drivers/paper_printer";
+import { encodeEscPos } from "../src/platform/printer/escpos/encoder";
+import { nodeEscPosDeps } from "../src/platform/printer/escpos/node_images";
+import { buildBarcodeImage, buildQrImage } from "../src/platform/printer/escpos/rasters";
 import { drawLogo } from "../station/logo";
 import { median, missed } from "./stats";
 

@@ -20,6 +20,8 @@ const LAYERS: readonly (readonly string[])[] = [
     "platform/printer/front_door_view",
     "platform/printer/paper/",
     "platform/printer/panel/",
+    "platform/printer/printer_test_page",
+    "platform/printer/printouts",
   ],
   ["helper/CheckConnectivityofInternet", "helper/date_converter", "helper/logo_download"],
   ["database/model/"],
@@ -36,6 +38,13 @@ const LAYERS: readonly (readonly string[])[] = [
 ];
 
 const SRC = path.resolve(import.meta.dirname);
+
+/** What printout composition takes from the printer beside its contract. */
+const PRINTER_LAYOUT = [
+  "platform/printer/lines",
+  "platform/printer/escpos/direction",
+  "platform/printer/escpos/encoder",
+];
 
 function layerOf(file: string): number {
   const name = file.replace(/\.(ts|tsx|css)$/, "");
@@ -86,6 +95,9 @@ describe("layers", () => {
       const text = readFileSync(path.join(SRC, file), "utf8");
       for (const m of text.matchAll(/\bfrom\s*"(\.{1,2}\/[^"]+)"/g)) {
         const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), m[1]!));
+        // Printouts are laid out with the printer's own layout: its line builder, paper
+        // widths and text direction, the same in every environment.
+        if (file.startsWith("controller/printouts/") && PRINTER_LAYOUT.includes(target)) continue;
         if (/^platform\/[^/]+\/(?!index$)/.test(target)) past.push(`${file} imports ${target}`);
       }
     }

@@ -16,7 +16,7 @@ import { AuthControllerKey } from "./controller/auth_controller";
 import { init } from "./helper/get_di";
 import { FetchProbe } from "./platform/connectivity/fetch_probe";
 import { OpfsFileStore } from "./platform/files/web";
-import { systemClock, systemRandom } from "./platform/keys";
+import { PrintoutsKey, systemClock, systemRandom } from "./platform/keys";
 import { UpdateNotice } from "./platform/offline_copy/update_notice";
 import { ServiceWorkerOfflineCopy } from "./platform/offline_copy/web";
 import type { PreferencesStore } from "./platform/preferences";
@@ -104,18 +104,16 @@ export async function startApp(
     const printerOptions = paperPrinterOptionsFromSearch(location.search);
     const printerChoice = new PrinterChoiceStore(browserStorage());
     const printer = new PrinterFrontDoor<PaperPrinter>(printerChoice, async () => {
-      const [{ PaperPrinter }, { printerFor }, { webEscPosDeps }, { receiptSummary }] = await Promise.all([
+      const [{ PaperPrinter }, { printerFor }, { webEscPosDeps }] = await Promise.all([
         import("./platform/printer/drivers/paper_printer"),
         import("./platform/printer/drivers/transports"),
         import("./platform/printer/escpos/web_images"),
-        import("./view/screens/amountEntry/receipt"),
       ]);
       return {
         // The on-screen paper is as wide as the paper chosen in the printer panel.
         onScreen: new PaperPrinter({
           ...printerOptions,
           paper: () => printerChoice.choice.paper,
-          summarize: receiptSummary,
         }),
         receiptPrinter: (device, setup, after) => printerFor(device, setup, webEscPosDeps, after),
       };
@@ -142,6 +140,7 @@ export async function startApp(
         {copy && <UpdateNotice copy={copy} />}
         <PrinterFrontDoorView<PaperPrinter>
           printer={printer}
+          printouts={sl.get(PrintoutsKey)}
           loadView={() => import("./platform/printer/paper/paper_view").then((m) => m.PaperPrinterView)}
         />
       </>

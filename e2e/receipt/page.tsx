@@ -1,8 +1,10 @@
 /**
- * The paper printer's view alone, with the worked-example receipt sent through the same
- * command stream the amount entry screen sends.
+ * The paper printer's view alone, with the worked-example receipt printed through the same
+ * printout service the amount entry screen prints through.
  */
 import { createRoot } from "react-dom/client";
+import { receiptPrintout } from "../../src/controller/printouts/receipt";
+import { workedExample } from "../../src/controller/printouts/receipt_fixture";
 import { downloadImage } from "../../src/helper/logo_download";
 import type { PrinterCommand } from "../../src/platform/printer";
 import { PaperPrinter } from "../../src/platform/printer/drivers/paper_printer";
@@ -10,8 +12,7 @@ import { encodeEscPos, type PaperWidth } from "../../src/platform/printer/escpos
 import { webEscPosDeps } from "../../src/platform/printer/escpos/web_images";
 import { BOLD_ON } from "../../src/platform/printer/lines";
 import { PaperPrinterView } from "../../src/platform/printer/paper/paper_view";
-import { composeReceipt, receiptSummary } from "../../src/view/screens/amountEntry/receipt";
-import { workedExample } from "../../src/view/screens/amountEntry/receipt_fixture";
+import { PrintoutService } from "../../src/platform/printer/printouts";
 
 export interface ReceiptPageApi {
   /** `cashierName`: the owner's name in place of the example's. */
@@ -24,22 +25,20 @@ export interface ReceiptPageApi {
   logoKept(bytes: number[]): Promise<boolean>;
 }
 
-const printer = new PaperPrinter({ summarize: receiptSummary });
+const printer = new PaperPrinter();
+const printouts = new PrintoutService(printer);
 
 const api: ReceiptPageApi = {
   async print(logo, paymentKind, online, cashierName) {
-    const commands = composeReceipt({
+    const receipt = receiptPrintout({
       created: workedExample(cashierName === undefined ? {} : { name: cashierName }),
       paymentKind,
       printDate: "2024-03-05 02:07:09 PM",
       logoBytes: logo ? Uint8Array.from(logo) : null,
       online,
     });
-    await printer.resetStyle();
-    await printer.enterBuffer(true);
-    for (const command of commands) await printer.send(command);
-    await printer.commitBuffer();
-    await printer.exitBuffer(true);
+    const outcome = await printouts.print(receipt);
+    if (!outcome.successful) throw new Error(outcome.message);
   },
   async encodeLine(text, paper) {
     const commands: PrinterCommand[] = [

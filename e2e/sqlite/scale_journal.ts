@@ -3,12 +3,12 @@
  * k is known from k alone; the demo attendant (user 2) holds every shift, the last one open.
  */
 
+import { workedExample } from "../../src/controller/printouts/receipt_fixture";
 import { receiptText } from "../../src/data/model/journal/journal_receipt";
 import { rowParams } from "../../src/database/dao/row_codec";
 import { insertOrReplaceSql, JOURNAL_ENTRY_SCHEMA, SHIFT_SCHEMA } from "../../src/database/db/schema";
 import { JOURNAL_ENTRY_TABLE, JournalEntry, SHIFT_TABLE, Shift } from "../../src/database/model/journal";
 import type { SqlStatement } from "../../src/platform/sqlite";
-import { workedExample } from "../../src/view/screens/amountEntry/receipt_fixture";
 
 const FIRST_MS = Date.UTC(2026, 11, 1, 6, 0, 0);
 const EVERY_MS = 30_000;

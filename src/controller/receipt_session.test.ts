@@ -27,7 +27,7 @@ import { type GasVatDatabase, GasVatDatabaseKey } from "../database/db/gas_vat_d
 import { init } from "../helper/get_di";
 import { ScriptedProbe } from "../platform/connectivity/scripted_probe";
 import { NodeFileStore } from "../platform/files/node";
-import { ClockKey, FileStoreKey, PreferencesKey, PrinterKey } from "../platform/keys";
+import { ClockKey, FileStoreKey, PreferencesKey, PrinterKey, PrintoutsKey } from "../platform/keys";
 import { NodePreferencesStore } from "../platform/preferences/node";
 import { PrinterChoiceStore } from "../platform/printer/choice";
 import { describeLine } from "../platform/printer/drivers/describe_lines";
@@ -37,10 +37,10 @@ import { PrinterFrontDoor } from "../platform/printer/front_door";
 import { NodeSqliteOpener } from "../platform/sqlite/node";
 import { type OverlayOptions, RecordingNotifier } from "../platform/ui/notifier";
 import { sl } from "../util/service_registry";
-import { qrCodeGentor } from "../view/screens/amountEntry/qr_code_gentor";
 import { AuthControllerKey } from "./auth_controller";
 import { type HomeController, HomeControllerKey } from "./home_controller";
 import { startUpload } from "./invoice_upload";
+import { qrCodeGentor } from "./printouts/qr_code_gentor";
 import {
   type MadeInvoice,
   PRINTER_FAULTS,
@@ -142,6 +142,7 @@ const POLL_MS = 20;
 function receiptDeps(sleep: ReceiptDeps["sleep"]): ReceiptDeps {
   return {
     printer: sl.get(PrinterKey),
+    printouts: sl.get(PrintoutsKey),
     notifier,
     clock: sl.get(ClockKey),
     connectivity: probe,

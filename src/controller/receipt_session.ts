@@ -15,15 +15,15 @@ import type { FileStore } from "../platform/files";
 import type { Clock } from "../platform/keys";
 import {
   type Printer,
-  type PrinterCommand,
   type PrinterState,
+  type Printouts,
   qualifiedState,
   toPrinterState,
 } from "../platform/printer";
 import type { UiNotifier } from "../platform/ui";
 import { ChangeNotifier } from "../util/change_notifier";
 import { describeError } from "../util/describe_error";
-import { composeReceipt } from "../view/screens/amountEntry/receipt";
+import { receiptPrintout } from "./printouts/receipt";
 import type { RecordedSale } from "./sale_desk";
 
 export const STATUS_TOAST_MS = 1000;
@@ -61,6 +61,9 @@ export const timerSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(res
 /** What the receipt works with; the screen builds it from the registry. */
 export interface ReceiptDeps {
   printer: Printer;
+  printouts: Printouts;
+  /** The screen's page: its receipts are not shown over another. */
+  page?: number | null;
   notifier: UiNotifier;
   clock: Clock;
   connectivity: ConnectivityProbe;
@@ -86,8 +89,6 @@ export class ReceiptSession extends ChangeNotifier {
   logoBytes: Uint8Array | null = null;
   /** What the screen says, until dismissed, about the last receipt that did not print. */
   receiptProblem: string | null = null;
-  /** The page of the screen, taken as it opens: its receipts are not shown over another. */
-  private page: number | null = null;
   private printing = false;
   private watching = false;
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
@@ -111,7 +112,6 @@ export class ReceiptSession extends ChangeNotifier {
    * not wait for it; the promise is there for tests and never rejects.
    */
   start(): Promise<void> {
-    this.page = this.pageOnTop();
     this.watching = true;
     return this._bindingPrinter()
       .then((bound) => (bound === true ? this._getPrinterStatus() : undefined))
@@ -137,11 +137,6 @@ export class ReceiptSession extends ChangeNotifier {
     if (this.receiptProblem === null) return;
     this.receiptProblem = null;
     this.update();
-  }
-
-  /** Read as the screen opens, when the page on top is its own. */
-  private pageOnTop(): number | null {
-    return this.deps.printer.pageOnTop();
   }
 
   async _bindingPrinter(): Promise<boolean | null> {
@@ -194,12 +189,11 @@ export class ReceiptSession extends ChangeNotifier {
    */
   async _printTicket(made: MadeInvoice, paymentKind: string): Promise<boolean> {
     const { created, offline } = made;
-    const { notifier, printer } = this.deps;
+    const { notifier } = this.deps;
     let overlayShown = false;
     let printed = false;
     let why: string | null = null;
     this.printing = true;
-    const shown = printer.receiptFrom(this.page);
     try {
       if (this.printerStatus === null) throw new Error("printer status not yet known");
       // A printer that stopped since the last receipt is noticed now, not at the next opening.
@@ -219,11 +213,10 @@ export class ReceiptSession extends ChangeNotifier {
       const at = this.deps.clock.now();
       const printDate = DateConverter.formatDate(at);
       const receipt: ReceiptRecord = { created, paymentKind, printDate, logoBytes: this.logoBytes, online };
-      const commands = composeReceipt(receipt);
       console.log("_printerStatus", qualifiedState(status));
 
       if (status !== "ABNORMAL_COMMUNICATION") {
-        printed = await this.printReceipt(commands, () => this.deps.recordSale(receipt, at, offline));
+        printed = await this.printReceipt(receipt, () => this.deps.recordSale(receipt, at, offline));
       } else {
         why = qualifiedState(status);
       }
@@ -233,7 +226,6 @@ export class ReceiptSession extends ChangeNotifier {
     } finally {
       if (overlayShown) notifier.dismissOverlay();
       this.printing = false;
-      shown();
     }
     const problem = printed ? null : receiptNotPrintedMessage(why);
     if (problem !== this.receiptProblem) {
@@ -246,37 +238,33 @@ export class ReceiptSession extends ChangeNotifier {
   /**
    * The receipt's one print job: buffered, then its rows made durable by `record`, then
    * committed; the rows are removed again when the receipt did not reach the paper.
-   * True when it did. A style reset that fails rejects, before anything is stored.
+   * True when it did.
    */
-  private async printReceipt(
-    commands: readonly PrinterCommand[],
-    record: () => Promise<RecordedSale>,
-  ): Promise<boolean> {
-    const { printer } = this.deps;
-    let recorded: RecordedSale | null = null;
-    // A style left by the last job is reset on its own, before this one is buffered.
-    await printer.resetStyle();
-    const result = await printer.print({
-      commands,
-      beforeCommit: async () => {
-        try {
-          recorded = await record();
-        } catch (error) {
-          // Without its rows stored the receipt must not reach the customer.
-          this.deps.notifier.showSnackBar(describeError(error), true);
-          throw error;
-        }
-      },
-    });
-    const sale = recorded as RecordedSale | null;
-    if (result.committed) {
-      sale?.kept();
-    } else {
-      console.log("_printTicket Error", result.message);
-      await sale?.undo().catch((error: unknown) => {
-        console.log("removing the rows of an unprinted receipt failed", describeError(error));
-      });
-    }
+  private async printReceipt(receipt: ReceiptRecord, record: () => Promise<RecordedSale>): Promise<boolean> {
+    let sale: RecordedSale | null = null;
+    const result = await this.deps.printouts.print(
+      receiptPrintout(receipt, {
+        page: this.deps.page ?? null,
+        step: {
+          record: async () => {
+            try {
+              sale = await record();
+            } catch (error) {
+              // Without its rows stored the receipt must not reach the customer.
+              this.deps.notifier.showSnackBar(describeError(error), true);
+              throw error;
+            }
+          },
+          undo: async () => {
+            await sale?.undo().catch((error: unknown) => {
+              console.log("removing the rows of an unprinted receipt failed", describeError(error));
+            });
+          },
+          kept: () => sale?.kept(),
+        },
+      }),
+    );
+    if (!result.committed) console.log("_printTicket Error", result.message);
     return result.committed;
   }
 

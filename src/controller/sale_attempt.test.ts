@@ -51,6 +51,9 @@ function salesController(prefs: NodePreferencesStore, timeoutMs?: number): HomeC
     get printer(): never {
       throw new Error("these tests print through their own stand-in");
     },
+    get printouts(): never {
+      throw new Error("these tests print through their own stand-in");
+    },
     files: h.files,
     siteRootUrl: h.station.siteRootUrl,
     storedLogoPath: () => "",

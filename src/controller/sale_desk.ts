@@ -160,10 +160,12 @@ export class SaleDesk extends ChangeNotifier {
   /**
    * The counter of one opening of the amount entry screen: its printer, the receipt's logo,
    * what it shows, and one sale at a time of the products it offers, paid `paymentKind`.
+   * `page` is the screen's: its receipts are not shown over another page.
    */
-  open(paymentKind: string, products: readonly OilInfo[]): SaleCounter {
+  open(paymentKind: string, products: readonly OilInfo[], page: number | null = null): SaleCounter {
     return new SaleCounter(this, paymentKind, products, {
       ...this.services,
+      page,
       recordSale: (receipt, at, offline) => this.recordSale(receipt, at, offline),
     });
   }

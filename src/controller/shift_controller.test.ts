@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { workedExample } from "../controller/printouts/receipt_fixture";
 import { journalEntry } from "../data/model/journal/journal_receipt";
 import { ShiftRepo } from "../data/repository/shift_repo";
 import { TerminalRepo } from "../data/repository/terminal_repo";
@@ -10,7 +11,6 @@ import { AdminInfo } from "../database/model/admin_info";
 import { UserInfo } from "../database/model/user_info";
 import { NodePreferencesStore } from "../platform/preferences/node";
 import { RecordingNotifier } from "../platform/ui/notifier";
-import { workedExample } from "../view/screens/amountEntry/receipt_fixture";
 import {
   COUNTED_CASH_MESSAGE,
   countedCashMessage,

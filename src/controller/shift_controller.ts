@@ -5,6 +5,7 @@ import type { Seller, TerminalRepo } from "../data/repository/terminal_repo";
 import type { ShiftLine } from "../database/dao/journal_dao";
 import type { Shift } from "../database/model/journal";
 import type { Clock } from "../platform/keys";
+import type { DurableStep } from "../platform/printer";
 import type { UiNotifier } from "../platform/ui";
 import { amountTypingHint } from "../util/amount_typing";
 import { ChangeNotifier } from "../util/change_notifier";
@@ -44,12 +45,6 @@ export function parseCountedCash(text: string): number | null {
 /** What to say of counted cash that does not read: what to type instead, when that can be told. */
 export function countedCashMessage(text: string): string {
   return amountTypingHint(text, (t) => parseCountedCash(t) !== null) ?? COUNTED_CASH_MESSAGE;
-}
-
-/** What a printout counts: recorded before its commit, undone when the paper did not come out. */
-export interface PrintoutStep {
-  record(): Promise<void>;
-  undo(): Promise<void>;
 }
 
 export class ShiftController extends ChangeNotifier {
@@ -166,7 +161,7 @@ export class ShiftController extends ChangeNotifier {
   }
 
   /** A Z report's count, written in its print's durable step, as a reprint's is. */
-  zPrintStep(shiftId: number): PrintoutStep {
+  zPrintStep(shiftId: number): DurableStep {
     return {
       record: () => this.repo.countZPrint(shiftId),
       undo: () => this.repo.uncountZPrint(shiftId),
@@ -186,7 +181,7 @@ export class ShiftController extends ChangeNotifier {
    * A reprint's count, written in the print's durable step: before the commit, taken back
    * when the paper did not come out. A count that cannot be written stops the reprint.
    */
-  reprintStep(entryId: number): PrintoutStep {
+  reprintStep(entryId: number): DurableStep {
     return {
       record: () => this.repo.countReprint(entryId),
       undo: () => this.repo.uncountReprint(entryId),

@@ -26,12 +26,14 @@ import {
   NotifierKey,
   PreferencesKey,
   PrinterKey,
+  PrintoutsKey,
   RandomKey,
   type RandomSource,
   SettingsKey,
 } from "../platform/keys";
 import type { PreferencesStore } from "../platform/preferences";
 import type { Printer } from "../platform/printer";
+import { PrintoutService } from "../platform/printer/printouts";
 import type { SqliteOpener } from "../platform/sqlite";
 import type { UiNotifier } from "../platform/ui";
 import { sl } from "../util/service_registry";
@@ -129,6 +131,7 @@ export async function init(platform: Platform): Promise<Started> {
   registry.registerInstance(NotifierKey, platform.notifier);
   registry.registerInstance(FileStoreKey, platform.fileStore);
   registry.registerLazySingleton(PrinterKey, platform.printer);
+  registry.registerLazySingleton(PrintoutsKey, () => new PrintoutService(registry.get(PrinterKey)));
   registry.registerInstance(ClockKey, platform.clock);
   registry.registerInstance(RandomKey, platform.random);
   registry.registerInstance(ConnectivityProbeKey, platform.connectivity);
@@ -151,6 +154,9 @@ export async function init(platform: Platform): Promise<Started> {
           // Looked up as a sale screen opens: the printer is built on its first use.
           get printer() {
             return registry.get(PrinterKey);
+          },
+          get printouts() {
+            return registry.get(PrintoutsKey);
           },
           files: registry.get(FileStoreKey),
           siteRootUrl: registry.get(SettingsKey).siteRootUrl,

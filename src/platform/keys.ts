@@ -4,7 +4,7 @@ import { ServiceKey } from "../util/service_registry";
 import type { Settings } from "../util/settings";
 import type { FileStore } from "./files";
 import type { PreferencesStore } from "./preferences";
-import type { Printer } from "./printer";
+import type { Printer, Printouts } from "./printer";
 import type { UiNotifier } from "./ui/notifier";
 
 export const PreferencesKey = new ServiceKey<PreferencesStore>("PreferencesStore");
@@ -12,6 +12,8 @@ export const SettingsKey = new ServiceKey<Settings>("Settings");
 export const NotifierKey = new ServiceKey<UiNotifier>("UiNotifier");
 export const FileStoreKey = new ServiceKey<FileStore>("FileStore");
 export const PrinterKey = new ServiceKey<Printer>("Printer");
+/** Every document printed goes through it: receipts, reprints, reports, the test page. */
+export const PrintoutsKey = new ServiceKey<Printouts>("Printouts");
 export const ClockKey = new ServiceKey<Clock>("Clock");
 export const RandomKey = new ServiceKey<RandomSource>("RandomSource");
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { workedExample } from "../../controller/printouts/receipt_fixture";
 import { openTestDatabase, type TestDatabase } from "../../database/db/test_support";
 import { sampleInvoice } from "../../database/model/test_fixtures";
 import { UserInfo } from "../../database/model/user_info";
-import { workedExample } from "../../view/screens/amountEntry/receipt_fixture";
 import { journalEntry, type ReceiptRecord, receiptText } from "../model/journal/journal_receipt";
 import { ShiftRepo } from "./shift_repo";
 

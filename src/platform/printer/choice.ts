@@ -4,8 +4,8 @@
  * on-screen paper printer, which is the default.
  */
 import { ChangeNotifier } from "../../util/change_notifier";
+import type { DeviceChoice } from "./drivers/device_choice";
 import { defaultSettings, type PrinterSettings, readSettings } from "./drivers/printer_settings";
-import type { DeviceChoice } from "./drivers/transports";
 import type { PaperWidth } from "./escpos/encoder";
 
 export interface PrinterChoice {

@@ -1,8 +1,7 @@
 /**
  * The printer as the rest of the app holds it: one door, built at start-up with the stored
  * choice of printer and paper. Behind it, the printer chosen in the printer panel takes each
- * call (the on-screen paper printer by default), and a whole print job is run with its
- * buffer, commit and abort written once.
+ * call (the on-screen paper printer by default): a whole print job is one call.
  *
  * The paper printer, with its bar-code and QR libraries, the ESC/POS encoder and the links
  * to receipt printers, is the largest part of the app and no first screen needs it. It is
@@ -11,12 +10,11 @@
  */
 import { ChangeNotifier } from "../../util/change_notifier";
 import { describeError } from "../../util/describe_error";
-import type { PaperWidth, Printer, PrinterService, PrintJob, PrintOutcome } from ".";
+import type { PaperWidth, Printer, PrinterDriver, PrintJob, PrintOutcome } from ".";
 import type { PrinterChoiceStore } from "./choice";
-import type { PrinterDriver } from "./drivers/driver";
+import type { DeviceChoice } from "./drivers/device_choice";
 import type { EscPosPrinter } from "./drivers/escpos_printer";
 import type { PrinterSettings } from "./drivers/printer_settings";
-import type { DeviceChoice } from "./drivers/transports";
 
 /** What loading the printer code gives: the on-screen printer and a maker of receipt printers. */
 export interface LoadedPrinters<P extends PrinterDriver> {
@@ -40,8 +38,6 @@ export class PrinterFrontDoor<P extends PrinterDriver = PrinterDriver>
     key: string | null;
     printer: EscPosPrinter | null;
   } | null = null;
-  private topPage: () => number | null = () => null;
-  private printing: { page: number | null } | null = null;
 
   /** `load`: imports the printer code; a failed load is tried again at the next call. */
   constructor(
@@ -101,54 +97,34 @@ export class PrinterFrontDoor<P extends PrinterDriver = PrinterDriver>
     return this.printers().then((p) => this.device() ?? p.onScreen);
   }
 
+  /** Prints a whole job on the printer chosen when the call is made. Never rejects. */
+  print(job: PrintJob): Promise<PrintOutcome> {
+    return this.to().then(
+      (printer) => printer.print(job),
+      (error: unknown) => ({ successful: false, committed: false, message: describeError(error) }),
+    );
+  }
+
   /**
-   * Prints a whole job: collects its commands in the buffer, runs `beforeCommit`, then
-   * prints them. Until the commit, any failure drops what was collected, so nothing of the
-   * job comes out. Never rejects.
+   * Why the receipt printer chosen could not be opened at the last try, for the panel; null
+   * for the on-screen paper. `problem`: what the user can mend; `openRefused`: the browser
+   * refused to open a printer that is there.
    */
-  async print(job: PrintJob): Promise<PrintOutcome> {
-    let printer: PrinterDriver | null = null;
-    let committed = false;
-    try {
-      const to = await this.to();
-      printer = to;
-      await to.enterBuffer(true);
-      for (const command of job.commands) await to.send(command);
-      await job.beforeCommit?.();
-      await to.commitBuffer();
-      committed = true;
-      await to.exitBuffer(true);
-      return { successful: true, committed, message: "printed" };
-    } catch (error) {
-      if (printer && !committed) await printer.exitBuffer(false).catch(() => undefined);
-      return { successful: false, committed, message: describeError(error) };
-    }
+  openProblem(): { problem: string | null; openRefused: boolean } | null {
+    const device = this.device();
+    return device ? { problem: device.problem, openRefused: device.openRefused } : null;
   }
 
-  /** Where the page on top is read from; set by the view, which sits in the frame. */
-  followPages(topPage: () => number | null): () => void {
-    this.topPage = topPage;
-    return () => {
-      if (this.topPage === topPage) this.topPage = () => null;
-    };
+  /** Whether a receipt went to the receipt printer since it was chosen (and not cleared). */
+  hasLastReceipt(): boolean {
+    return Boolean(this.device()?.lastReceipt);
   }
 
-  pageOnTop(): number | null {
-    return this.topPage();
-  }
-
-  receiptFrom(page: number | null): () => void {
-    const printing = { page };
-    this.printing = printing;
-    return () => {
-      if (this.printing === printing) this.printing = null;
-    };
-  }
-
-  /** Whether a receipt coming out now may be shown over the page on top. */
-  receiptBelongsOnTop(): boolean {
-    const page = this.printing?.page ?? null;
-    return page === null || page === this.topPage();
+  /** The bytes of the last receipt sent to the receipt printer, to save; null when there is none. */
+  async lastReceiptBytes(): Promise<Uint8Array | null> {
+    const device = this.device();
+    const last = device?.lastReceipt;
+    return device && last ? device.encode(last) : null;
   }
 
   /** Whether anything has asked for the printer yet. */
@@ -158,18 +134,6 @@ export class PrinterFrontDoor<P extends PrinterDriver = PrinterDriver>
 
   bindService = () => this.to().then((p) => p.bindService());
   readState = () => this.to().then((p) => p.readState());
-  resetStyle = () => this.to().then((p) => p.resetStyle());
-  setAlign: PrinterService["setAlign"] = (a) => this.to().then((p) => p.setAlign(a));
-  sendText: PrinterService["sendText"] = (t) => this.to().then((p) => p.sendText(t));
-  sendRaw: PrinterService["sendRaw"] = (b) => this.to().then((p) => p.sendRaw(b));
-  setTextSize: PrinterService["setTextSize"] = (s) => this.to().then((p) => p.setTextSize(s));
-  sendBarcode: PrinterService["sendBarcode"] = (b) => this.to().then((p) => p.sendBarcode(b));
-  sendQr: PrinterService["sendQr"] = (q) => this.to().then((p) => p.sendQr(q));
-  sendBitmap: PrinterService["sendBitmap"] = (i) => this.to().then((p) => p.sendBitmap(i));
-  feed: PrinterService["feed"] = (n) => this.to().then((p) => p.feed(n));
-  enterBuffer: PrinterService["enterBuffer"] = (c) => this.to().then((p) => p.enterBuffer(c));
-  commitBuffer = () => this.to().then((p) => p.commitBuffer());
-  exitBuffer: PrinterService["exitBuffer"] = (c) => this.to().then((p) => p.exitBuffer(c));
   /** Both: the on-screen receipts and the last one sent to a receipt printer; nothing when never loaded. */
   clearReceipts = async () => {
     if (!this.loading) return;

@@ -12,7 +12,8 @@ import {
   useSyncExternalStore,
 } from "react";
 import { useNavigator, useTopPageId } from "../ui/navigator_view";
-import type { PrinterDriver } from "./drivers/driver";
+import type { PrinterDriver, Printouts } from ".";
+import type { PaperReceipt } from "./drivers/paper_printer";
 import type { PrinterFrontDoor } from "./front_door";
 import type { PanelSlotProps } from "./paper/paper_view";
 
@@ -40,17 +41,20 @@ function afterFirstScreen(task: () => void): () => void {
 
 export interface DeferredViewProps<P> {
   printer: P;
-  /** Whether a receipt coming out now may be shown over the page on top. */
-  belongsOnTop: () => boolean;
+  /** Whether a receipt coming out may be shown over the page on top: it belongs to none, or to that one. */
+  belongsOnTop: (receipt: PaperReceipt) => boolean;
   /** The printer panel, drawn where the view opens it. */
   panel: (props: PanelSlotProps) => ReactNode;
 }
 
 export function PrinterFrontDoorView<P extends PrinterDriver>({
   printer,
+  printouts,
   loadView,
 }: {
   printer: PrinterFrontDoor<P>;
+  /** What the panel prints its test page through. */
+  printouts: Printouts;
   loadView: () => Promise<ComponentType<DeferredViewProps<P>>>;
 }) {
   const requested = useSyncExternalStore(
@@ -66,8 +70,6 @@ export function PrinterFrontDoorView<P extends PrinterDriver>({
   const topPageId = useTopPageId();
   const navigator = useNavigator();
 
-  useEffect(() => printer.followPages(() => navigator.top()?.id ?? null), [printer, navigator]);
-
   // Counted from the first screen being drawn (effects run after it), so the "Printer" tab
   // is there on every screen without weighing on the first load.
   useEffect(
@@ -77,7 +79,10 @@ export function PrinterFrontDoorView<P extends PrinterDriver>({
       }),
     [printer],
   );
-  const belongsOnTop = useCallback(() => printer.receiptBelongsOnTop(), [printer]);
+  const belongsOnTop = useCallback(
+    ({ tag }: PaperReceipt) => tag?.page == null || tag.page === (navigator.top()?.id ?? null),
+    [navigator],
+  );
 
   useEffect(() => {
     if (!requested || shown) return;
@@ -95,8 +100,8 @@ export function PrinterFrontDoorView<P extends PrinterDriver>({
 
   const Panel = shown?.Panel;
   const panel = useCallback(
-    (slot: PanelSlotProps) => (Panel ? <Panel printer={printer} {...slot} /> : null),
-    [Panel, printer],
+    (slot: PanelSlotProps) => (Panel ? <Panel printer={printer} printouts={printouts} {...slot} /> : null),
+    [Panel, printer, printouts],
   );
 
   if (!shown) return null;

@@ -3,7 +3,8 @@
  * is taken one at a time in the order sent. Implementations are drivers on one base
  * (`driver.ts`): the on-screen paper printer (the default) and the ESC/POS printers on
  * USB, serial and Bluetooth LE, chosen in the printer panel. The app holds them through
- * one `Printer` (`front_door.ts`).
+ * one `Printer` (`front_door.ts`), which takes whole jobs, and prints its documents through
+ * one `Printouts` service (`printouts.ts`).
  */
 export const PRINTER_STATES = [
   "NORMAL",
@@ -58,6 +59,7 @@ export interface QrArgs {
   errorCorrectionLevel: number;
 }
 
+/** The service's per-command operations, as the on-screen paper printer takes them. */
 export interface PrinterService {
   bindService(): Promise<boolean | null>;
   /** The raw answer of the service; pass it through `toPrinterState`. */
@@ -139,11 +141,56 @@ export function checkCommand(command: PrinterCommand, codes: CodeImages): void {
   }
 }
 
-/** A whole print job: its commands, and a last step before they are printed. */
+/** A sale's receipt as the attendant finds it again in the tray: its invoice number and amount. */
+export interface ReceiptLabel {
+  readonly invoiceNo: string;
+  /** As printed, without the currency. */
+  readonly amount: string;
+}
+
+/**
+ * What a printout is, as the service was told: the tray names it and its saved file by this,
+ * never by reading its commands. `page`: the page that printed it, when it belongs to one;
+ * it comes out over that page only, and to the tray alone once another is on top.
+ */
+export type PrintoutTag = (
+  | { readonly kind: "receipt" | "reprint"; readonly label: ReceiptLabel }
+  | { readonly kind: "x-report" | "z-report" | "test-page" }
+) & { readonly page?: number | null };
+
+export type PrintoutKind = PrintoutTag["kind"];
+
+/** What a printout writes down once it is about to reach paper, and takes back if it did not. */
+export interface DurableStep {
+  /** Runs before the commit; a rejection prints nothing. */
+  record(): Promise<void>;
+  /** Runs when the paper did not come out after `record` succeeded. */
+  undo(): Promise<void>;
+  /** Runs once the paper is out. */
+  kept?(): void;
+}
+
+/** One document for the printout service: what it is, its commands, and its durable step. */
+export type Printout = PrintoutTag & {
+  readonly commands: readonly PrinterCommand[];
+  readonly step?: DurableStep;
+};
+
+/** Every document the terminal prints goes through this one service. */
+export interface Printouts {
+  /** Never rejects; `successful` is true once the paper is out. */
+  print(document: Printout): Promise<PrintOutcome>;
+}
+
+/** A whole print job, as a driver takes it in one call. */
 export interface PrintJob {
   commands: readonly PrinterCommand[];
+  /** The style is reset on its own before the job is collected, as before every document. */
+  resetFirst?: boolean;
   /** Runs once every command is collected; a rejection aborts the job with nothing printed. */
   beforeCommit?: () => Promise<void>;
+  /** What the job is; the on-screen paper names and places it by this. */
+  tag?: PrintoutTag;
 }
 
 /** What became of a print job; `committed` tells whether paper may be out even when a later step failed. */
@@ -156,23 +203,18 @@ export interface PrintOutcome {
 /** The two paper rolls, in millimetres. */
 export type PaperWidth = 58 | 80;
 
-/**
- * What a printer that shows receipts over the pages learns from the screen printing them,
- * so that a receipt coming out after its screen was left does not cover another page.
- */
-export interface ReceiptPages {
-  /** The page on top now; null when unknown. */
-  pageOnTop(): number | null;
-  /** A receipt of `page` is being printed until the returned call. */
-  receiptFrom(page: number | null): () => void;
-}
-
-/**
- * The printer as the app holds it: the service, whole print jobs with their buffer, commit
- * and abort, the paper width chosen, and the pages its receipts belong to.
- */
-export interface Printer extends PrinterService, ReceiptPages {
-  readonly paper: PaperWidth;
+/** A printer as the front door holds it: each call is one whole job or question. */
+export interface PrinterDriver {
+  bindService(): Promise<boolean | null>;
+  /** The raw answer of the service; pass it through `toPrinterState`. */
+  readState(): Promise<PrinterState>;
   /** Never rejects; the outcome tells what became of the job. */
   print(job: PrintJob): Promise<PrintOutcome>;
+  /** Forgets the receipts kept for viewing, so the next attendant does not see them. */
+  clearReceipts(): Promise<void>;
+}
+
+/** The printer as the app holds it: the paper width chosen, and the driver's calls. */
+export interface Printer extends PrinterDriver {
+  readonly paper: PaperWidth;
 }

@@ -3,11 +3,11 @@
  * name holds, it prints within its own line, on the receipt printers and on screen alike.
  */
 import { describe, expect, it } from "vitest";
+import { composeReceipt } from "../../controller/printouts/receipt";
+import { OWNER, SALE, workedExample } from "../../controller/printouts/receipt_fixture";
+import { composeShiftReport } from "../../controller/printouts/shift_report";
 import type { ShiftReport } from "../../controller/shift_controller";
 import { Shift } from "../../database/model/journal";
-import { composeReceipt } from "../../view/screens/amountEntry/receipt";
-import { OWNER, SALE, workedExample } from "../../view/screens/amountEntry/receipt_fixture";
-import { composeShiftReport } from "../../view/screens/shift/shift_report";
 import type { PrinterCommand } from ".";
 import { PaperPrinter } from "./drivers/paper_printer";
 import { encodeEscPos } from "./escpos/encoder";

@@ -8,8 +8,8 @@ import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { isQuery, type SimConfig, type SimRecord, simulatedPrintersInNode } from "../../../e2e/printers_sim";
 import { drawLogo } from "../../../station/logo";
-import { composeReceipt } from "../../view/screens/amountEntry/receipt";
-import { workedExample } from "../../view/screens/amountEntry/receipt_fixture";
+import { composeReceipt } from "../../controller/printouts/receipt";
+import { workedExample } from "../../controller/printouts/receipt_fixture";
 import type { PrinterCommand } from ".";
 import { PrinterChoiceStore } from "./choice";
 import { PaperPrinter } from "./drivers/paper_printer";
@@ -76,13 +76,12 @@ const RECEIPT_INPUT = {
 };
 const RECEIPT = composeReceipt(RECEIPT_INPUT);
 
-/** The sale path's protocol: style reset, buffer, every command, commit, leave. */
+/** The sale path's job: the style reset before it, every command, in one call. */
 async function print(
   printer: PrinterFrontDoor,
   commands: readonly PrinterCommand[] = RECEIPT,
 ): Promise<void> {
-  await printer.resetStyle();
-  const outcome = await printer.print({ commands });
+  const outcome = await printer.print({ commands, resetFirst: true });
   if (!outcome.successful) throw new Error(outcome.message);
 }
 
@@ -203,24 +202,6 @@ describe("a receipt printer's settings", () => {
         expect(parsed.filter((p) => p.kind === "cut")).toEqual(cut ? [{ kind: "cut", partial: true }] : []);
         if (cut) expect(parsed.at(-1)).toEqual({ kind: "cut", partial: true });
       }
-    },
-  );
-
-  it.each(LINKS)(
-    "on %s with cutting on, cuts no paper after a single command sent outside a receipt",
-    async (kind) => {
-      const t = await terminal(kind);
-      t.store.set({ settings: { ...t.store.choice.settings, cut: true } });
-      await ready(t.printer);
-      await t.printer.sendText("A line on its own\n");
-      await t.printer.feed(2);
-      const loose = parseEscPos(received(t.record));
-      expect(loose.filter((p) => p.kind === "text").map((p) => p.kind === "text" && p.text)).toContain(
-        "A line on its own",
-      );
-      expect(loose.filter((p) => p.kind === "cut")).toEqual([]);
-      await print(t.printer);
-      expect(parseEscPos(received(t.record)).filter((p) => p.kind === "cut")).toHaveLength(1);
     },
   );
 

@@ -19,15 +19,8 @@ async function printerOn(fake: ReturnType<typeof fakeGattPrinter>, answerMs = 50
 }
 
 async function printReceipt(printer: BluetoothPrinter): Promise<void> {
-  await printer.resetStyle();
-  await printer.enterBuffer(true);
-  for (const c of LINE) {
-    if (c.op === "sendText") await printer.sendText(c.text);
-    else if (c.op === "setAlign") await printer.setAlign(c.alignment);
-    else await printer.resetStyle();
-  }
-  await printer.commitBuffer();
-  await printer.exitBuffer(true);
+  const outcome = await printer.print({ commands: LINE, resetFirst: true });
+  if (!outcome.successful) throw new Error(outcome.message);
 }
 
 describe("a Bluetooth LE receipt printer", () => {
@@ -63,9 +56,9 @@ describe("a Bluetooth LE receipt printer", () => {
     });
     const printer = await printerOn(fake);
     await printer.bindService();
-    await printer.enterBuffer(true);
-    await printer.sendText("x".repeat(100));
-    await expect(printer.commitBuffer()).rejects.toThrow("did not take the receipt");
+    const outcome = await printer.print({ commands: [{ op: "sendText", text: "x".repeat(100) }] });
+    expect(outcome).toMatchObject({ successful: false, committed: false });
+    expect(outcome.message).toContain("did not take the receipt");
     expect(fake.writes).toHaveLength(2);
     expect(printer.lastReceipt).toBeNull();
   });

@@ -3,15 +3,12 @@
  * writable characteristic of a printer service, in small writes; answers come back as
  * notifications where the printer offers them.
  */
+import type { BluetoothChoice } from "./device_choice";
 import { EscPosPrinter, PrinterUnreachable } from "./escpos_printer";
 import { BLE_WRITE_SIZES } from "./printer_settings";
 import { type BluetoothDeviceLike, type GattCharacteristic, webDevices } from "./web_devices";
 
-export interface BluetoothChoice {
-  kind: "bluetooth";
-  id: string;
-  name: string;
-}
+export type { BluetoothChoice } from "./device_choice";
 
 /**
  * The services receipt printers put their serial link behind. The browser shows a device's

@@ -1,9 +1,10 @@
 /**
- * The base every printer is built on. It takes the service's calls one at a time in the
- * order sent, collects the commands of a buffered receipt, and hands a whole receipt to
- * the driver as one print job; a job that did not succeed fails the call that sent it.
- * A driver overrides `print`, the one method that puts commands on paper.
+ * A printer that takes the service's per-command operations: one at a time in the order
+ * sent, collecting the commands of a buffered receipt and handing a whole receipt to `put`;
+ * a job that did not succeed fails the call that sent it. A whole print job is run as those
+ * calls, with its buffer, commit and abort written once here.
  */
+import { describeError } from "../../../util/describe_error";
 
 import { SerialQueue } from "../../../util/serial_queue";
 import {
@@ -13,8 +14,12 @@ import {
   checkCommand,
   type PrinterCommand,
   PrinterCommandError,
+  type PrinterDriver,
   type PrinterService,
   type PrinterState,
+  type PrintJob,
+  type PrintOutcome,
+  type PrintoutTag,
   type QrArgs,
 } from "..";
 
@@ -33,16 +38,25 @@ export interface PrintResult {
 export const succeeded = (message = "printed"): PrintResult => ({ successful: true, message });
 export const failed = (message: string): PrintResult => ({ successful: false, message });
 
-export abstract class PrinterDriver implements PrinterService {
+export abstract class CommandPrinter implements PrinterService, PrinterDriver {
   private readonly queue = new SerialQueue();
   private buffering = false;
   private buffer: PrinterCommand[] = [];
+  /** What the job being run is, for its commit. */
+  private jobTag: PrintoutTag | null = null;
 
   /** `codes`: how this printer draws bar and QR codes, which a command must fit before it is taken. */
   constructor(private readonly codes: CodeImages) {}
 
-  /** Puts the commands on paper. `loose`: one command sent outside buffered mode. */
-  protected abstract print(commands: readonly PrinterCommand[], loose: boolean): Promise<PrintResult>;
+  /**
+   * Puts the commands on paper. `loose`: one command sent outside buffered mode; `tag`: what
+   * a committed job is, as its sender said.
+   */
+  protected abstract put(
+    commands: readonly PrinterCommand[],
+    loose: boolean,
+    tag: PrintoutTag | null,
+  ): Promise<PrintResult>;
   /** Finds and opens the printer, without asking the attendant. */
   protected abstract bind(): Promise<boolean | null>;
   protected abstract status(): Promise<PrinterState>;
@@ -112,11 +126,14 @@ export abstract class PrinterDriver implements PrinterService {
     });
   }
   commitBuffer(): Promise<void> {
+    // Taken as the call is made: the job running its calls sets it just before.
+    const tag = this.jobTag;
+    this.jobTag = null;
     return this.take("commitBuffer", () => {
       if (!this.buffering) return;
       const commands = this.buffer;
       this.buffer = [];
-      return this.job(commands, false);
+      return this.job(commands, false, tag);
     });
   }
   exitBuffer(commit: boolean): Promise<void> {
@@ -131,9 +148,38 @@ export abstract class PrinterDriver implements PrinterService {
     return this.take("clearReceipts", () => this.forget());
   }
 
-  private async job(commands: readonly PrinterCommand[], loose: boolean): Promise<void> {
+  /**
+   * Prints a whole job as the service's calls: collects its commands in the buffer, runs
+   * `beforeCommit`, then commits them. Until the commit, any failure drops what was
+   * collected, so nothing of the job comes out. Never rejects.
+   */
+  async print(job: PrintJob): Promise<PrintOutcome> {
+    let entered = false;
+    let committed = false;
+    try {
+      if (job.resetFirst) await this.resetStyle();
+      entered = true;
+      await this.enterBuffer(true);
+      for (const command of job.commands) await this.send(command);
+      await job.beforeCommit?.();
+      this.jobTag = job.tag ?? null;
+      await this.commitBuffer();
+      committed = true;
+      await this.exitBuffer(true);
+      return { successful: true, committed, message: "printed" };
+    } catch (error) {
+      if (entered && !committed) await this.exitBuffer(false).catch(() => undefined);
+      return { successful: false, committed, message: describeError(error) };
+    }
+  }
+
+  private async job(
+    commands: readonly PrinterCommand[],
+    loose: boolean,
+    tag: PrintoutTag | null = null,
+  ): Promise<void> {
     if (commands.length === 0) return;
-    const result = await this.print(commands, loose);
+    const result = await this.put(commands, loose, tag);
     if (!result.successful) throw new PrinterCommandError(result.message);
   }
 

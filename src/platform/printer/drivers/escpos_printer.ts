@@ -1,19 +1,28 @@
 /**
- * The base of the printers that take ESC/POS bytes over a link: a receipt is encoded for
- * the chosen paper width and goes out as one write at commit; the status is the printer's
+ * The base of the printers that take ESC/POS bytes over a link. Each call is a whole job or
+ * a question, taken one at a time in the order sent: a job's commands are checked, its last
+ * step run, then it is encoded for the chosen paper width and goes out as one write; the status is the printer's
  * answer to DLE EOT 1 to 4. A transport overrides `connect` (find the printer chosen
  * earlier and open it, without a gesture) and `write`, the one method that moves bytes,
  * and passes what the printer sends back to `received`.
  */
 
 import { describeError } from "../../../util/describe_error";
-import type { PrinterCommand, PrinterState } from "..";
+import { SerialQueue } from "../../../util/serial_queue";
+import {
+  checkCommand,
+  type PrinterCommand,
+  PrinterCommandError,
+  type PrinterDriver,
+  type PrinterState,
+  type PrintJob,
+  type PrintOutcome,
+} from "..";
 import { type EscPosDeps, encodeEscPos, type PaperWidth } from "../escpos/encoder";
 import { CODE_IMAGES } from "../escpos/rasters";
 import { STATUS_QUERIES, stateFromStatus, statusQueries } from "../escpos/status";
-import { failed, PrinterDriver, type PrintResult, succeeded } from "./driver";
+import type { DeviceChoice } from "./device_choice";
 import { defaultSettings, type PrinterSettings } from "./printer_settings";
-import type { DeviceChoice } from "./transports";
 
 export interface EscPosPrinterOptions {
   paper: PaperWidth;
@@ -42,10 +51,8 @@ export const ANSWER_MS = 1000;
 /** How long a closing printer lets an opening, an encoding or a write on a link of unknown speed finish. */
 export const LINK_WAIT_MS = 20_000;
 
-const STYLE_ONLY = new Set<PrinterCommand["op"]>(["resetStyle", "setAlign", "setTextSize"]);
-
 /** `C`: how the transport finds the printer chosen earlier. */
-export abstract class EscPosPrinter<C extends DeviceChoice = DeviceChoice> extends PrinterDriver {
+export abstract class EscPosPrinter<C extends DeviceChoice = DeviceChoice> implements PrinterDriver {
   /** The commands of the last receipt sent, so it can be saved again as bytes. */
   lastReceipt: readonly PrinterCommand[] | null = null;
   /** The last attempt to open the printer failed in the browser: it is there but could not be opened. */
@@ -62,8 +69,7 @@ export abstract class EscPosPrinter<C extends DeviceChoice = DeviceChoice> exten
   private busy: { done: Promise<void>; ms: number } | null = null;
   private closed = false;
   private connected = false;
-  /** Style commands sent on their own: they go out with the next print, not as a write of their own. */
-  private held: PrinterCommand[] = [];
+  private readonly queue = new SerialQueue();
   private readonly inbox: number[] = [];
   private wake: (() => void) | null = null;
 
@@ -71,7 +77,6 @@ export abstract class EscPosPrinter<C extends DeviceChoice = DeviceChoice> exten
     protected readonly choice: C,
     options: EscPosPrinterOptions,
   ) {
-    super(CODE_IMAGES);
     this.paper = options.paper;
     this.settings = options.settings ?? defaultSettings(choice);
     this.deps = options.deps;
@@ -106,7 +111,41 @@ export abstract class EscPosPrinter<C extends DeviceChoice = DeviceChoice> exten
     this.connected = false;
   }
 
-  protected async bind(): Promise<boolean> {
+  bindService(): Promise<boolean> {
+    return this.queue.run(() => this.bind());
+  }
+
+  readState(): Promise<PrinterState> {
+    return this.queue.run(() => this.status());
+  }
+
+  clearReceipts(): Promise<void> {
+    return this.queue.run(async () => {
+      this.lastReceipt = null;
+    });
+  }
+
+  /**
+   * Prints a whole job: checks every command, runs `beforeCommit`, then sends the bytes in
+   * one write, which is the commit. Until the write, any failure prints nothing. Never rejects.
+   */
+  print(job: PrintJob): Promise<PrintOutcome> {
+    return this.queue.run(async () => {
+      let committed = false;
+      try {
+        // Byte arrays are copied: the caller may reuse its own after the call.
+        const commands = job.commands.map(copyBytes);
+        for (const command of commands) checkCommand(command, CODE_IMAGES);
+        await job.beforeCommit?.();
+        committed = await this.send(job.resetFirst ? [{ op: "resetStyle" }, ...commands] : commands);
+        return { successful: true, committed, message: "printed" };
+      } catch (error) {
+        return { successful: false, committed, message: describeError(error) };
+      }
+    });
+  }
+
+  private async bind(): Promise<boolean> {
     await this.after;
     if (this.closed) return false;
     this.problem = null;
@@ -143,16 +182,16 @@ export abstract class EscPosPrinter<C extends DeviceChoice = DeviceChoice> exten
   }
 
   /** The commands as this printer is sent them: its width and settings, a receipt's prelude and cut. */
-  encode(commands: readonly PrinterCommand[], loose = false): Promise<Uint8Array> {
+  encode(commands: readonly PrinterCommand[]): Promise<Uint8Array> {
     const { cut, imageCommand, qr } = this.settings;
     return encodeEscPos(commands, this.deps, {
       paper: this.paper,
-      prelude: !loose,
-      settings: { cut: cut && !loose, imageCommand, qr },
+      prelude: true,
+      settings: { cut, imageCommand, qr },
     });
   }
 
-  protected async status(): Promise<PrinterState> {
+  private async status(): Promise<PrinterState> {
     if (!this.connected && !(await this.bind())) return "NO_PRINTER_DETECTED";
     if (!this.canAnswer()) return "UNKNOWN";
     // All four queries in one write, and their four answers: one round trip on every link.
@@ -173,23 +212,20 @@ export abstract class EscPosPrinter<C extends DeviceChoice = DeviceChoice> exten
     return stateFromStatus(answers);
   }
 
-  protected async print(sent: readonly PrinterCommand[], loose: boolean): Promise<PrintResult> {
-    if (loose && sent.every((c) => STYLE_ONLY.has(c.op))) {
-      this.held.push(...sent);
-      return succeeded("held for the next print");
-    }
-    if (!this.connected && !(await this.bind())) return failed("the printer is not connected");
-    const commands = [...this.held, ...sent];
-    this.held = [];
-    const bytes = await this.onLink(this.encode(commands, loose), LINK_WAIT_MS);
+  /** Encodes and writes a job's commands; true once they reached the printer, else it throws. */
+  private async send(commands: PrinterCommand[]): Promise<true> {
+    if (commands.length === 0) return true;
+    if (!this.connected && !(await this.bind()))
+      throw new PrinterCommandError("the printer is not connected");
+    const bytes = await this.onLink(this.encode(commands), LINK_WAIT_MS);
     try {
       await this.linkWrite(bytes as Uint8Array<ArrayBuffer>);
     } catch (error) {
       this.lost();
-      return failed(`the printer did not take the receipt: ${describeError(error)}`);
+      throw new PrinterCommandError(`the printer did not take the receipt: ${describeError(error)}`);
     }
-    if (!loose) this.lastReceipt = commands;
-    return succeeded(`${bytes.length} bytes sent`);
+    this.lastReceipt = commands;
+    return true;
   }
 
   private linkWrite(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
@@ -212,10 +248,6 @@ export abstract class EscPosPrinter<C extends DeviceChoice = DeviceChoice> exten
     return work;
   }
 
-  protected override forget(): void {
-    this.lastReceipt = null;
-  }
-
   private nextByte(): Promise<number | null> {
     return new Promise((resolve) => {
       const done = (value: number | null) => {
@@ -231,6 +263,12 @@ export abstract class EscPosPrinter<C extends DeviceChoice = DeviceChoice> exten
       this.wake();
     });
   }
+}
+
+function copyBytes(command: PrinterCommand): PrinterCommand {
+  if (command.op === "sendRaw") return { op: "sendRaw", bytes: command.bytes.slice() };
+  if (command.op === "sendBitmap") return { op: "sendBitmap", image: command.image.slice() };
+  return command;
 }
 
 /** Resolves once `work` settles or `ms` have passed, whichever comes first. */

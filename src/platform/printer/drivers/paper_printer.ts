@@ -4,12 +4,18 @@
  * until committed. Every committed receipt keeps its command stream, so the same receipt
  * can be shown as paper and saved as ESC/POS bytes.
  */
-import { type PrinterCommand, PrinterCommandError, type PrinterState, toPrinterState } from "..";
+import {
+  type PrinterCommand,
+  PrinterCommandError,
+  type PrinterState,
+  type PrintoutTag,
+  toPrinterState,
+} from "..";
 import type { PaperWidth } from "../escpos/encoder";
 import { CODE_IMAGES } from "../escpos/rasters";
 import {
+  CommandPrinter,
   type PrinterCall,
-  PrinterDriver,
   type PrinterOperation,
   type PrintResult,
   succeeded,
@@ -27,15 +33,8 @@ export interface PaperReceipt {
   readonly paper: PaperWidth;
   /** When it came out, in milliseconds since the epoch. */
   readonly printedAt: number;
-  /** What the tray names it by; null when it is not a sale's receipt. */
-  readonly summary: ReceiptSummary | null;
-}
-
-/** A sale's receipt as the attendant finds it again: its invoice number and amount. */
-export interface ReceiptSummary {
-  readonly invoiceNo: string;
-  /** As printed, without the currency. */
-  readonly amount: string;
+  /** What its sender said it is; null for commands sent one by one. */
+  readonly tag: PrintoutTag | null;
 }
 
 export interface PaperPrinterOptions {
@@ -51,22 +50,19 @@ export interface PaperPrinterOptions {
   failNext?: number;
   /** The paper width chosen now; 58 mm unless given. */
   paper?: () => PaperWidth;
-  /** Reads a sale's invoice number and amount back from its commands; null for anything else. */
-  summarize?: (commands: readonly PrinterCommand[]) => ReceiptSummary | null;
   clock?: () => number;
 }
 
 /** How many of the latest calls `calls` keeps: a few receipts' worth. */
 const CALLS_KEPT = 1000;
 
-export class PaperPrinter extends PrinterDriver {
+export class PaperPrinter extends CommandPrinter {
   /** The latest calls in the order taken (or refused), for tests and the dev tray. */
   readonly calls: PrinterCall[] = [];
   private state: string;
   private bindAnswer: boolean | null;
   private readonly keep: number;
   private readonly paper: () => PaperWidth;
-  private readonly summarize: (commands: readonly PrinterCommand[]) => ReceiptSummary | null;
   private readonly clock: () => number;
   private readonly head = new PaperHead();
   private failNextCount = 0;
@@ -83,7 +79,6 @@ export class PaperPrinter extends PrinterDriver {
     this.bindAnswer = options.bindAnswer === undefined ? true : options.bindAnswer;
     this.keep = options.keep ?? 10;
     this.paper = options.paper ?? (() => 58);
-    this.summarize = options.summarize ?? (() => null);
     this.clock = options.clock ?? Date.now;
     if (options.failOn) this.failOn(options.failOn);
     if (options.failNext) this.failNext(options.failNext);
@@ -148,8 +143,12 @@ export class PaperPrinter extends PrinterDriver {
   protected async status(): Promise<PrinterState> {
     return toPrinterState(this.state);
   }
-  protected async print(commands: readonly PrinterCommand[], loose: boolean): Promise<PrintResult> {
-    this.output([...commands], loose);
+  protected async put(
+    commands: readonly PrinterCommand[],
+    loose: boolean,
+    tag: PrintoutTag | null,
+  ): Promise<PrintResult> {
+    this.output([...commands], loose, tag);
     return succeeded();
   }
   protected override forget(): void {
@@ -180,7 +179,7 @@ export class PaperPrinter extends PrinterDriver {
   }
 
   /** `loose`: one command printed outside buffered mode. */
-  private output(commands: PrinterCommand[], loose: boolean): void {
+  private output(commands: PrinterCommand[], loose: boolean, tag: PrintoutTag | null): void {
     if (commands.length === 0) return;
     // A loose command may leave its line open, as a printer holds text until the line end.
     const lines = this.head.print(commands, !loose);
@@ -207,7 +206,7 @@ export class PaperPrinter extends PrinterDriver {
         loose,
         paper: this.paper(),
         printedAt: this.clock(),
-        summary: this.summarize(all),
+        tag,
       };
       this.printed = [...this.printed, receipt].slice(-this.keep);
     }

@@ -3,7 +3,7 @@
  * and which ESC/POS commands it takes. Printers sold as "ESC/POS" differ in exactly these.
  */
 import type { EncodingSettings, ImageCommand, QrCommand } from "../escpos/encoder";
-import type { DeviceChoice } from "./transports";
+import type { DeviceChoice } from "./device_choice";
 
 export type { EncodingSettings, ImageCommand, QrCommand } from "../escpos/encoder";
 

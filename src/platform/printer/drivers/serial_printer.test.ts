@@ -67,16 +67,7 @@ describe("a serial printer whose speed is changed while a printout goes out", ()
     const old = new SerialPrinter(t.device, { paper: 58, deps: nodeEscPosDeps, writeWaitMs: 0 });
     expect(await old.bindService()).toBe(true);
     t.control.holdSerial();
-    const page = old
-      .enterBuffer(true)
-      .then(async () => {
-        for (const c of PAGE) await old.send(c);
-        await old.exitBuffer(true);
-      })
-      .then(
-        () => "printed",
-        (error: Error) => error.message,
-      );
+    const page = old.print({ commands: PAGE }).then((o) => (o.successful ? "printed" : o.message));
     await t.writing();
     const next = new SerialPrinter(t.device, {
       paper: 58,

@@ -2,16 +2,11 @@
  * An ESC/POS printer on a serial port through Web Serial: a USB serial adapter, or a
  * paired Bluetooth printer's serial port where the browser lists those.
  */
+import type { SerialChoice } from "./device_choice";
 import { EscPosPrinter } from "./escpos_printer";
 import { type SerialPortInfo, type SerialPortLike, webDevices } from "./web_devices";
 
-export interface SerialChoice {
-  kind: "serial";
-  info: SerialPortInfo;
-  /** Among the granted ports with the same description. */
-  index: number;
-  name: string;
-}
+export type { SerialChoice } from "./device_choice";
 
 /** The Serial Port Profile of Bluetooth Classic, which printers offer. */
 export const SERIAL_PORT_PROFILE = "00001101-0000-1000-8000-00805f9b34fb";

@@ -1,17 +1,15 @@
 /** The links a receipt printer can be on, as the printer panel offers them. */
 
 import type { EscPosDeps, PaperWidth } from "../escpos/encoder";
-import { type BluetoothChoice, BluetoothPrinter, chooseBluetooth } from "./bluetooth_printer";
+import { BluetoothPrinter, chooseBluetooth } from "./bluetooth_printer";
+import type { DeviceChoice, TransportKind } from "./device_choice";
 import type { EscPosPrinter, EscPosPrinterOptions } from "./escpos_printer";
 import type { PrinterSettings } from "./printer_settings";
-import { chooseSerial, type SerialChoice, SerialPrinter } from "./serial_printer";
-import { chooseUsb, type UsbChoice, UsbPrinter } from "./usb_printer";
+import { chooseSerial, SerialPrinter } from "./serial_printer";
+import { chooseUsb, UsbPrinter } from "./usb_printer";
 import { webDevices } from "./web_devices";
 
-/** A receipt printer as chosen in the panel and stored, on whichever link it is. */
-export type DeviceChoice = UsbChoice | SerialChoice | BluetoothChoice;
-
-export type TransportKind = DeviceChoice["kind"];
+export type { DeviceChoice, TransportKind } from "./device_choice";
 
 interface Transport {
   /** What the attendant sees, not the web API behind it. */

@@ -1,14 +1,9 @@
 /** An ESC/POS printer on USB, through WebUSB: the printer-class interface's bulk endpoints. */
+import type { UsbChoice } from "./device_choice";
 import { EscPosPrinter, PrinterUnreachable } from "./escpos_printer";
 import { type UsbDevice, type UsbInterface, webDevices } from "./web_devices";
 
-export interface UsbChoice {
-  kind: "usb";
-  vendorId: number;
-  productId: number;
-  serialNumber?: string;
-  name: string;
-}
+export type { UsbChoice } from "./device_choice";
 
 const PRINTER_CLASS = 7;
 /** Many receipt printers present their bulk endpoints on a vendor-specific interface. */

@@ -4,14 +4,14 @@
  * page, and the chosen printer's name and status.
  */
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { describeError } from "../../../util/describe_error";
-import { type PrinterState, qualifiedState, toPrinterState } from "..";
+import { type PrinterState, type Printouts, qualifiedState, toPrinterState } from "..";
+import type { PrinterChoice } from "../choice";
 import { downloadBytes } from "../download";
 import { TRANSPORTS, type TransportKind } from "../drivers/transports";
 import type { PaperWidth } from "../escpos/encoder";
 import type { PrinterFrontDoor } from "../front_door";
+import { testPage } from "../printer_test_page";
 import { PrinterSettingsView } from "./printer_settings_view";
-import { testPage } from "./test_page";
 import "./printer_panel.css";
 
 const ON_SCREEN_NAME = "On-screen paper";
@@ -44,41 +44,29 @@ function chooseFailure(kind: TransportKind, error: unknown): string {
   return couldNotOpen(kind);
 }
 
-export interface PrinterPanelProps {
-  printer: PrinterFrontDoor;
-  onClose: () => void;
-  /** The last action's outcome, kept by the caller so it outlives the panel (a test page on screen hides it). */
-  outcome: string;
-  setOutcome: (text: string) => void;
-}
-
-export function PrinterPanel({ printer, onClose, outcome: note, setOutcome: setNote }: PrinterPanelProps) {
-  const { store } = printer;
-  const choice = useSyncExternalStore(
-    (listener) => store.subscribe(listener),
-    () => store.choice,
-  );
-  const name = choice.device?.name ?? ON_SCREEN_NAME;
+/**
+ * The chosen printer's name and status as the panel shows it, read again on every change of
+ * the choice (width and settings give another printer), and the same read as a sale's: the
+ * chosen printer's state, through the same service.
+ */
+function useStatus(printer: PrinterFrontDoor, choice: PrinterChoice, name: string) {
   const [status, setShown] = useState("");
-
   const reading = useRef(0);
-  // Read again on every change of the choice (width and settings give another printer), and
-  // the same read as a sale's: the chosen printer's state, through the same service.
   const refresh = useCallback(async () => {
     // Only the latest reading speaks: the printer an earlier one asked is closed by now.
     const run = ++reading.current;
     const setStatus = (text: string) => {
       if (run === reading.current) setShown(text);
     };
-    const device = choice.device ? printer.device() : null;
-    if (device) {
+    if (choice.device && printer.openProblem()) {
       setStatus(`${name}: looking for it…`);
-      const bound = await device.bindService().catch(() => false);
-      if (!bound) {
+      const bound = await printer.bindService().catch(() => false);
+      const opening = printer.openProblem();
+      if (!bound && opening) {
         const kind = choice.device?.kind;
         const why =
-          device.problem ??
-          (device.openRefused && kind ? couldNotOpen(kind) : "not found. Connect it, then choose it again");
+          opening.problem ??
+          (opening.openRefused && kind ? couldNotOpen(kind) : "not found. Connect it, then choose it again");
         setStatus(`${name}: ${why}`);
         return;
       }
@@ -90,6 +78,33 @@ export function PrinterPanel({ printer, onClose, outcome: note, setOutcome: setN
   useEffect(() => {
     void refresh();
   }, [refresh]);
+  return { status, refresh };
+}
+
+export interface PrinterPanelProps {
+  printer: PrinterFrontDoor;
+  /** The test page goes out as every other document does. */
+  printouts: Printouts;
+  onClose: () => void;
+  /** The last action's outcome, kept by the caller so it outlives the panel (a test page on screen hides it). */
+  outcome: string;
+  setOutcome: (text: string) => void;
+}
+
+export function PrinterPanel({
+  printer,
+  printouts,
+  onClose,
+  outcome: note,
+  setOutcome: setNote,
+}: PrinterPanelProps) {
+  const { store } = printer;
+  const choice = useSyncExternalStore(
+    (listener) => store.subscribe(listener),
+    () => store.choice,
+  );
+  const name = choice.device?.name ?? ON_SCREEN_NAME;
+  const { status, refresh } = useStatus(printer, choice, name);
 
   const choose = async (kind: TransportKind | "paper") => {
     setNote("");
@@ -106,11 +121,7 @@ export function PrinterPanel({ printer, onClose, outcome: note, setOutcome: setN
 
   const printTestPage = async () => {
     setNote("Printing the test page…");
-    // The style is reset on its own first, as before every receipt.
-    const outcome = await printer.resetStyle().then(
-      () => printer.print({ commands: testPage(name, choice) }),
-      (error: unknown) => ({ successful: false, message: describeError(error) }),
-    );
+    const outcome = await printouts.print({ kind: "test-page", commands: testPage(name, choice) });
     if (outcome.successful) setNote("Test page printed");
     else {
       console.log("test page not printed", outcome.message);
@@ -121,11 +132,10 @@ export function PrinterPanel({ printer, onClose, outcome: note, setOutcome: setN
     void refresh();
   };
 
-  const device = printer.device();
-  const last = device?.lastReceipt;
+  const last = printer.hasLastReceipt();
   const saveLast = async () => {
-    if (!last || !device) return;
-    downloadBytes(await device.encode(last), "last-receipt.bin");
+    const bytes = await printer.lastReceiptBytes();
+    if (bytes) downloadBytes(bytes, "last-receipt.bin");
   };
 
   const kinds = Object.keys(TRANSPORTS) as TransportKind[];

@@ -3,8 +3,8 @@
  * those of its own link only (write size and confirmation on Bluetooth, speed on serial).
  */
 
+import type { DeviceChoice } from "../drivers/device_choice";
 import { BAUD_RATES, BLE_WRITE_SIZES, type PrinterSettings } from "../drivers/printer_settings";
-import type { DeviceChoice } from "../drivers/transports";
 import "./printer_settings_view.css";
 
 export function PrinterSettingsView({

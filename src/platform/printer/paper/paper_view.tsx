@@ -16,13 +16,13 @@ import {
   useSyncExternalStore,
 } from "react";
 import { BackdropLayer, useLayer } from "../../ui/layer";
+import type { ReceiptLabel } from "..";
 import { downloadBytes } from "../download";
 import { lineText, type PaperLine } from "../drivers/paper_head";
 import type { PaperPrinter, PaperReceipt } from "../drivers/paper_printer";
 import { lineDirection } from "../escpos/direction";
 import { encodeEscPos, needsRaster, PAPER } from "../escpos/encoder";
 import { type Raster, renderBarcode, renderQr } from "../escpos/rasters";
-import { isTestPage } from "../panel/test_page";
 import "./paper_view.css";
 import { GLYPH, webEscPosDeps } from "../escpos/web_images";
 
@@ -120,10 +120,17 @@ function Line({ line, dots }: { line: PaperLine; dots: number }) {
   }
 }
 
+/** What a receipt of a sale is named by in the tray and its file, as its sender said; else null. */
+function saleLabel(receipt: PaperReceipt): ReceiptLabel | null {
+  const tag = receipt.tag;
+  return tag?.kind === "receipt" || tag?.kind === "reprint" ? tag.label : null;
+}
+
 /** Named after the invoice, so the files of two runs never share a name. */
 export function binFileName(receipt: PaperReceipt): string {
-  if (receipt.summary) return `receipt-${receipt.summary.invoiceNo.replace(/[^\w.-]/g, "_")}.bin`;
-  return isTestPage(receipt.commands) ? "test-page.bin" : `printout-${receipt.id}.bin`;
+  const sale = saleLabel(receipt);
+  if (sale) return `receipt-${sale.invoiceNo.replace(/[^\w.-]/g, "_")}.bin`;
+  return receipt.tag?.kind === "test-page" ? "test-page.bin" : `printout-${receipt.id}.bin`;
 }
 
 async function saveBin(receipt: PaperReceipt): Promise<void> {
@@ -136,9 +143,9 @@ const clockTime = new Intl.DateTimeFormat("en-US", { hour: "2-digit", minute: "2
 /** A tray entry: the invoice number, amount and time, or what else it is. */
 export function trayLabel(receipt: PaperReceipt): string {
   const time = clockTime.format(receipt.printedAt);
-  if (receipt.summary)
-    return `Invoice ${receipt.summary.invoiceNo} · ${receipt.summary.amount} SAR · ${time}`;
-  return `${isTestPage(receipt.commands) ? "Test page" : "Printout"} · ${time}`;
+  const sale = saleLabel(receipt);
+  if (sale) return `Invoice ${sale.invoiceNo} · ${sale.amount} SAR · ${time}`;
+  return `${receipt.tag?.kind === "test-page" ? "Test page" : "Printout"} · ${time}`;
 }
 
 function Strip({ receipt, onClose }: { receipt: PaperReceipt; onClose: () => void }) {
@@ -202,8 +209,8 @@ function Tab({ label, open, onToggle }: { label: string; open: boolean; onToggle
 
 export interface PaperPrinterViewProps {
   printer: PaperPrinter;
-  /** Whether a receipt coming out now may be shown over the page on top; always by default. */
-  belongsOnTop?: () => boolean;
+  /** Whether a receipt coming out may be shown over the page on top; always by default. */
+  belongsOnTop?: (receipt: PaperReceipt) => boolean;
   /** The printer panel its "Printer" tab opens; the app's printer door gives it. */
   panel?: (props: PanelSlotProps) => ReactNode;
 }
@@ -222,13 +229,12 @@ export function PaperPrinterView({ printer, belongsOnTop = always, panel }: Pape
   const [panelOutcome, setPanelOutcome] = useState("");
   const seen = useRef(printer.receipts.at(-1)?.id ?? 0);
   useEffect(() => {
-    // Judged as the receipt comes out, while its print is still under way: one from a page
-    // that has been left goes to the tray only.
+    // Judged as the receipt comes out: one from a page that has been left goes to the tray only.
     const take = () => {
       const newest = printer.receipts.at(-1);
       if (!newest || newest.id <= seen.current) return;
       seen.current = newest.id;
-      if (!belongsOnTop()) return;
+      if (!belongsOnTop(newest)) return;
       setShownId(newest.id);
       setTrayOpen(false);
     };

@@ -5,6 +5,7 @@
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { SaleDeskKey } from "../../../controller/sale_desk";
 import type { OilInfo } from "../../../database/model/oil_info";
+import { usePage } from "../../../platform/ui/navigator_view";
 import { argbToCss } from "../../../theme/light_theme";
 import { fuelColour } from "../../../util/fuel_colour";
 import { sl } from "../../../util/service_registry";
@@ -33,7 +34,9 @@ export function AmountEntry({ products, selectedIndex, paymentKind }: AmountEntr
   const [amountText, setAmountText] = useState("");
   const desk = useController(sl.get(SaleDeskKey));
   // One counter per opening: the printer's binding and status and the logo live with the screen.
-  const [counter] = useState(() => desk.open(paymentKind, products));
+  // The page the screen is on: a receipt coming out after it was left goes to the tray unseen.
+  const page = usePage()?.id ?? null;
+  const [counter] = useState(() => desk.open(paymentKind, products, page));
   useController(counter);
   const started = useRef(false);
 

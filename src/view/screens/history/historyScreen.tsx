@@ -6,13 +6,16 @@
  */
 import { memo, type ReactElement, type RefObject, useLayoutEffect, useRef } from "react";
 import { HistoryControllerKey } from "../../../controller/history_controller";
+import { historyDateText } from "../../../controller/printouts/shift_texts";
 import type { InvoiceShow } from "../../../database/model/invoice_show";
-import { DateConverter } from "../../../helper/date_converter";
 import { realOrNull, textOrNull } from "../../../util/number_text";
 import { sl } from "../../../util/service_registry";
 import { useController } from "../../base/use_controller";
 import { CircularProgress } from "../common/progress";
 import { TopBar } from "../common/top_bar";
+
+export { historyDateText };
+
 import "./historyScreen.css";
 import { ROW_PITCH, useRowWindow } from "./row_window";
 
@@ -38,16 +41,6 @@ export function loadMarksAhead(): void {
 /** Settles once the next frame has been drawn. */
 function afterNextFrame(): Promise<void> {
   return new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0)));
-}
-
-/** The date column: the stored time stamp as the attendant reads it, or as stored when it cannot be read. */
-export function historyDateText(createdAt: string | null | undefined): string {
-  if (createdAt === null || createdAt === undefined) return "";
-  try {
-    return DateConverter.isoStringToDateTimeString(createdAt);
-  } catch {
-    return createdAt;
-  }
 }
 
 export function HistoryScreen() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { COPY_MARK, composeReceipt } from "../amountEntry/receipt";
-import { workedExample } from "../amountEntry/receipt_fixture";
+import { COPY_MARK, composeReceipt } from "../../../controller/printouts/receipt";
+import { workedExample } from "../../../controller/printouts/receipt_fixture";
 import { previewLines } from "./receipt_preview";
 
 describe("the receipt preview", () => {

@@ -4,6 +4,9 @@
  * with its Z report, and reprints of the shift's receipts.
  */
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { receiptPrintout } from "../../../controller/printouts/receipt";
+import type { ShiftReportInput } from "../../../controller/printouts/shift_report";
+import { money, waitedText } from "../../../controller/printouts/shift_texts";
 import {
   countedCashMessage,
   parseCountedCash,
@@ -13,22 +16,18 @@ import {
 import { cashTotal, type ShiftFigures } from "../../../controller/shift_figures";
 import type { ShiftLine } from "../../../database/dao/journal_dao";
 import type { Shift } from "../../../database/model/journal";
-import { ClockKey, NotifierKey, PrinterKey } from "../../../platform/keys";
-import type { PrinterCommand } from "../../../platform/printer";
+import { ClockKey, NotifierKey, PrinterKey, PrintoutsKey } from "../../../platform/keys";
+import type { PrinterCommand, Printout } from "../../../platform/printer";
 import { describeError } from "../../../util/describe_error";
 import { integerText, textOrNull } from "../../../util/number_text";
 import { sl } from "../../../util/service_registry";
 import { terminalTimeStamp } from "../../../util/time_stamp";
 import { useController } from "../../base/use_controller";
-import { composeReceipt } from "../amountEntry/receipt";
 import { CircularProgress } from "../common/progress";
 import { TopBar } from "../common/top_bar";
 import { historyDateText, LOCAL_MARK, SYNCED_MARK } from "../history/historyScreen";
 import { ROW_PITCH, useRowWindow } from "../history/row_window";
-import { type DurableStep, printJob } from "./print_job";
 import { type PreviewLine, previewLines } from "./receipt_preview";
-import type { ShiftReportInput } from "./shift_report";
-import { money, waitedText } from "./shift_texts";
 import "../../../platform/printer/paper/paper_font.css";
 import "./shiftScreen.css";
 
@@ -46,13 +45,13 @@ function printDate(): string {
 
 /** The reports' layout, with the printer's paper widths, is loaded on the first report printed. */
 async function composeReport(input: Pick<ShiftReportInput, "report" | "copy">): Promise<PrinterCommand[]> {
-  const { composeShiftReport } = await import("./shift_report");
+  const { composeShiftReport } = await import("../../../controller/printouts/shift_report");
   return composeShiftReport({ ...input, printDate: printDate(), paper: sl.get(PrinterKey).paper });
 }
 
-/** Sends one job to the chosen printer and says how it went. */
-async function printAndTell(commands: PrinterCommand[], what: string, step?: DurableStep): Promise<boolean> {
-  const outcome = await printJob(sl.get(PrinterKey), commands, step);
+/** Prints one document and says how it went. */
+async function printAndTell(document: Printout, what: string): Promise<boolean> {
+  const outcome = await sl.get(PrintoutsKey).print(document);
   const notifier = sl.get(NotifierKey);
   if (outcome.successful) notifier.showSnackBar(`${what} printed`, false);
   else notifier.showSnackBar(`${what} not printed: ${outcome.message}`, true);
@@ -60,7 +59,7 @@ async function printAndTell(commands: PrinterCommand[], what: string, step?: Dur
 }
 
 type Layer =
-  | { kind: "receipt"; line: ShiftLine; commands: PrinterCommand[] }
+  | { kind: "receipt"; line: ShiftLine; copy: Printout }
   | { kind: "close" }
   | { kind: "zReports"; shifts: Shift[] }
   | null;
@@ -106,7 +105,10 @@ export function ShiftScreen() {
         return;
       }
       if (!report) return;
-      await printAndTell(await composeReport({ report, copy: false }), "X report");
+      await printAndTell(
+        { kind: "x-report", commands: await composeReport({ report, copy: false }) },
+        "X report",
+      );
     });
 
   const openReceipt = (line: ShiftLine) =>
@@ -117,7 +119,7 @@ export function ShiftScreen() {
         return;
       }
       try {
-        setLayer({ kind: "receipt", line, commands: composeReceipt({ ...receipt, copy: true }) });
+        setLayer({ kind: "receipt", line, copy: receiptPrintout({ ...receipt, copy: true }) });
       } catch (error) {
         sl.get(NotifierKey).showSnackBar(`This receipt cannot be shown again: ${describeError(error)}`, true);
       }
@@ -170,12 +172,7 @@ export function ShiftScreen() {
         )}
       </main>
       {layer?.kind === "receipt" ? (
-        <ReceiptLayer
-          line={layer.line}
-          commands={layer.commands}
-          shift={shift}
-          onClose={() => setLayer(null)}
-        />
+        <ReceiptLayer line={layer.line} copy={layer.copy} shift={shift} onClose={() => setLayer(null)} />
       ) : null}
       {layer?.kind === "close" && figures ? (
         <CloseLayer figures={figures} shift={shift} onClose={() => setLayer(null)} />
@@ -396,21 +393,21 @@ function PreviewRow({ line }: { line: PreviewLine }) {
 
 function ReceiptLayer({
   line,
-  commands,
+  copy,
   shift,
   onClose,
 }: {
   line: ShiftLine;
-  commands: PrinterCommand[];
+  copy: Printout;
   shift: ShiftController;
   onClose: () => void;
 }) {
   const [printing, setPrinting] = useState(false);
-  const lines = useMemo(() => previewLines(commands), [commands]);
+  const lines = useMemo(() => previewLines(copy.commands), [copy]);
   const reprint = async () => {
     setPrinting(true);
     try {
-      if (await printAndTell(commands, "Reprint", shift.reprintStep(line.id!))) {
+      if (await printAndTell({ ...copy, step: shift.reprintStep(line.id!) }, "Reprint")) {
         await shift.reprinted();
         onClose();
       }
@@ -462,9 +459,12 @@ function CloseLayer({
       if (!report) return;
       onClose();
       await printAndTell(
-        await composeReport({ report, copy: false }),
+        {
+          kind: "z-report",
+          commands: await composeReport({ report, copy: false }),
+          step: shift.zPrintStep(report.shift.id!),
+        },
         "Z report",
-        shift.zPrintStep(report.shift.id!),
       );
     } finally {
       setClosing(false);
@@ -538,9 +538,8 @@ function ZReportsLayer({
       // Every Z report after the first to reach paper is a copy.
       const copy = (report.shift.zPrints ?? 0) > 0;
       await printAndTell(
-        await composeReport({ report, copy }),
+        { kind: "z-report", commands: await composeReport({ report, copy }), step: shift.zPrintStep(id) },
         copy ? "Z report copy" : "Z report",
-        shift.zPrintStep(id),
       );
     } finally {
       setPrinting(false);

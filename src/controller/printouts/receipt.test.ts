@@ -1,13 +1,11 @@
 import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
-import { ON_SCREEN } from "../../../platform/printer/choice";
-import { describeLine } from "../../../platform/printer/drivers/describe_lines";
-import { lineText } from "../../../platform/printer/drivers/paper_head";
-import { PaperPrinter } from "../../../platform/printer/drivers/paper_printer";
-import { lineDirection } from "../../../platform/printer/escpos/direction";
-import { renderQr } from "../../../platform/printer/escpos/rasters";
-import { SEPARATOR } from "../../../platform/printer/lines";
-import { testPage } from "../../../platform/printer/panel/test_page";
+import { describeLine } from "../../platform/printer/drivers/describe_lines";
+import { lineText } from "../../platform/printer/drivers/paper_head";
+import { PaperPrinter } from "../../platform/printer/drivers/paper_printer";
+import { lineDirection } from "../../platform/printer/escpos/direction";
+import { renderQr } from "../../platform/printer/escpos/rasters";
+import { SEPARATOR } from "../../platform/printer/lines";
 import { qrCodeGentor } from "./qr_code_gentor";
 import {
   AR_CASHIER,
@@ -16,7 +14,7 @@ import {
   composeReceipt,
   ReceiptDataError,
   type ReceiptInput,
-  receiptSummary,
+  receiptPrintout,
 } from "./receipt";
 import { OWNER, SALE, workedExample } from "./receipt_fixture";
 
@@ -206,20 +204,25 @@ describe("composeReceipt", () => {
   });
 });
 
-describe("the receipt read back for the tray", () => {
-  it("finds the invoice number and the amount as printed, whatever the other lines hold", () => {
-    expect(receiptSummary(composeReceipt(input()))).toEqual({ invoiceNo: "48213377", amount: "50.0" });
-    const card = composeReceipt(
+describe("the receipt as a document for the tray", () => {
+  it("is labelled with the invoice number and the amount as printed, whatever the other lines hold", () => {
+    const sale = receiptPrintout(input());
+    expect(sale).toMatchObject({ kind: "receipt", label: { invoiceNo: "48213377", amount: "50.0" } });
+    expect(sale.commands).toEqual(composeReceipt(input()));
+    const card = receiptPrintout(
       input({
         created: workedExample({ footerNote: "Net Price: 1 SAR" }, { amount: 12.5 }),
         paymentKind: "CARD",
       }),
     );
-    expect(receiptSummary(card)).toEqual({ invoiceNo: "48213377", amount: "12.5" });
+    expect(card.kind === "receipt" && card.label).toEqual({ invoiceNo: "48213377", amount: "12.5" });
+    expect(card.commands).toContainEqual({ op: "sendText", text: "Net Price: 12.5 SAR\n" });
   });
 
-  it("names nothing that is not a sale's receipt", () => {
-    expect(receiptSummary(testPage("On-screen paper", ON_SCREEN))).toBeNull();
-    expect(receiptSummary([])).toBeNull();
+  it("is a reprint when it is a copy, labelled as the receipt it copies", () => {
+    expect(receiptPrintout(input({ copy: true }))).toMatchObject({
+      kind: "reprint",
+      label: { invoiceNo: "48213377", amount: "50.0" },
+    });
   });
 });

@@ -4,15 +4,14 @@
  * raster of itself), laid out to the paper's columns.
  */
 
-import type { ShiftReport } from "../../../controller/shift_controller";
-import { cashTotal } from "../../../controller/shift_figures";
-import type { PaperWidth, PrinterCommand } from "../../../platform/printer";
-import { PAPER } from "../../../platform/printer/escpos/encoder";
-import { Lines, SEPARATOR_SIZE } from "../../../platform/printer/lines";
-import { integerText, twoDecimalText } from "../../../util/number_text";
-import { CENTRE, COPY_MARK, LEFT, RIGHT } from "../amountEntry/receipt";
-import { historyDateText } from "../history/historyScreen";
-import { money, waitedText } from "./shift_texts";
+import type { PaperWidth, PrinterCommand } from "../../platform/printer";
+import { PAPER } from "../../platform/printer/escpos/encoder";
+import { Lines, SEPARATOR_SIZE } from "../../platform/printer/lines";
+import { integerText, twoDecimalText } from "../../util/number_text";
+import type { ShiftReport } from "../shift_controller";
+import { cashTotal } from "../shift_figures";
+import { CENTRE, COPY_MARK, LEFT, RIGHT } from "./receipt";
+import { historyDateText, money, waitedText } from "./shift_texts";
 
 export const X_TITLE = "X REPORT";
 export const AR_X_TITLE = "تقرير منتصف الوردية";

@@ -1,15 +1,22 @@
 /**
  * The customer's receipt as plain data: the printer commands of its 27 lines, built from
  * the created invoice, the payment kind, the print date, the logo and the online marker.
- * Nothing here talks to a printer; `ReceiptSession` sends the commands one by one.
+ * Nothing here talks to a printer; the printout service prints the document made here.
  */
-import type { ReceiptRecord } from "../../../data/model/journal/journal_receipt";
-import type { CreatedInvoiceResponse } from "../../../data/model/response/created_invoice_response";
-import type { Alignment, BarcodeArgs, PrinterCommand, QrArgs } from "../../../platform/printer";
-import type { ReceiptSummary } from "../../../platform/printer/drivers/paper_printer";
-import { holdsRtl } from "../../../platform/printer/escpos/direction";
-import { Lines } from "../../../platform/printer/lines";
-import { parseDecimalReal, shortestText, twoDecimalText } from "../../../util/number_text";
+import type { ReceiptRecord } from "../../data/model/journal/journal_receipt";
+import type { CreatedInvoiceResponse } from "../../data/model/response/created_invoice_response";
+import type {
+  Alignment,
+  BarcodeArgs,
+  DurableStep,
+  PrinterCommand,
+  Printout,
+  QrArgs,
+  ReceiptLabel,
+} from "../../platform/printer";
+import { holdsRtl } from "../../platform/printer/escpos/direction";
+import { Lines } from "../../platform/printer/lines";
+import { parseDecimalReal, shortestText, twoDecimalText } from "../../util/number_text";
 import { qrCodeGentor } from "./qr_code_gentor";
 
 export const LEFT: Alignment = 0;
@@ -151,7 +158,26 @@ export function receiptFigures(created: CreatedInvoiceResponse): ReceiptFigures 
 
 /** The 27 lines in print order, between the buffer commands that the session adds. */
 export function composeReceipt(input: ReceiptInput): PrinterCommand[] {
+  return composeFrom(input, receiptFigures(input.created));
+}
+
+/** The amount as the net price line prints it, without the currency. */
+const amountText = (f: ReceiptFigures) => shortestText(f.amount);
+
+/**
+ * The receipt as one document for the printout service: a reprint when it is a copy,
+ * labelled for the tray with its invoice number and amount. `page`: the page printing it.
+ */
+export function receiptPrintout(
+  input: ReceiptInput,
+  more: { step?: DurableStep; page?: number | null } = {},
+): Printout {
   const f = receiptFigures(input.created);
+  const label: ReceiptLabel = { invoiceNo: f.invoiceNo, amount: amountText(f) };
+  return { kind: input.copy ? "reprint" : "receipt", label, commands: composeFrom(input, f), ...more };
+}
+
+function composeFrom(input: ReceiptInput, f: ReceiptFigures): PrinterCommand[] {
   const paymentKind = required(input.paymentKind, "payment kind");
   const r = new Lines();
 
@@ -182,7 +208,7 @@ export function composeReceipt(input: ReceiptInput): PrinterCommand[] {
   r.align(LEFT).line(AR_PRICE_BEFORE_VAT);
   r.align(LEFT).line(`${VAT_15}${twoDecimalText(f.vatPrice)} SAR`);
   r.align(LEFT).line(AR_VAT_15);
-  r.align(LEFT).line(`${NET_PRICE}${shortestText(f.amount)} SAR`, true);
+  r.align(LEFT).line(`${NET_PRICE}${amountText(f)} SAR`, true);
   r.align(LEFT).line(AR_NET_PRICE, true).feed(1);
   r.align(CENTRE).line(`***${paymentKind}***`, true).feed(1);
   r.align(CENTRE)
@@ -193,25 +219,4 @@ export function composeReceipt(input: ReceiptInput): PrinterCommand[] {
     .line(input.online ? ONLINE_MARK : OFFLINE_MARK)
     .feed(2);
   return r.commands;
-}
-
-/**
- * A printed receipt's invoice number and amount, read back from its commands: the bar
- * code's data and the net price line. Null for anything that is not such a receipt.
- */
-export function receiptSummary(commands: readonly PrinterCommand[]): ReceiptSummary | null {
-  let invoiceNo: string | null = null;
-  let amount: string | null = null;
-  for (const c of commands) {
-    if (c.op === "sendBarcode" && c.symbology === BARCODE_SYMBOLOGY && invoiceNo === null) invoiceNo = c.data;
-    // The first such line: a footer note may read like one.
-    else if (
-      c.op === "sendText" &&
-      amount === null &&
-      c.text.startsWith(NET_PRICE) &&
-      c.text.endsWith(" SAR\n")
-    )
-      amount = c.text.slice(NET_PRICE.length, -" SAR\n".length);
-  }
-  return invoiceNo !== null && amount !== null ? { invoiceNo, amount } : null;
 }

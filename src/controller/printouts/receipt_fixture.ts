@@ -2,9 +2,9 @@
  * The worked-example sale used by the receipt's tests and benchmark: 50 SAR of "91" at
  * 2.18 SAR a litre, created offline, with the figures the offline way stores.
  */
-import { CreatedInvoiceResponse } from "../../../data/model/response/created_invoice_response";
-import { AdminInfo } from "../../../database/model/admin_info";
-import { InvoiceShow } from "../../../database/model/invoice_show";
+import { CreatedInvoiceResponse } from "../../data/model/response/created_invoice_response";
+import { AdminInfo } from "../../database/model/admin_info";
+import { InvoiceShow } from "../../database/model/invoice_show";
 
 export const OWNER = {
   id: 1,

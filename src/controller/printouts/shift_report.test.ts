@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import type { ShiftReport } from "../../../controller/shift_controller";
-import type { ShiftFigures } from "../../../controller/shift_figures";
-import { journalEntry, receiptFromText } from "../../../data/model/journal/journal_receipt";
-import { Shift } from "../../../database/model/journal";
-import { encodeEscPos, PAPER, type PaperWidth } from "../../../platform/printer/escpos/encoder";
-import { nodeEscPosDeps } from "../../../platform/printer/escpos/node_images";
-import { parseEscPos, printedLines } from "../../../platform/printer/escpos/test_escpos_reader";
-import { COPY_MARK, composeReceipt, type ReceiptInput } from "../amountEntry/receipt";
-import { workedExample } from "../amountEntry/receipt_fixture";
+import { journalEntry, receiptFromText } from "../../data/model/journal/journal_receipt";
+import { Shift } from "../../database/model/journal";
+import { encodeEscPos, PAPER, type PaperWidth } from "../../platform/printer/escpos/encoder";
+import { nodeEscPosDeps } from "../../platform/printer/escpos/node_images";
+import { parseEscPos, printedLines } from "../../platform/printer/escpos/test_escpos_reader";
+import type { ShiftReport } from "../shift_controller";
+import type { ShiftFigures } from "../shift_figures";
+import { COPY_MARK, composeReceipt, type ReceiptInput } from "./receipt";
+import { workedExample } from "./receipt_fixture";
 import {
   AR_LITRES,
   AR_PAYMENT_KINDS,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { shortestText, twoDecimalText } from "../../../util/number_text";
+import { shortestText, twoDecimalText } from "../../util/number_text";
 import { QrValueTooLongError, qrCodeGentor } from "./qr_code_gentor";
 
 /** Decodes the Base64 text and splits it back into its five fields. */

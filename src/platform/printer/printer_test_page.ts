@@ -2,19 +2,13 @@
  * What "Print test page" prints: the printer's name, the width, the settings it is printed
  * with, a ruler of the columns, Arabic, and a QR code sent as the settings say.
  */
-import type { PrinterCommand } from "..";
-import type { PrinterChoice } from "../choice";
-import { settingsLines } from "../drivers/printer_settings";
-import { PAPER } from "../escpos/encoder";
-import { BOLD_ON, Lines } from "../lines";
+import type { PrinterCommand } from ".";
+import type { PrinterChoice } from "./choice";
+import { settingsLines } from "./drivers/printer_settings";
+import { PAPER } from "./escpos/encoder";
+import { BOLD_ON, Lines } from "./lines";
 
 const TITLE = "Printer test page";
-
-/** Whether a printout is the test page, by its first line. */
-export function isTestPage(commands: readonly PrinterCommand[]): boolean {
-  const first = commands.find((c) => c.op === "sendText");
-  return first?.op === "sendText" && first.text === `${TITLE}\n`;
-}
 
 export function testPage(name: string, { device, paper, settings }: PrinterChoice): PrinterCommand[] {
   const { columns } = PAPER[paper];
