@@ -16,7 +16,7 @@ import { monthInvoice } from "../e2e/sqlite/scale_invoices";
 import { heldBackHome, onSeedPage, type ScaleRig, startScaleRig } from "../e2e/sqlite/scale_rig";
 import { floorBodyJson } from "../e2e/sqlite/upload_floor";
 import { SYNC_STATUS } from "../src/controller/home_controller";
-import { UPLOAD_SUCCESS_MESSAGE } from "../src/controller/invoice_upload";
+import { UPLOAD_SUCCESS_MESSAGE } from "../src/controller/invoice_sync";
 import { type Harness, startHarnessApart } from "../src/controller/test_harness";
 import { InvoiceShowBody } from "../src/data/model/body/invoice_show_body";
 import { HistoryRepoKey } from "../src/data/repository/history_repo";
@@ -41,17 +41,16 @@ interface Phases {
 }
 
 /** Times the phases inside the real upload path by wrapping the calls it makes. */
-function instrument(h: Harness<StationAddress>): { phases: Phases; restore: () => void } {
+function instrument(): { phases: Phases; restore: () => void } {
   const phases: Phases = { read: 0, build: 0, send: 0, mark: 0, total: 0 };
   const repo = sl.get(HistoryRepoKey);
-  const dao = h.db.createdInvoiceDao;
   const read = repo.getUnSavedInvoiceColumns;
   const send = repo.saveInvoiceListIntoServer;
-  const mark = dao.markSavedEach;
+  const mark = repo.markSaved;
   let readEnd = 0;
-  repo.getUnSavedInvoiceColumns = async (db) => {
+  repo.getUnSavedInvoiceColumns = async () => {
     const t = performance.now();
-    const rows = await read.call(repo, db);
+    const rows = await read.call(repo);
     readEnd = performance.now();
     phases.read += readEnd - t;
     return rows;
@@ -64,9 +63,9 @@ function instrument(h: Harness<StationAddress>): { phases: Phases; restore: () =
     phases.send += performance.now() - t;
     return answer;
   };
-  dao.markSavedEach = async (ids) => {
+  repo.markSaved = async (ids) => {
     const t = performance.now();
-    const failed = await mark.call(dao, ids);
+    const failed = await mark.call(repo, ids);
     phases.mark += performance.now() - t;
     return failed;
   };
@@ -75,7 +74,7 @@ function instrument(h: Harness<StationAddress>): { phases: Phases; restore: () =
     restore() {
       repo.getUnSavedInvoiceColumns = read;
       repo.saveInvoiceListIntoServer = send;
-      dao.markSavedEach = mark;
+      repo.markSaved = mark;
     },
   };
 }
@@ -128,7 +127,7 @@ async function nodeBench(count: number): Promise<void> {
     for (let round = 0; round < ROUNDS[count]!; round++) {
       await h.db.connection.execute("UPDATE InvoiceShow SET isSaved = 0");
       h.statements.length = 0;
-      const { phases, restore } = instrument(h);
+      const { phases, restore } = instrument();
       const t = performance.now();
       await h.home.saveInvoiceListToOnlineDatabase();
       phases.total = performance.now() - t;

@@ -331,9 +331,9 @@ describe("HistoryController.getInvoiceListFromDatabase", () => {
     const reads = new Promise<void>((r) => (started = r));
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
-    const wholeReads = vi.spyOn(repo, "getInvoiceList").mockImplementation(async (db) => {
+    const wholeReads = vi.spyOn(repo, "getInvoiceList").mockImplementation(async () => {
       started();
-      const all = await read(db);
+      const all = await read();
       await held;
       return all;
     });

@@ -1,12 +1,11 @@
 /** The history list of stored invoices, and the automatic upload after a catalogue load. */
 import type { HistoryRepo } from "../data/repository/history_repo";
-import type { GasVatDatabase } from "../database/db/gas_vat_database";
 import type { InvoiceShow } from "../database/model/invoice_show";
 import type { UiNotifier } from "../platform/ui";
 import { ChangeNotifier } from "../util/change_notifier";
 import { describeError } from "../util/describe_error";
 import { ServiceKey } from "../util/service_registry";
-import { startUpload } from "./invoice_upload";
+import type { InvoiceSync } from "./invoice_sync";
 
 /** Rows read ahead of the rest: more than the tallest screen shows with its margin. */
 export const FIRST_SCREENFUL = 40;
@@ -23,8 +22,8 @@ export class HistoryController extends ChangeNotifier {
   private ahead: { rows: InvoiceShow[] | null; read: Promise<void> } | null = null;
 
   constructor(
-    readonly db: GasVatDatabase,
     readonly historyRepo: HistoryRepo,
+    private readonly invoiceSync: InvoiceSync,
     private readonly notifier: UiNotifier,
   ) {
     super();
@@ -46,7 +45,7 @@ export class HistoryController extends ChangeNotifier {
   readAhead(): Promise<void> {
     const ahead: { rows: InvoiceShow[] | null; read: Promise<void> } = {
       rows: null,
-      read: this.historyRepo.getFirstInvoices(this.db, FIRST_SCREENFUL).then(
+      read: this.historyRepo.getFirstInvoices(FIRST_SCREENFUL).then(
         (rows) => {
           ahead.rows = rows;
         },
@@ -102,7 +101,7 @@ export class HistoryController extends ChangeNotifier {
     this.isReadingRest = false;
     if (readAhead === null) this.update();
     try {
-      const first = readAhead ?? (await this.historyRepo.getFirstInvoices(this.db, FIRST_SCREENFUL));
+      const first = readAhead ?? (await this.historyRepo.getFirstInvoices(FIRST_SCREENFUL));
       if (!current()) return;
       this.invoiceList = first;
       this.isLoading = false;
@@ -111,7 +110,7 @@ export class HistoryController extends ChangeNotifier {
       this.update();
       await restAfter;
       if (!current()) return;
-      const all = await this.historyRepo.getInvoiceList(this.db);
+      const all = await this.historyRepo.getInvoiceList();
       if (current()) this.invoiceList = all;
     } catch (error) {
       if (!current()) return;
@@ -126,9 +125,12 @@ export class HistoryController extends ChangeNotifier {
     }
   }
 
-  /** Completes once the upload is sent; its answer is handled whenever it arrives. */
+  /**
+   * The automatic upload by its own name: completes once the upload is sent; its answer is
+   * handled whenever it arrives.
+   */
   async saveInvoiceListToOnlineDatabase(): Promise<void> {
-    await startUpload(this.db, this.historyRepo, this.notifier).sent;
+    await this.invoiceSync.sync().sent;
   }
 }
 

@@ -8,9 +8,7 @@
 import type { CreatedInvoiceResponse } from "../data/model/response/created_invoice_response";
 import type { InvoiceResponse } from "../data/model/response/invoice_response";
 import { Oil_info_response } from "../data/model/response/oil_info_response";
-import type { HistoryRepo } from "../data/repository/history_repo";
 import type { HomeRepo } from "../data/repository/home_repo";
-import type { GasVatDatabase } from "../database/db/gas_vat_database";
 import type { InvoiceShow } from "../database/model/invoice_show";
 import type { OilInfo } from "../database/model/oil_info";
 import { isOnline } from "../helper/CheckConnectivityofInternet";
@@ -20,7 +18,7 @@ import { ChangeNotifier } from "../util/change_notifier";
 import { describeError } from "../util/describe_error";
 import { ServiceKey } from "../util/service_registry";
 import { readerFailure } from "./answer_errors";
-import { startUpload } from "./invoice_upload";
+import type { InvoiceSync } from "./invoice_sync";
 import { type SaleAttempt, type SaleDesk, type SaleMade, statusTextOr } from "./sale_desk";
 
 export {
@@ -48,8 +46,6 @@ export const CATALOGUE_UNREADABLE_MESSAGE = "The fuel list from the server could
 export interface HomeServices {
   notifier: UiNotifier;
   connectivity: ConnectivityProbe;
-  /** Uploads the offline invoices after a catalogue load; completes once sent. */
-  automaticUpload: () => Promise<void>;
 }
 
 export class HomeController extends ChangeNotifier {
@@ -63,10 +59,9 @@ export class HomeController extends ChangeNotifier {
   offlineInvoice: InvoiceShow | null = null;
 
   constructor(
-    readonly db: GasVatDatabase,
-    readonly historyRepo: HistoryRepo,
     readonly homeRepo: HomeRepo,
     readonly desk: SaleDesk,
+    private readonly invoiceSync: InvoiceSync,
     private readonly services: HomeServices,
   ) {
     super();
@@ -81,7 +76,7 @@ export class HomeController extends ChangeNotifier {
       await this.desk.refreshPending();
       if (!(await isOnline(this.services.connectivity))) {
         this.services.notifier.showToast(OFFLINE_TOAST, OFFLINE_TOAST_MS);
-        this.oilInfoList = await this.homeRepo.getOilInfoFromDatabase(this.db);
+        this.oilInfoList = await this.homeRepo.getOilInfoFromDatabase();
       } else {
         const response = await this.homeRepo.oilInfo();
         if (response.statusCode === 200) {
@@ -94,7 +89,8 @@ export class HomeController extends ChangeNotifier {
             return;
           }
           this.oilInfoList = catalogue.data ?? null;
-          void this.services.automaticUpload();
+          // The automatic upload: not waited for, its answer is handled when it arrives.
+          void this.invoiceSync.sync();
         } else if (response.statusCode === 401) {
           // The sign-in screen opens; say why on the way.
           this.services.notifier.showSnackBar(statusTextOr(response.statusText), true);
@@ -146,7 +142,7 @@ export class HomeController extends ChangeNotifier {
     const notifier = this.services.notifier;
     notifier.showOverlay({ status: SYNC_STATUS, blocking: false });
     try {
-      await startUpload(this.db, this.historyRepo, notifier).done;
+      await this.invoiceSync.sync().done;
     } finally {
       notifier.dismissOverlay();
     }

@@ -21,7 +21,6 @@ import {
 import { startStation, type TestStation } from "../../station/test_support";
 import type { CreatedInvoiceResponse } from "../data/model/response/created_invoice_response";
 import { USER_IMAGE_PATH_KEY } from "../data/repository/auth_repo";
-import { HistoryRepoKey } from "../data/repository/history_repo";
 import { ShiftRepoKey } from "../data/repository/shift_repo";
 import { type GasVatDatabase, GasVatDatabaseKey } from "../database/db/gas_vat_database";
 import { init } from "../helper/get_di";
@@ -39,7 +38,7 @@ import { type OverlayOptions, RecordingNotifier } from "../platform/ui/notifier"
 import { sl } from "../util/service_registry";
 import { AuthControllerKey } from "./auth_controller";
 import { type HomeController, HomeControllerKey } from "./home_controller";
-import { startUpload } from "./invoice_upload";
+import { InvoiceSyncKey } from "./invoice_sync";
 import { qrCodeGentor } from "./printouts/qr_code_gentor";
 import {
   type MadeInvoice,
@@ -505,14 +504,14 @@ describe("the offline invoice of a receipt", () => {
     const created = await sale();
     let uploadedDuringPrint: number | null = null;
     atCommit(async () => {
-      await startUpload(db, sl.get(HistoryRepoKey), notifier).done;
+      await sl.get(InvoiceSyncKey).sync().done;
       uploadedDuringPrint = (await station.control.invoices()).length;
     });
     await session._printTicket(created, "CASH");
     expect(uploadedDuringPrint).toBe(0);
     expect(await station.control.invoices()).toHaveLength(0);
 
-    await startUpload(db, sl.get(HistoryRepoKey), notifier).done;
+    await sl.get(InvoiceSyncKey).sync().done;
     expect((await station.control.invoices()).map((i) => i.invoice_no)).toEqual(["48213377"]);
   });
 
@@ -527,7 +526,7 @@ describe("the offline invoice of a receipt", () => {
     expect(storedAtCommit).toBe(1);
     expect(await storedInvoices()).toHaveLength(0);
     expect(home.offlineInvoice?.invoiceNo).toBe("48213377");
-    await startUpload(db, sl.get(HistoryRepoKey), notifier).done;
+    await sl.get(InvoiceSyncKey).sync().done;
     expect(await station.control.invoices()).toHaveLength(0);
   });
 

@@ -20,6 +20,7 @@ import {
   receiptNotFetchedMessage,
   type SaleAttempt,
 } from "./home_controller";
+import { InvoiceSync } from "./invoice_sync";
 import {
   PENDING_SALE_KEY,
   PENDING_SALE_MAX_AGE_MS,
@@ -41,7 +42,9 @@ let home: HomeController;
 /** A sales controller on these preferences, its client on this deadline (the app's own if none). */
 function salesController(prefs: NodePreferencesStore, timeoutMs?: number): HomeController {
   const api = new ApiClient(prefs, { baseUrl: h.station.apiBaseUrl, timeoutMs });
-  const desk = new SaleDesk(h.db, new HomeRepo(api), new InvoiceRepo(api), new ShiftRepo(h.db), {
+  const homeRepo = new HomeRepo(api, h.db);
+  const invoiceSync = new InvoiceSync(new HistoryRepo(api, h.db), h.notifier);
+  const desk = new SaleDesk(h.db, homeRepo, new InvoiceRepo(api), new ShiftRepo(h.db), invoiceSync, {
     notifier: h.notifier,
     clock: h.clock,
     random: h.random,
@@ -58,10 +61,9 @@ function salesController(prefs: NodePreferencesStore, timeoutMs?: number): HomeC
     siteRootUrl: h.station.siteRootUrl,
     storedLogoPath: () => "",
   });
-  return new HomeController(h.db, new HistoryRepo(api), new HomeRepo(api), desk, {
+  return new HomeController(homeRepo, desk, invoiceSync, {
     notifier: h.notifier,
     connectivity: h.probe,
-    automaticUpload: async () => {},
   });
 }
 

@@ -31,6 +31,7 @@ import { saleFigures } from "../util/sale_figures";
 import { ServiceKey } from "../util/service_registry";
 import { terminalTimeStamp } from "../util/time_stamp";
 import { readerFailure } from "./answer_errors";
+import type { InvoiceSync } from "./invoice_sync";
 import {
   newSaleAttempt,
   type PendingSaleStore,
@@ -39,7 +40,6 @@ import {
   type SaleDetails,
 } from "./pending_sale";
 import { type ReceiptDeps, ReceiptSession } from "./receipt_session";
-import { holdFromUpload } from "./receipts_printing";
 import { SaleFlow } from "./sale_flow";
 
 export type { SaleAttempt, SaleDetails } from "./pending_sale";
@@ -148,6 +148,7 @@ export class SaleDesk extends ChangeNotifier {
     private readonly homeRepo: HomeRepo,
     private readonly invoiceRepo: InvoiceRepo,
     private readonly shiftRepo: ShiftRepo,
+    private readonly invoiceSync: InvoiceSync,
     private readonly services: SaleDeskServices,
   ) {
     super();
@@ -395,7 +396,7 @@ export class SaleDesk extends ChangeNotifier {
   /** Stores an offline invoice on its own (its receipt printed); a failure is told on the message bar. */
   async storeOffline(invoice: InvoiceShow): Promise<boolean> {
     try {
-      await this.homeRepo.saveInvoiceIntoDatabase(this.db, invoice);
+      await this.homeRepo.saveInvoiceIntoDatabase(invoice);
       return true;
     } catch (error) {
       console.log(`storing the offline invoice failed: ${describeError(error)}`);
@@ -417,11 +418,11 @@ export class SaleDesk extends ChangeNotifier {
    * committed.
    */
   async recordSale(receipt: ReceiptRecord, at: Date, offline: InvoiceShow | null): Promise<RecordedSale> {
-    const release = holdFromUpload(this.db, offline?.invoiceNo);
+    const release = this.invoiceSync.hold(offline?.invoiceNo);
     let rows: { invoiceId: number | null; journal: RecordedReceipt };
     try {
       rows = await this.db.connection.transaction(async (tx) => {
-        const invoiceId = offline ? await this.homeRepo.saveInvoiceIntoDatabase(this.db, offline, tx) : null;
+        const invoiceId = offline ? await this.homeRepo.saveInvoiceIntoDatabase(offline, tx) : null;
         const entry = journalEntry(receipt, { at, offlineInvoiceId: invoiceId });
         return { invoiceId, journal: await this.shiftRepo.recordReceipt(entry, tx) };
       });
@@ -435,7 +436,7 @@ export class SaleDesk extends ChangeNotifier {
         try {
           await this.db.connection.transaction(async (tx) => {
             await this.shiftRepo.removeReceipt(rows.journal, tx);
-            if (rows.invoiceId !== null) await this.homeRepo.removeInvoice(this.db, rows.invoiceId, tx);
+            if (rows.invoiceId !== null) await this.homeRepo.removeInvoice(rows.invoiceId, tx);
           });
         } finally {
           release();

@@ -139,6 +139,8 @@ describe("init", () => {
     expect(built).toEqual([
       "ApiClient",
       "HistoryRepo",
+      // The upload of the offline invoices, on HistoryRepo; the sale desk holds invoices back from it.
+      "InvoiceSync",
       "HomeRepo",
       "InvoiceRepo",
       "ShiftRepo",
@@ -156,6 +158,8 @@ describe("init", () => {
     expect(built).toEqual([
       "ApiClient",
       "HistoryRepo",
+      // The upload of the offline invoices, on HistoryRepo; the sale desk holds invoices back from it.
+      "InvoiceSync",
       "HomeRepo",
       "InvoiceRepo",
       "ShiftRepo",

@@ -6,6 +6,7 @@
 import { AuthController, AuthControllerKey } from "../controller/auth_controller";
 import { HistoryController, HistoryControllerKey } from "../controller/history_controller";
 import { HomeController, HomeControllerKey } from "../controller/home_controller";
+import { InvoiceSync, InvoiceSyncKey } from "../controller/invoice_sync";
 import { PendingSaleStore } from "../controller/pending_sale";
 import { SaleDesk, SaleDeskKey } from "../controller/sale_desk";
 import { ShiftController, ShiftControllerKey } from "../controller/shift_controller";
@@ -94,9 +95,15 @@ export async function init(platform: Platform): Promise<Started> {
     AuthRepoKey,
     () => new AuthRepo(registry.get(ApiClientKey), registry.get(PreferencesKey)),
   );
-  registry.registerLazySingleton(HomeRepoKey, () => new HomeRepo(registry.get(ApiClientKey)));
+  registry.registerLazySingleton(
+    HomeRepoKey,
+    () => new HomeRepo(registry.get(ApiClientKey), registry.get(GasVatDatabaseKey)),
+  );
   registry.registerLazySingleton(InvoiceRepoKey, () => new InvoiceRepo(registry.get(ApiClientKey)));
-  registry.registerLazySingleton(HistoryRepoKey, () => new HistoryRepo(registry.get(ApiClientKey)));
+  registry.registerLazySingleton(
+    HistoryRepoKey,
+    () => new HistoryRepo(registry.get(ApiClientKey), registry.get(GasVatDatabaseKey)),
+  );
   registry.registerLazySingleton(
     AuthControllerKey,
     () =>
@@ -106,26 +113,23 @@ export async function init(platform: Platform): Promise<Started> {
         siteRootUrl: registry.get(SettingsKey).siteRootUrl,
       }),
   );
+  registry.registerLazySingleton(HomeControllerKey, () => {
+    // The sync first: it builds HistoryRepo, which the catalogue's controller is built after.
+    const invoiceSync = registry.get(InvoiceSyncKey);
+    return new HomeController(registry.get(HomeRepoKey), registry.get(SaleDeskKey), invoiceSync, {
+      notifier: registry.get(NotifierKey),
+      connectivity: registry.get(ConnectivityProbeKey),
+    });
+  });
   registry.registerLazySingleton(
-    HomeControllerKey,
+    HistoryControllerKey,
     () =>
-      new HomeController(
-        registry.get(GasVatDatabaseKey),
+      new HistoryController(
         registry.get(HistoryRepoKey),
-        registry.get(HomeRepoKey),
-        registry.get(SaleDeskKey),
-        {
-          notifier: registry.get(NotifierKey),
-          connectivity: registry.get(ConnectivityProbeKey),
-          // The history controller is built only when the first upload needs it.
-          automaticUpload: () => registry.get(HistoryControllerKey).saveInvoiceListToOnlineDatabase(),
-        },
+        registry.get(InvoiceSyncKey),
+        registry.get(NotifierKey),
       ),
   );
-  registry.registerLazySingleton(HistoryControllerKey, () => {
-    const historyRepo = registry.get(HistoryRepoKey);
-    return new HistoryController(registry.get(GasVatDatabaseKey), historyRepo, registry.get(NotifierKey));
-  });
 
   registry.registerInstance(SettingsKey, platform.settings);
   registry.registerInstance(NotifierKey, platform.notifier);
@@ -136,7 +140,11 @@ export async function init(platform: Platform): Promise<Started> {
   registry.registerInstance(RandomKey, platform.random);
   registry.registerInstance(ConnectivityProbeKey, platform.connectivity);
 
-  // The sale desk and the shift journal, beside the ten.
+  // The upload of the offline invoices, the sale desk and the shift journal, beside the ten.
+  registry.registerLazySingleton(
+    InvoiceSyncKey,
+    () => new InvoiceSync(registry.get(HistoryRepoKey), registry.get(NotifierKey)),
+  );
   registry.registerLazySingleton(
     SaleDeskKey,
     () =>
@@ -145,6 +153,7 @@ export async function init(platform: Platform): Promise<Started> {
         registry.get(HomeRepoKey),
         registry.get(InvoiceRepoKey),
         registry.get(ShiftRepoKey),
+        registry.get(InvoiceSyncKey),
         {
           notifier: registry.get(NotifierKey),
           clock: registry.get(ClockKey),

@@ -5,26 +5,41 @@ import { ServiceKey } from "../../util/service_registry";
 import type { ApiClient, ApiResponse } from "../api/api_client";
 import type { InvoiceShowBody } from "../model/body/invoice_show_body";
 
+/** The unsynced invoices as the upload reads them: by columns, no object per invoice. */
+export type UnsyncedInvoices = RecordColumns<InvoiceShowFields>;
+
 /** The stored invoices and the batch upload of the offline ones. */
 export class HistoryRepo {
-  constructor(readonly apiClient: ApiClient) {}
+  constructor(
+    readonly apiClient: ApiClient,
+    private readonly db: GasVatDatabase,
+  ) {}
 
-  getInvoiceList(db: GasVatDatabase): Promise<InvoiceShow[]> {
-    return db.createdInvoiceDao.getInvoice();
+  getInvoiceList(): Promise<InvoiceShow[]> {
+    return this.db.createdInvoiceDao.getInvoice();
   }
 
   /** The first `count` of `getInvoiceList`, in its order. */
-  getFirstInvoices(db: GasVatDatabase, count: number): Promise<InvoiceShow[]> {
-    return db.createdInvoiceDao.getFirstInvoices(count);
+  getFirstInvoices(count: number): Promise<InvoiceShow[]> {
+    return this.db.createdInvoiceDao.getFirstInvoices(count);
   }
 
-  getUnSavedInvoiceList(db: GasVatDatabase): Promise<InvoiceShow[]> {
-    return db.createdInvoiceDao.getUnsavedInvoice(0);
+  getUnSavedInvoiceList(): Promise<InvoiceShow[]> {
+    return this.db.createdInvoiceDao.getUnsavedInvoice(0);
   }
 
   /** `getUnSavedInvoiceList` by columns, as the upload reads it. */
-  getUnSavedInvoiceColumns(db: GasVatDatabase): Promise<RecordColumns<InvoiceShowFields>> {
-    return db.createdInvoiceDao.getUnsavedColumns(0);
+  getUnSavedInvoiceColumns(): Promise<UnsyncedInvoices> {
+    return this.db.createdInvoiceDao.getUnsavedColumns(0);
+  }
+
+  /**
+   * Marks each uploaded invoice by id: one UPDATE per invoice, all in one transaction, since
+   * one commit per row takes seconds on the terminal's storage. Resolves with the ids that
+   * could not be marked.
+   */
+  markSaved(ids: readonly number[]): Promise<number[]> {
+    return this.db.createdInvoiceDao.markSavedEach(ids);
   }
 
   saveInvoiceListIntoServer(body: InvoiceShowBody): Promise<ApiResponse> {

@@ -12,7 +12,7 @@ import type { InvoiceShow } from "../database/model/invoice_show";
 import { stationInvoice as invoice } from "../database/model/test_fixtures";
 import { parseJson, stringifyJson } from "../platform/json";
 import { sl } from "../util/service_registry";
-import { startUpload, UPLOAD_SUCCESS_MESSAGE } from "./invoice_upload";
+import { InvoiceSync, UPLOAD_SUCCESS_MESSAGE } from "./invoice_sync";
 import type { Harness } from "./test_harness";
 import { freshHarnessEachTest, signInDemo } from "./test_setup";
 
@@ -115,21 +115,25 @@ describe("an upload whose answer never settles", () => {
             answer(201, "Created", [["Content-Type", "application/json"]], '{"message":"Invoices Saved"}'),
           );
       });
-      const repo = new HistoryRepo(
-        new ApiClient(h.prefs, { baseUrl: `${server.url}/api`, timeoutMs: HASTY_DEADLINE_MS }),
+      const sync = new InvoiceSync(
+        new HistoryRepo(
+          new ApiClient(h.prefs, { baseUrl: `${server.url}/api`, timeoutMs: HASTY_DEADLINE_MS }),
+          h.db,
+        ),
+        h.notifier,
       );
       await store(invoice(numbers[0]!), invoice(numbers[1]!));
 
-      const first = startUpload(h.db, repo, h.notifier);
+      const first = sync.sync();
       await first.sent;
       // Sync and the automatic upload join the one in flight.
-      expect(startUpload(h.db, repo, h.notifier)).toBe(first);
+      expect(sync.sync()).toBe(first);
       await first.done;
       expect(server.received).toHaveLength(1);
       expect(await savedFlags()).toEqual([0, 0]);
       expect(h.notifier.snackbars()).toEqual([{ message: CONNECTION_FAILED_TEXT, isError: true }]);
 
-      const next = startUpload(h.db, repo, h.notifier);
+      const next = sync.sync();
       expect(next).not.toBe(first);
       await next.done;
       expect(server.received).toHaveLength(2);
