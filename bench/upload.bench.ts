@@ -48,9 +48,9 @@ function instrument(): { phases: Phases; restore: () => void } {
   const send = repo.saveInvoiceListIntoServer;
   const mark = repo.markSaved;
   let readEnd = 0;
-  repo.getUnSavedInvoiceColumns = async () => {
+  repo.getUnSavedInvoiceColumns = async (db) => {
     const t = performance.now();
-    const rows = await read.call(repo);
+    const rows = await read.call(repo, db);
     readEnd = performance.now();
     phases.read += readEnd - t;
     return rows;
@@ -63,9 +63,9 @@ function instrument(): { phases: Phases; restore: () => void } {
     phases.send += performance.now() - t;
     return answer;
   };
-  repo.markSaved = async (ids) => {
+  repo.markSaved = async (db, ids) => {
     const t = performance.now();
-    const failed = await mark.call(repo, ids);
+    const failed = await mark.call(repo, db, ids);
     phases.mark += performance.now() - t;
     return failed;
   };

@@ -333,7 +333,7 @@ describe("HistoryController.getInvoiceListFromDatabase", () => {
     const held = new Promise<void>((r) => (release = r));
     const wholeReads = vi.spyOn(repo, "getInvoiceList").mockImplementation(async () => {
       started();
-      const all = await read();
+      const all = await read(h.db);
       await held;
       return all;
     });

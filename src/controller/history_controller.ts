@@ -1,5 +1,6 @@
 /** The history list of stored invoices, and the automatic upload after a catalogue load. */
 import type { HistoryRepo } from "../data/repository/history_repo";
+import type { GasVatDatabase } from "../database/db/gas_vat_database";
 import type { InvoiceShow } from "../database/model/invoice_show";
 import type { UiNotifier } from "../platform/ui";
 import { ChangeNotifier } from "../util/change_notifier";
@@ -22,6 +23,7 @@ export class HistoryController extends ChangeNotifier {
   private ahead: { rows: InvoiceShow[] | null; read: Promise<void> } | null = null;
 
   constructor(
+    readonly db: GasVatDatabase,
     readonly historyRepo: HistoryRepo,
     private readonly invoiceSync: InvoiceSync,
     private readonly notifier: UiNotifier,
@@ -45,7 +47,7 @@ export class HistoryController extends ChangeNotifier {
   readAhead(): Promise<void> {
     const ahead: { rows: InvoiceShow[] | null; read: Promise<void> } = {
       rows: null,
-      read: this.historyRepo.getFirstInvoices(FIRST_SCREENFUL).then(
+      read: this.historyRepo.getFirstInvoices(this.db, FIRST_SCREENFUL).then(
         (rows) => {
           ahead.rows = rows;
         },
@@ -101,7 +103,7 @@ export class HistoryController extends ChangeNotifier {
     this.isReadingRest = false;
     if (readAhead === null) this.update();
     try {
-      const first = readAhead ?? (await this.historyRepo.getFirstInvoices(FIRST_SCREENFUL));
+      const first = readAhead ?? (await this.historyRepo.getFirstInvoices(this.db, FIRST_SCREENFUL));
       if (!current()) return;
       this.invoiceList = first;
       this.isLoading = false;
@@ -110,7 +112,7 @@ export class HistoryController extends ChangeNotifier {
       this.update();
       await restAfter;
       if (!current()) return;
-      const all = await this.historyRepo.getInvoiceList();
+      const all = await this.historyRepo.getInvoiceList(this.db);
       if (current()) this.invoiceList = all;
     } catch (error) {
       if (!current()) return;

@@ -9,6 +9,7 @@ import type { CreatedInvoiceResponse } from "../data/model/response/created_invo
 import type { InvoiceResponse } from "../data/model/response/invoice_response";
 import { Oil_info_response } from "../data/model/response/oil_info_response";
 import type { HomeRepo } from "../data/repository/home_repo";
+import type { GasVatDatabase } from "../database/db/gas_vat_database";
 import type { InvoiceShow } from "../database/model/invoice_show";
 import type { OilInfo } from "../database/model/oil_info";
 import { isOnline } from "../helper/CheckConnectivityofInternet";
@@ -59,6 +60,7 @@ export class HomeController extends ChangeNotifier {
   offlineInvoice: InvoiceShow | null = null;
 
   constructor(
+    readonly db: GasVatDatabase,
     readonly homeRepo: HomeRepo,
     readonly desk: SaleDesk,
     private readonly invoiceSync: InvoiceSync,
@@ -76,7 +78,7 @@ export class HomeController extends ChangeNotifier {
       await this.desk.refreshPending();
       if (!(await isOnline(this.services.connectivity))) {
         this.services.notifier.showToast(OFFLINE_TOAST, OFFLINE_TOAST_MS);
-        this.oilInfoList = await this.homeRepo.getOilInfoFromDatabase();
+        this.oilInfoList = await this.homeRepo.getOilInfoFromDatabase(this.db);
       } else {
         const response = await this.homeRepo.oilInfo();
         if (response.statusCode === 200) {

@@ -116,9 +116,9 @@ describe("an upload whose answer never settles", () => {
           );
       });
       const sync = new InvoiceSync(
+        h.db,
         new HistoryRepo(
           new ApiClient(h.prefs, { baseUrl: `${server.url}/api`, timeoutMs: HASTY_DEADLINE_MS }),
-          h.db,
         ),
         h.notifier,
       );

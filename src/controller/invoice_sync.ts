@@ -6,6 +6,7 @@
  */
 import { canCutTimeStamp, InvoiceShowBody } from "../data/model/body/invoice_show_body";
 import type { HistoryRepo, UnsyncedInvoices } from "../data/repository/history_repo";
+import type { GasVatDatabase } from "../database/db/gas_vat_database";
 import { isJsonObject } from "../platform/json";
 import type { UiNotifier } from "../platform/ui";
 import { describeError } from "../util/describe_error";
@@ -42,6 +43,7 @@ export class InvoiceSync {
   private readonly printing = new Set<string>();
 
   constructor(
+    private readonly db: GasVatDatabase,
     private readonly historyRepo: HistoryRepo,
     private readonly notifier: UiNotifier,
   ) {}
@@ -79,7 +81,7 @@ export class InvoiceSync {
 
     const done = (async () => {
       try {
-        const unsaved = await this.historyRepo.getUnSavedInvoiceColumns();
+        const unsaved = await this.historyRepo.getUnSavedInvoiceColumns(this.db);
         // The places of the invoices to send, in the order read: none whose receipt is being
         // printed, and of the rest none whose time stamps cannot be cut for the body.
         const sendable: number[] = [];
@@ -145,7 +147,7 @@ export class InvoiceSync {
       const id = unsaved.id[r];
       if (id != null) ids.push(id);
     }
-    const failed = await this.historyRepo.markSaved(ids);
+    const failed = await this.historyRepo.markSaved(this.db, ids);
     // Those stay unsynced and go with the next batch; the station keeps each invoice once.
     if (failed.length > 0)
       console.log(`upload: ${failed.length} invoice(s) could not be marked saved: ${failed.join(", ")}`);

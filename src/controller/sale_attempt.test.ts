@@ -42,8 +42,8 @@ let home: HomeController;
 /** A sales controller on these preferences, its client on this deadline (the app's own if none). */
 function salesController(prefs: NodePreferencesStore, timeoutMs?: number): HomeController {
   const api = new ApiClient(prefs, { baseUrl: h.station.apiBaseUrl, timeoutMs });
-  const homeRepo = new HomeRepo(api, h.db);
-  const invoiceSync = new InvoiceSync(new HistoryRepo(api, h.db), h.notifier);
+  const homeRepo = new HomeRepo(api);
+  const invoiceSync = new InvoiceSync(h.db, new HistoryRepo(api), h.notifier);
   const desk = new SaleDesk(h.db, homeRepo, new InvoiceRepo(api), new ShiftRepo(h.db), invoiceSync, {
     notifier: h.notifier,
     clock: h.clock,
@@ -61,7 +61,7 @@ function salesController(prefs: NodePreferencesStore, timeoutMs?: number): HomeC
     siteRootUrl: h.station.siteRootUrl,
     storedLogoPath: () => "",
   });
-  return new HomeController(homeRepo, desk, invoiceSync, {
+  return new HomeController(h.db, homeRepo, desk, invoiceSync, {
     notifier: h.notifier,
     connectivity: h.probe,
   });

@@ -396,7 +396,7 @@ export class SaleDesk extends ChangeNotifier {
   /** Stores an offline invoice on its own (its receipt printed); a failure is told on the message bar. */
   async storeOffline(invoice: InvoiceShow): Promise<boolean> {
     try {
-      await this.homeRepo.saveInvoiceIntoDatabase(invoice);
+      await this.homeRepo.saveInvoiceIntoDatabase(this.db, invoice);
       return true;
     } catch (error) {
       console.log(`storing the offline invoice failed: ${describeError(error)}`);
@@ -422,7 +422,7 @@ export class SaleDesk extends ChangeNotifier {
     let rows: { invoiceId: number | null; journal: RecordedReceipt };
     try {
       rows = await this.db.connection.transaction(async (tx) => {
-        const invoiceId = offline ? await this.homeRepo.saveInvoiceIntoDatabase(offline, tx) : null;
+        const invoiceId = offline ? await this.homeRepo.saveInvoiceIntoDatabase(this.db, offline, tx) : null;
         const entry = journalEntry(receipt, { at, offlineInvoiceId: invoiceId });
         return { invoiceId, journal: await this.shiftRepo.recordReceipt(entry, tx) };
       });
@@ -436,7 +436,7 @@ export class SaleDesk extends ChangeNotifier {
         try {
           await this.db.connection.transaction(async (tx) => {
             await this.shiftRepo.removeReceipt(rows.journal, tx);
-            if (rows.invoiceId !== null) await this.homeRepo.removeInvoice(rows.invoiceId, tx);
+            if (rows.invoiceId !== null) await this.homeRepo.removeInvoice(this.db, rows.invoiceId, tx);
           });
         } finally {
           release();

@@ -95,15 +95,9 @@ export async function init(platform: Platform): Promise<Started> {
     AuthRepoKey,
     () => new AuthRepo(registry.get(ApiClientKey), registry.get(PreferencesKey)),
   );
-  registry.registerLazySingleton(
-    HomeRepoKey,
-    () => new HomeRepo(registry.get(ApiClientKey), registry.get(GasVatDatabaseKey)),
-  );
+  registry.registerLazySingleton(HomeRepoKey, () => new HomeRepo(registry.get(ApiClientKey)));
   registry.registerLazySingleton(InvoiceRepoKey, () => new InvoiceRepo(registry.get(ApiClientKey)));
-  registry.registerLazySingleton(
-    HistoryRepoKey,
-    () => new HistoryRepo(registry.get(ApiClientKey), registry.get(GasVatDatabaseKey)),
-  );
+  registry.registerLazySingleton(HistoryRepoKey, () => new HistoryRepo(registry.get(ApiClientKey)));
   registry.registerLazySingleton(
     AuthControllerKey,
     () =>
@@ -116,15 +110,22 @@ export async function init(platform: Platform): Promise<Started> {
   registry.registerLazySingleton(HomeControllerKey, () => {
     // The sync first: it builds HistoryRepo, which the catalogue's controller is built after.
     const invoiceSync = registry.get(InvoiceSyncKey);
-    return new HomeController(registry.get(HomeRepoKey), registry.get(SaleDeskKey), invoiceSync, {
-      notifier: registry.get(NotifierKey),
-      connectivity: registry.get(ConnectivityProbeKey),
-    });
+    return new HomeController(
+      registry.get(GasVatDatabaseKey),
+      registry.get(HomeRepoKey),
+      registry.get(SaleDeskKey),
+      invoiceSync,
+      {
+        notifier: registry.get(NotifierKey),
+        connectivity: registry.get(ConnectivityProbeKey),
+      },
+    );
   });
   registry.registerLazySingleton(
     HistoryControllerKey,
     () =>
       new HistoryController(
+        registry.get(GasVatDatabaseKey),
         registry.get(HistoryRepoKey),
         registry.get(InvoiceSyncKey),
         registry.get(NotifierKey),
@@ -143,7 +144,12 @@ export async function init(platform: Platform): Promise<Started> {
   // The upload of the offline invoices, the sale desk and the shift journal, beside the ten.
   registry.registerLazySingleton(
     InvoiceSyncKey,
-    () => new InvoiceSync(registry.get(HistoryRepoKey), registry.get(NotifierKey)),
+    () =>
+      new InvoiceSync(
+        registry.get(GasVatDatabaseKey),
+        registry.get(HistoryRepoKey),
+        registry.get(NotifierKey),
+      ),
   );
   registry.registerLazySingleton(
     SaleDeskKey,

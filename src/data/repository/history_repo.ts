@@ -10,27 +10,24 @@ export type UnsyncedInvoices = RecordColumns<InvoiceShowFields>;
 
 /** The stored invoices and the batch upload of the offline ones. */
 export class HistoryRepo {
-  constructor(
-    readonly apiClient: ApiClient,
-    private readonly db: GasVatDatabase,
-  ) {}
+  constructor(readonly apiClient: ApiClient) {}
 
-  getInvoiceList(): Promise<InvoiceShow[]> {
-    return this.db.createdInvoiceDao.getInvoice();
+  getInvoiceList(db: GasVatDatabase): Promise<InvoiceShow[]> {
+    return db.createdInvoiceDao.getInvoice();
   }
 
   /** The first `count` of `getInvoiceList`, in its order. */
-  getFirstInvoices(count: number): Promise<InvoiceShow[]> {
-    return this.db.createdInvoiceDao.getFirstInvoices(count);
+  getFirstInvoices(db: GasVatDatabase, count: number): Promise<InvoiceShow[]> {
+    return db.createdInvoiceDao.getFirstInvoices(count);
   }
 
-  getUnSavedInvoiceList(): Promise<InvoiceShow[]> {
-    return this.db.createdInvoiceDao.getUnsavedInvoice(0);
+  getUnSavedInvoiceList(db: GasVatDatabase): Promise<InvoiceShow[]> {
+    return db.createdInvoiceDao.getUnsavedInvoice(0);
   }
 
   /** `getUnSavedInvoiceList` by columns, as the upload reads it. */
-  getUnSavedInvoiceColumns(): Promise<UnsyncedInvoices> {
-    return this.db.createdInvoiceDao.getUnsavedColumns(0);
+  getUnSavedInvoiceColumns(db: GasVatDatabase): Promise<UnsyncedInvoices> {
+    return db.createdInvoiceDao.getUnsavedColumns(0);
   }
 
   /**
@@ -38,8 +35,8 @@ export class HistoryRepo {
    * one commit per row takes seconds on the terminal's storage. Resolves with the ids that
    * could not be marked.
    */
-  markSaved(ids: readonly number[]): Promise<number[]> {
-    return this.db.createdInvoiceDao.markSavedEach(ids);
+  markSaved(db: GasVatDatabase, ids: readonly number[]): Promise<number[]> {
+    return db.createdInvoiceDao.markSavedEach(ids);
   }
 
   saveInvoiceListIntoServer(body: InvoiceShowBody): Promise<ApiResponse> {

@@ -7,28 +7,25 @@ import type { ApiClient, ApiResponse } from "../api/api_client";
 
 /** The fuel catalogue, from the station or from the local table, and storing offline sales. */
 export class HomeRepo {
-  constructor(
-    readonly apiClient: ApiClient,
-    private readonly db: GasVatDatabase,
-  ) {}
+  constructor(readonly apiClient: ApiClient) {}
 
   /** GET and POST share "/v1/invoice": GET is the fuel list. */
   oilInfo(): Promise<ApiResponse> {
     return this.apiClient.getData("/v1/invoice");
   }
 
-  getOilInfoFromDatabase(): Promise<OilInfo[]> {
-    return this.db.oilDao.getOilInfoList();
+  getOilInfoFromDatabase(db: GasVatDatabase): Promise<OilInfo[]> {
+    return db.oilDao.getOilInfoList();
   }
 
   /** On `tx` when given, so the invoice commits with the rest of that transaction. */
-  saveInvoiceIntoDatabase(invoice: InvoiceShow, tx?: SqlTransaction): Promise<number> {
-    return this.db.createdInvoiceDao.inserInvoiceShow(invoice, tx);
+  saveInvoiceIntoDatabase(db: GasVatDatabase, invoice: InvoiceShow, tx?: SqlTransaction): Promise<number> {
+    return db.createdInvoiceDao.inserInvoiceShow(invoice, tx);
   }
 
   /** Removes an offline invoice whose receipt did not reach paper. */
-  removeInvoice(id: number, tx?: SqlTransaction): Promise<void> {
-    return this.db.createdInvoiceDao.deleteInvoiceShow(id, tx);
+  removeInvoice(db: GasVatDatabase, id: number, tx?: SqlTransaction): Promise<void> {
+    return db.createdInvoiceDao.deleteInvoiceShow(id, tx);
   }
 }
 

@@ -28,15 +28,11 @@ let dir: string;
 let prefs: NodePreferencesStore;
 let api: ApiClient;
 let auth: AuthRepo;
-/** The database of the repositories whose tests ask only the station. */
-let unused: TestDatabase;
 
 beforeAll(async () => {
   station = await startStation();
-  unused = await openTestDatabase();
 });
 afterAll(async () => {
-  await unused.dispose();
   await station.stop();
 });
 
@@ -128,7 +124,7 @@ describe("AuthRepo", () => {
     );
     const token = login.accessToken!;
     const write = auth.saveUserToken(token);
-    const catalogue = new HomeRepo(api, unused.db).oilInfo();
+    const catalogue = new HomeRepo(api).oilInfo();
 
     expect(auth.isLoggedIn()).toBe(true);
     expect((await catalogue).statusCode).toBe(200);
@@ -144,7 +140,7 @@ describe("AuthRepo", () => {
 
     expect(auth.clearSharedData()).toBe(true);
     expect(auth.isLoggedIn()).toBe(false);
-    const r = await new HomeRepo(api, unused.db).oilInfo();
+    const r = await new HomeRepo(api).oilInfo();
     expect((await lastRequest()).header("authorization")).toBe("Bearer null");
     expect([r.statusCode, r.statusText]).toEqual([401, "Unauthenticated."]);
     expect(auth.getUserImagePath()).toBe("/tmp/logo.png");
@@ -163,7 +159,7 @@ describe("AuthRepo", () => {
     const repo = new AuthRepo(client, prefs);
 
     expect(repo.isLoggedIn()).toBe(true);
-    await new HomeRepo(client, unused.db).oilInfo();
+    await new HomeRepo(client).oilInfo();
     expect((await lastRequest()).header("authorization")).toBe("Bearer");
   });
 
@@ -178,14 +174,17 @@ describe("AuthRepo", () => {
       await auth.addOilInfoToDatabase(t.db, login.oilInfo!);
       expect(await auth.addUserToDatabase(t.db, login.userData!)).toBe(login.userData!.id);
       expect(await auth.addAdminInfoToDatabase(t.db, login.adminInfo!)).toBe(login.adminInfo!.id);
-      const home = new HomeRepo(api, t.db);
-      expect((await home.getOilInfoFromDatabase()).map((o) => o.name)).toEqual(["91", "95", "Diesel"]);
+      const home = new HomeRepo(api);
+      expect((await home.getOilInfoFromDatabase(t.db)).map((o) => o.name)).toEqual(["91", "95", "Diesel"]);
       expect((await t.db.adminDao.getAdmin())[0]?.businessName).toBe(login.adminInfo!.businessName);
 
-      const history = new HistoryRepo(api, t.db);
-      const id = await home.saveInvoiceIntoDatabase(offlineInvoice("12345678", "2024-03-05T14:07:09.123"));
-      expect((await history.getInvoiceList()).map((i) => i.id)).toEqual([id]);
-      expect((await history.getUnSavedInvoiceList()).map((i) => i.invoiceNo)).toEqual(["12345678"]);
+      const history = new HistoryRepo(api);
+      const id = await home.saveInvoiceIntoDatabase(
+        t.db,
+        offlineInvoice("12345678", "2024-03-05T14:07:09.123"),
+      );
+      expect((await history.getInvoiceList(t.db)).map((i) => i.id)).toEqual([id]);
+      expect((await history.getUnSavedInvoiceList(t.db)).map((i) => i.invoiceNo)).toEqual(["12345678"]);
     } finally {
       await t.dispose();
     }
@@ -195,7 +194,7 @@ describe("AuthRepo", () => {
 describe("HomeRepo and InvoiceRepo", () => {
   it("reads the catalogue with prices sent as texts and as numbers alike", async () => {
     await signIn();
-    const r = await new HomeRepo(api, unused.db).oilInfo();
+    const r = await new HomeRepo(api).oilInfo();
 
     expect(r.statusCode).toBe(200);
     const data = Oil_info_response.fromJson(r.body!).data!;
@@ -264,7 +263,7 @@ describe("HomeRepo and InvoiceRepo", () => {
     ["POST /api/v1/invoice", (_h: HomeRepo, i: InvoiceRepo) => i.getInvoice("1", "50.0")],
     ["GET /api/v1/invoice-page/5001", (_h: HomeRepo, i: InvoiceRepo) => i.getInvoicePrint("5001")],
   ])("refuses %s without a token with 401 'Unauthenticated.'", async (_route, call) => {
-    const r = await call(new HomeRepo(api, unused.db), new InvoiceRepo(api));
+    const r = await call(new HomeRepo(api), new InvoiceRepo(api));
     expect([r.statusCode, r.statusText]).toEqual([401, "Unauthenticated."]);
   });
 });
@@ -272,7 +271,7 @@ describe("HomeRepo and InvoiceRepo", () => {
 describe("HistoryRepo upload", () => {
   it("stores a batch once even when it is sent twice", async () => {
     await signIn();
-    const history = new HistoryRepo(api, unused.db);
+    const history = new HistoryRepo(api);
     const body = InvoiceShowBody.fromInvoices([
       offlineInvoice("12345678", "2024-03-05T14:07:09.123456"),
       offlineInvoice("87654321", "2024-03-05T15:00:00.000"),
@@ -289,7 +288,7 @@ describe("HistoryRepo upload", () => {
 
   it("keeps an invoice whose number repeats at another time as a separate invoice", async () => {
     await signIn();
-    const history = new HistoryRepo(api, unused.db);
+    const history = new HistoryRepo(api);
     await history.saveInvoiceListIntoServer(
       InvoiceShowBody.fromInvoices([offlineInvoice("12345678", "2024-03-05T14:07:09.123")]),
     );
