@@ -49,10 +49,10 @@ export interface FieldProblem {
   readonly message: string;
 }
 
-export class InvoiceRecordError extends Error {
+export class FieldProblemsError extends Error {
   constructor(readonly problems: readonly FieldProblem[]) {
     super(problems.map((p) => p.message).join("; "));
-    this.name = "InvoiceRecordError";
+    this.name = "FieldProblemsError";
   }
 }
 
@@ -71,13 +71,16 @@ const SELLER_RULES: readonly [keyof Seller, string, RegExp, string][] = [
   ["vatNumber", "The VAT number", /^3\d{13}3$/, "must be 15 digits, starting and ending with 3"],
 ];
 
+/** What is wrong with one of the seller's details, or null when it can go on an invoice. */
+export function sellerFieldProblem(field: keyof Seller, value: string): FieldProblem | null {
+  const [, name, pattern, rule] = SELLER_RULES.find((r) => r[0] === field)!;
+  const problem = pattern.test(value) ? textProblem(value) : rule;
+  return problem === null ? null : { field, message: `${name} ${problem}` };
+}
+
 /** What is wrong with the seller's details, field by field; empty when they can go on an invoice. */
 export function sellerProblems(seller: Seller): FieldProblem[] {
-  return SELLER_RULES.flatMap(([field, name, pattern, rule]) => {
-    const value = seller[field];
-    const problem = pattern.test(value) ? textProblem(value) : rule;
-    return problem === null ? [] : [{ field, message: `${name} ${problem}` }];
-  });
+  return SELLER_RULES.flatMap(([field]) => sellerFieldProblem(field, seller[field]) ?? []);
 }
 
 function recordProblems(r: InvoiceRecord): FieldProblem[] {
@@ -110,12 +113,12 @@ const HEAD = `<?xml version="1.0" encoding="UTF-8"?>
 <Invoice xmlns="urn:oasis:names:specification:ubl:schema:xsd:Invoice-2" xmlns:cac="urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2" xmlns:cbc="urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2" xmlns:ext="urn:oasis:names:specification:ubl:schema:xsd:CommonExtensionComponents-2">`;
 
 /**
- * The document text. Throws InvoiceRecordError listing every field that cannot go into it,
+ * The document text. Throws FieldProblemsError listing every field that cannot go into it,
  * or InvoiceAmountError for the amounts.
  */
 export function invoiceXml(r: InvoiceRecord, signature: SignatureBlock): string {
   const problems = recordProblems(r);
-  if (problems.length > 0) throw new InvoiceRecordError(problems);
+  if (problems.length > 0) throw new FieldProblemsError(problems);
   const a = invoiceAmounts(r.line.amount, r.line.price).text;
   const [date, time] = r.issuedAt.split("T");
   const seller = r.seller;

@@ -1,7 +1,7 @@
 import { secp256k1 } from "@noble/curves/secp256k1.js";
 import { invoiceAmounts } from "./amounts";
 import { type CertificateFacts, certificateDigest, readCertificate } from "./certificate";
-import { type InvoiceRecord, invoiceXml } from "./document";
+import { FieldProblemsError, type InvoiceRecord, invoiceXml, LOCAL_DATE_TIME_PATTERN } from "./document";
 import { invoiceHash } from "./hash";
 import { invoiceQrText } from "./qr";
 import { signInvoiceHash } from "./signature";
@@ -57,6 +57,11 @@ export function signInvoice(
   credentials: SigningCredentials,
   signingTime: string,
 ): SignedInvoice {
+  if (!LOCAL_DATE_TIME_PATTERN.test(signingTime)) {
+    throw new FieldProblemsError([
+      { field: "signingTime", message: "The signing time must be YYYY-MM-DDThh:mm:ss" },
+    ]);
+  }
   const certificate = certificateOf(credentials);
   const signed: Omit<SignatureBlock, "invoiceHash" | "signatureValue"> = {
     signingTime,
