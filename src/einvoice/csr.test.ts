@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 import { buildCsr, type CsrFields, certificationRequestInfo, csrPem, newDeviceKeyPair } from "./csr";
 import { bitStringBytes, type DerNode, derChildren, oidText, pemToDer, readDerWhole, TAG } from "./der";
 import { FieldProblemsError } from "./document";
-import { examplePrivateKey, exampleText } from "./test_example";
+import { examplePrivateKey, exampleText, hasTool } from "./test_example";
 
 const EXAMPLE_FIELDS: CsrFields = {
   environment: "test",
@@ -110,40 +110,34 @@ describe("buildCsr", () => {
   });
 });
 
-const hasOpenssl = (() => {
-  try {
-    execFileSync("which", ["openssl"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-})();
-
 // openssl is a second opinion only; where it is not installed the checks above still hold.
-describe.skipIf(!hasOpenssl)("openssl's second opinion on the request (skipped without openssl)", () => {
-  const opensslVerify = (csr: Uint8Array) => {
-    const dir = mkdtempSync(path.join(tmpdir(), "einvoice-csr-"));
-    try {
-      const file = path.join(dir, "csr.pem");
-      writeFileSync(file, csrPem(csr));
-      const run = spawnSync("openssl", ["req", "-in", file, "-noout", "-verify", "-subject"]);
-      return { status: run.status, out: `${run.stdout}${run.stderr}` };
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  };
+describe.skipIf(!hasTool("openssl"))(
+  "openssl's second opinion on the request (skipped without openssl)",
+  () => {
+    const opensslVerify = (csr: Uint8Array) => {
+      const dir = mkdtempSync(path.join(tmpdir(), "einvoice-csr-"));
+      try {
+        const file = path.join(dir, "csr.pem");
+        writeFileSync(file, csrPem(csr));
+        const run = spawnSync("openssl", ["req", "-in", file, "-noout", "-verify", "-subject"]);
+        return { status: run.status, out: `${run.stdout}${run.stderr}` };
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    };
 
-  it("has openssl req -verify accept our PEM request, and refuse it once a byte of its subject changes", () => {
-    const csr = buildCsr(EXAMPLE_FIELDS, newDeviceKeyPair());
-    const good = opensslVerify(csr);
-    expect(good.status).toBe(0);
-    expect(good.out).toMatch(/verify OK/);
-    expect(good.out).toMatch(/subject=C ?= ?SA, OU ?= ?Riyadh Branch, O ?= ?Test Fuel Station Co/);
-    const changed = Uint8Array.from(csr);
-    const at = Buffer.from(changed).indexOf("Riyadh");
-    expect(at).toBeGreaterThan(0);
-    changed[at] = 0x53; // "Siyadh"
-    const bad = opensslVerify(changed);
-    expect(bad.out).not.toMatch(/verify OK/);
-  });
-});
+    it("has openssl req -verify accept our PEM request, and refuse it once a byte of its subject changes", () => {
+      const csr = buildCsr(EXAMPLE_FIELDS, newDeviceKeyPair());
+      const good = opensslVerify(csr);
+      expect(good.status).toBe(0);
+      expect(good.out).toMatch(/verify OK/);
+      expect(good.out).toMatch(/subject=C ?= ?SA, OU ?= ?Riyadh Branch, O ?= ?Test Fuel Station Co/);
+      const changed = Uint8Array.from(csr);
+      const at = Buffer.from(changed).indexOf("Riyadh");
+      expect(at).toBeGreaterThan(0);
+      changed[at] = 0x53; // "Siyadh"
+      const bad = opensslVerify(changed);
+      expect(bad.out).not.toMatch(/verify OK/);
+    });
+  },
+);

@@ -19,6 +19,7 @@ import {
   examplePrivateKey,
   exampleSignatureValue,
   exampleText,
+  hasTool,
 } from "./test_example";
 
 const HASH = "pV/p+wojwxIQrC46AL1uweQuIHYEYYy5YxoUgwzfKkc=";
@@ -124,36 +125,30 @@ describe("the worked example", () => {
   });
 });
 
-const has = (tool: string) => {
-  try {
-    execFileSync("which", [tool], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-describe.skipIf(!has("openssl"))("openssl's second opinion (skipped where openssl is not installed)", () => {
-  it("accepts our signature of the example hash with the certificate's public key", () => {
-    const dir = mkdtempSync(path.join(tmpdir(), "einvoice-"));
-    try {
-      writeFileSync(path.join(dir, "hash.bin"), base64ToBytes(HASH));
-      writeFileSync(path.join(dir, "sig.der"), base64ToBytes(signInvoiceHash(HASH, examplePrivateKey())));
-      writeFileSync(path.join(dir, "cert.pem"), exampleText("example-egs-cert.pem"));
-      const pub = execFileSync("openssl", ["x509", "-in", path.join(dir, "cert.pem"), "-noout", "-pubkey"]);
-      writeFileSync(path.join(dir, "pub.pem"), pub);
-      const out = execFileSync("openssl", [
-        "dgst",
-        "-sha256",
-        "-verify",
-        path.join(dir, "pub.pem"),
-        "-signature",
-        path.join(dir, "sig.der"),
-        path.join(dir, "hash.bin"),
-      ]).toString();
-      expect(out.trim()).toBe("Verified OK");
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-});
+describe.skipIf(!hasTool("openssl"))(
+  "openssl's second opinion (skipped where openssl is not installed)",
+  () => {
+    it("accepts our signature of the example hash with the certificate's public key", () => {
+      const dir = mkdtempSync(path.join(tmpdir(), "einvoice-"));
+      try {
+        writeFileSync(path.join(dir, "hash.bin"), base64ToBytes(HASH));
+        writeFileSync(path.join(dir, "sig.der"), base64ToBytes(signInvoiceHash(HASH, examplePrivateKey())));
+        writeFileSync(path.join(dir, "cert.pem"), exampleText("example-egs-cert.pem"));
+        const pub = execFileSync("openssl", ["x509", "-in", path.join(dir, "cert.pem"), "-noout", "-pubkey"]);
+        writeFileSync(path.join(dir, "pub.pem"), pub);
+        const out = execFileSync("openssl", [
+          "dgst",
+          "-sha256",
+          "-verify",
+          path.join(dir, "pub.pem"),
+          "-signature",
+          path.join(dir, "sig.der"),
+          path.join(dir, "hash.bin"),
+        ]).toString();
+        expect(out.trim()).toBe("Verified OK");
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  },
+);

@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { describe, expect, it } from "vitest";
 import { base64ToBytes } from "../util/base64";
@@ -9,7 +9,7 @@ import { FIRST_PIH, invoiceHash, invoiceHashInput } from "./hash";
 import { type SignedInvoice, SigningKeyError, signInvoice } from "./sign_invoice";
 import { verifyInvoiceHash } from "./signature";
 import { signedPropertiesDigest } from "./signature_block";
-import { EXAMPLE_RECORD, exampleCertificateDer, examplePrivateKey } from "./test_example";
+import { EXAMPLE_RECORD, exampleCertificateDer, examplePrivateKey, hasTool } from "./test_example";
 
 const credentials = { privateKey: examplePrivateKey(), certificateDer: exampleCertificateDer() };
 const certificate = readCertificate(credentials.certificateDer);
@@ -182,26 +182,27 @@ describe("invoiceHashInput", () => {
   });
 });
 
-const hasXmllint = spawnSync("which", ["xmllint"]).status === 0;
-
 // xmllint (libxml2-utils) canonicalises with a real parser; where it is not installed the
 // worked example's bytes above are the check.
-describe.skipIf(!hasXmllint)("xmllint's second opinion on the hash input (skipped without xmllint)", () => {
-  it("agrees with C14N 1.1 of the document with its signature parts removed", () => {
-    const record = {
-      ...sale(EXAMPLE_RECORD),
-      seller: { ...EXAMPLE_RECORD.seller, street: `Road "7" & <Gate>` },
-    };
-    const xml = signInvoice(record, credentials, EXAMPLE_RECORD.issuedAt).xml;
-    // The cut is done here by text; xmllint judges the canonical form of the rest.
-    const cutOnly = xml
-      .replace(/<ext:UBLExtensions>[\s\S]*<\/ext:UBLExtensions>/, "")
-      .replace(/<cac:Signature>[\s\S]*?<\/cac:Signature>/, "")
-      .replace(
-        /<cac:AdditionalDocumentReference>\s*<cbc:ID>QR<\/cbc:ID>[\s\S]*?<\/cac:AdditionalDocumentReference>/,
-        "",
-      );
-    const canonical = execFileSync("xmllint", ["--c14n11", "-"], { input: cutOnly }).toString();
-    expect(invoiceHashInput(xml)).toBe(canonical);
-  });
-});
+describe.skipIf(!hasTool("xmllint"))(
+  "xmllint's second opinion on the hash input (skipped without xmllint)",
+  () => {
+    it("agrees with C14N 1.1 of the document with its signature parts removed", () => {
+      const record = {
+        ...sale(EXAMPLE_RECORD),
+        seller: { ...EXAMPLE_RECORD.seller, street: `Road "7" & <Gate>` },
+      };
+      const xml = signInvoice(record, credentials, EXAMPLE_RECORD.issuedAt).xml;
+      // The cut is done here by text; xmllint judges the canonical form of the rest.
+      const cutOnly = xml
+        .replace(/<ext:UBLExtensions>[\s\S]*<\/ext:UBLExtensions>/, "")
+        .replace(/<cac:Signature>[\s\S]*?<\/cac:Signature>/, "")
+        .replace(
+          /<cac:AdditionalDocumentReference>\s*<cbc:ID>QR<\/cbc:ID>[\s\S]*?<\/cac:AdditionalDocumentReference>/,
+          "",
+        );
+      const canonical = execFileSync("xmllint", ["--c14n11", "-"], { input: cutOnly }).toString();
+      expect(invoiceHashInput(xml)).toBe(canonical);
+    });
+  },
+);

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { secp256k1 } from "@noble/curves/secp256k1.js";
@@ -60,3 +61,6 @@ export const EXAMPLE_RECORD: InvoiceRecord = {
   pih: FIRST_PIH,
   qr: "",
 };
+
+/** Whether a second-opinion tool (openssl, xmllint) is installed here. */
+export const hasTool = (name: string) => spawnSync("which", [name], { stdio: "ignore" }).status === 0;
