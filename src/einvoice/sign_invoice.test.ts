@@ -6,6 +6,7 @@ import { readCertificate } from "./certificate";
 import { newDeviceKeyPair } from "./csr";
 import { FieldProblemsError, type InvoiceRecord } from "./document";
 import { FIRST_PIH, invoiceHash, invoiceHashInput } from "./hash";
+import { saudiDateTime } from "./saudi_time";
 import { type SignedInvoice, SigningKeyError, signInvoice } from "./sign_invoice";
 import { verifyInvoiceHash } from "./signature";
 import { signedPropertiesDigest } from "./signature_block";
@@ -206,3 +207,12 @@ describe.skipIf(!hasTool("xmllint"))(
     });
   },
 );
+
+describe("saudiDateTime", () => {
+  it.each([
+    ["the example's moment", "2027-01-03T06:47:54.900Z", "2027-01-03T09:47:54"],
+    ["a UTC evening that is already tomorrow in Riyadh", "2026-12-31T22:30:00Z", "2027-01-01T01:30:00"],
+  ])("states %s in Saudi time, not the terminal's zone", (_case, instant, text) => {
+    expect(saudiDateTime(new Date(instant))).toBe(text);
+  });
+});
