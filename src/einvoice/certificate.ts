@@ -29,7 +29,8 @@ export interface CertificateFacts {
   readonly notAfter: string;
 }
 
-const ATTRIBUTE_NAMES: Record<string, string> = {
+/** The short names of a distinguished name's attribute types, by OID. */
+export const ATTRIBUTE_NAMES: Readonly<Record<string, string>> = {
   "2.5.4.3": "CN",
   "2.5.4.4": "SN",
   "2.5.4.5": "SERIALNUMBER",

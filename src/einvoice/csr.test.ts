@@ -5,10 +5,18 @@ import path from "node:path";
 import { secp256k1 } from "@noble/curves/secp256k1.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { describe, expect, it } from "vitest";
+import { readCertificate } from "./certificate";
 import { buildCsr, type CsrFields, certificationRequestInfo, csrPem, newDeviceKeyPair } from "./csr";
 import { bitStringBytes, type DerNode, derChildren, oidText, pemToDer, readDerWhole, TAG } from "./der";
 import { FieldProblemsError } from "./document";
-import { examplePrivateKey, exampleText, hasTool } from "./test_example";
+import {
+  EXAMPLE_KEY_FILE,
+  exampleCertificateDer,
+  examplePrivateKey,
+  exampleText,
+  hasTool,
+  NEEDS_EXAMPLE_KEY,
+} from "./test_example";
 
 const EXAMPLE_FIELDS: CsrFields = {
   environment: "test",
@@ -52,13 +60,24 @@ function requestFields(csr: Uint8Array) {
 }
 
 describe("buildCsr", () => {
-  it("writes the example request's signed part byte for byte from its fields and key", () => {
-    const privateKey = examplePrivateKey();
-    const publicKey = secp256k1.getPublicKey(privateKey, false);
+  it("writes the example request's signed part byte for byte from its fields and public key", () => {
+    // The signed part holds only the public key: the example certificate's, no private key needed.
+    const publicKey = readCertificate(exampleCertificateDer()).publicKey;
+    expect(bytesToHex(publicKey)).toBe(bytesToHex(requestFields(exampleCsr()).publicKey));
     expect(bytesToHex(certificationRequestInfo(EXAMPLE_FIELDS, publicKey))).toBe(
       bytesToHex(requestFields(exampleCsr()).info),
     );
   });
+
+  it.skipIf(!EXAMPLE_KEY_FILE)(
+    `has the example's throwaway key make the example request's public key ${NEEDS_EXAMPLE_KEY}`,
+    () => {
+      const publicKey = secp256k1.getPublicKey(examplePrivateKey(), false);
+      expect(bytesToHex(certificationRequestInfo(EXAMPLE_FIELDS, publicKey))).toBe(
+        bytesToHex(requestFields(exampleCsr()).info),
+      );
+    },
+  );
 
   it("has a fresh key's request state every field of the example's, and sign what it states", () => {
     const keys = newDeviceKeyPair();

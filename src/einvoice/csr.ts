@@ -147,11 +147,21 @@ export function certificationRequestInfo(f: CsrFields, publicKey: Uint8Array): U
   );
 }
 
+/**
+ * `body` signed ecdsa-with-SHA256: SEQUENCE { body, algorithm, BIT STRING signature }, the
+ * shape of both a certificate request and a certificate.
+ */
+export function signedDer(body: Uint8Array, privateKey: Uint8Array): Uint8Array {
+  const signature = secp256k1.sign(body, privateKey, { format: "der", extraEntropy: true });
+  return derSequence(body, signatureAlgorithm(), derBitString(signature));
+}
+
+/** The AlgorithmIdentifier of ecdsa-with-SHA256, which has no parameters. */
+export const signatureAlgorithm = () => derSequence(derOid(OID.ecdsaWithSha256));
+
 /** The PKCS#10 request, DER, signed ecdsa-with-SHA256 with the device's key. */
 export function buildCsr(f: CsrFields, keys: DeviceKeyPair): Uint8Array {
-  const info = certificationRequestInfo(f, keys.publicKey);
-  const signature = secp256k1.sign(info, keys.privateKey, { format: "der", extraEntropy: true });
-  return derSequence(info, derSequence(derOid(OID.ecdsaWithSha256)), derBitString(signature));
+  return signedDer(certificationRequestInfo(f, keys.publicKey), keys.privateKey);
 }
 
 export const csrPem = (der: Uint8Array) => derToPem(der, "CERTIFICATE REQUEST");

@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { secp256k1 } from "@noble/curves/secp256k1.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { describe, expect, it } from "vitest";
@@ -13,13 +14,16 @@ import { FIRST_PIH, invoiceHash, invoiceHashInput } from "./hash";
 import { invoiceQrText } from "./qr";
 import { signInvoiceHash, verifyInvoiceHash } from "./signature";
 import { signedPropertiesDigest, signedPropertiesDigestInput } from "./signature_block";
+import { certificatePem, newTestChain } from "./test_certificate";
 import {
+  EXAMPLE_KEY_FILE,
   EXAMPLE_RECORD,
   exampleCertificateDer,
   examplePrivateKey,
   exampleSignatureValue,
   exampleText,
   hasTool,
+  NEEDS_EXAMPLE_KEY,
 } from "./test_example";
 
 const HASH = "pV/p+wojwxIQrC46AL1uweQuIHYEYYy5YxoUgwzfKkc=";
@@ -98,11 +102,14 @@ describe("the worked example", () => {
   });
 
   it("signs with a fresh nonce each time, a minimal DER that verifies with the certificate's key", () => {
-    const a = signInvoiceHash(HASH, examplePrivateKey());
-    const b = signInvoiceHash(HASH, examplePrivateKey());
+    const { device } = newTestChain();
+    const issued = readCertificate(device.certificateDer);
+    const a = signInvoiceHash(HASH, device.privateKey);
+    const b = signInvoiceHash(HASH, device.privateKey);
     expect(a).not.toBe(b);
     for (const sig of [a, b]) {
-      expect(verifyInvoiceHash(HASH, sig, certificate.publicKey)).toBe(true);
+      expect(verifyInvoiceHash(HASH, sig, issued.publicKey)).toBe(true);
+      expect(verifyInvoiceHash(HASH, sig, certificate.publicKey)).toBe(false);
       const der = base64ToBytes(sig);
       expect(der.length).toBeGreaterThanOrEqual(70);
       expect(der.length).toBeLessThanOrEqual(72);
@@ -125,30 +132,52 @@ describe("the worked example", () => {
   });
 });
 
+/** Whether openssl's dgst verifies `signatureValue` over the hash bytes with the PEM certificate's key. */
+function opensslVerifies(hash: string, signatureValue: string, certificatePemText: string): string {
+  const dir = mkdtempSync(path.join(tmpdir(), "einvoice-"));
+  try {
+    writeFileSync(path.join(dir, "hash.bin"), base64ToBytes(hash));
+    writeFileSync(path.join(dir, "sig.der"), base64ToBytes(signatureValue));
+    writeFileSync(path.join(dir, "cert.pem"), certificatePemText);
+    const pub = execFileSync("openssl", ["x509", "-in", path.join(dir, "cert.pem"), "-noout", "-pubkey"]);
+    writeFileSync(path.join(dir, "pub.pem"), pub);
+    return execFileSync("openssl", [
+      "dgst",
+      "-sha256",
+      "-verify",
+      path.join(dir, "pub.pem"),
+      "-signature",
+      path.join(dir, "sig.der"),
+      path.join(dir, "hash.bin"),
+    ])
+      .toString()
+      .trim();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe.skipIf(!hasTool("openssl"))(
   "openssl's second opinion (skipped where openssl is not installed)",
   () => {
     it("accepts our signature of the example hash with the certificate's public key", () => {
-      const dir = mkdtempSync(path.join(tmpdir(), "einvoice-"));
-      try {
-        writeFileSync(path.join(dir, "hash.bin"), base64ToBytes(HASH));
-        writeFileSync(path.join(dir, "sig.der"), base64ToBytes(signInvoiceHash(HASH, examplePrivateKey())));
-        writeFileSync(path.join(dir, "cert.pem"), exampleText("example-egs-cert.pem"));
-        const pub = execFileSync("openssl", ["x509", "-in", path.join(dir, "cert.pem"), "-noout", "-pubkey"]);
-        writeFileSync(path.join(dir, "pub.pem"), pub);
-        const out = execFileSync("openssl", [
-          "dgst",
-          "-sha256",
-          "-verify",
-          path.join(dir, "pub.pem"),
-          "-signature",
-          path.join(dir, "sig.der"),
-          path.join(dir, "hash.bin"),
-        ]).toString();
-        expect(out.trim()).toBe("Verified OK");
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
+      const { device } = newTestChain();
+      const signature = signInvoiceHash(HASH, device.privateKey);
+      expect(opensslVerifies(HASH, signature, certificatePem(device.certificateDer))).toBe("Verified OK");
     });
   },
 );
+
+describe.skipIf(!EXAMPLE_KEY_FILE)(`the worked example's own throwaway key ${NEEDS_EXAMPLE_KEY}`, () => {
+  it("is the example certificate's key, so what it signs verifies with that certificate", () => {
+    const key = examplePrivateKey();
+    expect(bytesToHex(secp256k1.getPublicKey(key, false))).toBe(bytesToHex(certificate.publicKey));
+    const a = signInvoiceHash(HASH, key);
+    const b = signInvoiceHash(HASH, key);
+    expect(a).not.toBe(b);
+    for (const sig of [a, b]) expect(verifyInvoiceHash(HASH, sig, certificate.publicKey)).toBe(true);
+    if (hasTool("openssl")) {
+      expect(opensslVerifies(HASH, a, exampleText("example-egs-cert.pem"))).toBe("Verified OK");
+    }
+  });
+});

@@ -10,9 +10,11 @@ import { saudiDateTime } from "./saudi_time";
 import { type SignedInvoice, SigningKeyError, signInvoice } from "./sign_invoice";
 import { verifyInvoiceHash } from "./signature";
 import { signedPropertiesDigest } from "./signature_block";
-import { EXAMPLE_RECORD, exampleCertificateDer, examplePrivateKey, hasTool } from "./test_example";
+import { newTestChain } from "./test_certificate";
+import { EXAMPLE_RECORD, hasTool } from "./test_example";
 
-const credentials = { privateKey: examplePrivateKey(), certificateDer: exampleCertificateDer() };
+// A device key and the certificate a throwaway CA issued for it: no key lives in the repository.
+const credentials = newTestChain().device;
 const certificate = readCertificate(credentials.certificateDer);
 
 const sale = ({ qr: _qr, ...rest }: InvoiceRecord): Omit<InvoiceRecord, "qr"> => rest;
