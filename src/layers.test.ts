@@ -9,6 +9,10 @@ import { describe, expect, it } from "vitest";
  */
 const LAYERS: readonly (readonly string[])[] = [
   ["util/"],
+  // The e-invoice core is pure code over util: amounts, document, hash, signature, request.
+  // It sits just above util, below the platform, so any layer that signs may reach it and it
+  // reaches no storage, network or screen itself.
+  ["einvoice/"],
   // The printer's contract sits with the other platform contracts; its parts stack above it.
   ["platform/", "theme/"],
   ["platform/printer/escpos/"],
