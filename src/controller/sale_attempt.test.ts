@@ -374,6 +374,22 @@ describe("a sale left unfinished by a reload", () => {
   });
 });
 
+/** The journal row of a 50 SAR receipt of 91, as a printed sale leaves it. */
+function journalRow(invoiceNo: string, offlineInvoiceId: number | null) {
+  return {
+    invoiceNo,
+    printedAt: "2024-03-05T14:07:10.000",
+    product: "91",
+    litres: 22.9,
+    amount: 50,
+    vatPrice: 6.52,
+    paymentKind: "CASH",
+    offlineInvoiceId,
+    receipt: "{}",
+    logo: null,
+  };
+}
+
 describe("a sale left unfinished, once the attendant has moved on", () => {
   it("is not resumed once its notice is dismissed: the next customer's sale gets an invoice of its own", async () => {
     const left = await leaveNumberedSale();
@@ -404,18 +420,7 @@ describe("a sale left unfinished, once the attendant has moved on", () => {
 
   it("has ended when its receipt is in the journal (the power went before it was forgotten)", async () => {
     const left = await leaveNumberedSale();
-    await h.db.journalDao.recordReceipt({
-      invoiceNo: left,
-      printedAt: "2024-03-05T14:07:10.000",
-      product: "91",
-      litres: 22.9,
-      amount: 50,
-      vatPrice: 6.52,
-      paymentKind: "CASH",
-      offlineInvoiceId: null,
-      receipt: "{}",
-      logo: null,
-    });
+    await h.db.journalDao.recordReceipt(journalRow(left, null));
     const after = await reload();
     expect(after.desk.unfinishedFromEarlierRun).toBeNull();
     expect(after.desk.pendingSale).toBeNull();
@@ -499,18 +504,7 @@ describe("two attendants on one terminal", () => {
     const asB = await reload();
     expect(await asB.getInvoice("1", "50.0")).toMatchObject({ isSuccess: true });
     expect(asB.offlineInvoice?.userId).toBe(bId);
-    const recorded = await h.db.journalDao.recordReceipt({
-      invoiceNo: asB.offlineInvoice!.invoiceNo!,
-      printedAt: "2024-03-05T14:07:10.000",
-      product: "91",
-      litres: 22.9,
-      amount: 50,
-      vatPrice: 6.52,
-      paymentKind: "CASH",
-      offlineInvoiceId: 1,
-      receipt: "{}",
-      logo: null,
-    });
+    const recorded = await h.db.journalDao.recordReceipt(journalRow(asB.offlineInvoice!.invoiceNo!, 1));
     expect(await h.db.journalDao.shift(recorded.shiftId)).toMatchObject({ userId: bId, userName: B.name });
   });
 });
