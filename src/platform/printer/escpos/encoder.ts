@@ -285,7 +285,7 @@ class Encoder {
   private headAlign: Alignment | null = 0;
   /** False once raw bytes may have moved the margins or the feed unit: images then go whole. */
   private sliceable = true;
-  /** Dots of paper still to feed: blank rows of images, joined across commands that print nothing. */
+  /** Dots of paper still to feed: an image's blank rows, joined across the bytes that print nothing. */
   private pendingFeed = 0;
 
   private readonly dots: number;
@@ -305,7 +305,6 @@ class Encoder {
   async run(commands: readonly PrinterCommand[]): Promise<Uint8Array> {
     for (const command of commands) await this.apply(command);
     if (this.line.length > 0) await this.endLine(true);
-    this.flushFeed();
     if (this.settings.cut) this.emit(PARTIAL_CUT);
     const all = new Uint8Array(this.out.reduce((n, chunk) => n + chunk.length, 0));
     let at = 0;
@@ -368,15 +367,8 @@ class Encoder {
           return;
         }
         const quiet = QR_QUIET_MODULES * image.moduleSize;
-        if (this.wholeImages) {
-          this.emit(feedDots(quiet));
-          this.emitImage(qrRows(image));
-          this.emit(feedDots(quiet));
-          return;
-        }
         this.pendingFeed += quiet;
-        this.emitImage(qrRows(image));
-        this.pendingFeed += quiet;
+        this.emitImage(qrRows(image), quiet);
         return;
       }
       case "sendBitmap": {
@@ -443,20 +435,25 @@ class Encoder {
     return text === "" ? "none" : "text";
   }
 
-  private emitImage(image: MonoImage): void {
+  /** The image, and `after` dots of blank paper below it. */
+  private emitImage(image: MonoImage, after = 0): void {
     const bands = this.settings.imageCommand === "bands";
-    if (this.wholeImages || !this.sliceable) {
-      this.emit(bands ? bandBytes(image) : rasterBytes(image));
-      return;
-    }
     // Slices may only be cut to their ink when the printer places them as it would the whole.
     const align = image.width <= this.dots ? this.headAlign : null;
-    const parts: ImagePart[] = bands ? bandParts(image, align) : rasterParts(image, align);
+    const parts: ImagePart[] =
+      this.wholeImages || !this.sliceable
+        ? [{ bytes: bands ? bandBytes(image) : rasterBytes(image) }]
+        : bands
+          ? bandParts(image, align)
+          : rasterParts(image, align);
     for (const part of parts) {
       if ("feed" in part) this.pendingFeed += part.feed;
       else if ("state" in part) this.emitState(part.state);
       else this.emit(part.bytes);
     }
+    // Fed here, not joined with the next image's: each command's bytes stay the same wherever it stands.
+    this.pendingFeed += after;
+    this.flushFeed();
   }
 
   /** ESC J for the paper still to feed, before anything that prints. */

@@ -193,12 +193,20 @@ export interface Page {
   /** One string of 0 and 1 per dot row, as printed. */
   readonly rows: string[];
   readonly marks: string[];
+  /**
+   * The rows of each image: rasters that follow one another with nothing but ESC J
+   * between them print as one picture, however the bytes cut it.
+   */
+  readonly images: { top: number; bottom: number }[];
 }
 
 export function renderPage(bytes: Uint8Array, paperDots: number): Page {
   const rows: Uint8Array[] = [];
   const rowBytes = paperDots / 8;
   const marks: string[] = [];
+  const images: { top: number; bottom: number }[] = [];
+  /** Whether the last thing printed was an image, only paper fed since. */
+  let inImage = false;
   let y = 0;
   let align = 0;
   let bold = false;
@@ -216,7 +224,8 @@ export function renderPage(bytes: Uint8Array, paperDots: number): Page {
     if (w > paperDots) throw new Error(`an image of ${w} dots on a ${paperDots}-dot head`);
     const x0 = align === 1 ? Math.floor((paperDots - w) / 2) : align === 2 ? paperDots - w : 0;
     for (let dy = 0; dy < r.height; dy++) {
-      const row = (rows[y + dy] ??= new Uint8Array(rowBytes));
+      rows[y + dy] ??= new Uint8Array(rowBytes);
+      const row = rows[y + dy]!;
       for (let x = 0; x < w; x++) {
         if (r.bits[dy * r.widthBytes + (x >> 3)]! & (0x80 >> (x & 7)))
           row[(x0 + x) >> 3]! |= 0x80 >> ((x0 + x) & 7);
@@ -224,8 +233,13 @@ export function renderPage(bytes: Uint8Array, paperDots: number): Page {
     }
   };
   for (const p of parseEscPos(bytes)) {
+    const feed = p.kind === "control" && p.bytes[0] === ESC && p.bytes[1] === 0x4a;
+    if (p.kind !== "raster" && !feed) inImage = false;
     if (p.kind === "raster") {
       draw(p);
+      if (!inImage) images.push({ top: y, bottom: y });
+      inImage = true;
+      images.at(-1)!.bottom = y + p.height;
       // A band is a line of its own: the paper moves by the line spacing for each.
       y += p.command === "GS v 0" ? p.height : (p.height / 24) * spacing;
     } else if (p.kind === "text") {
@@ -271,5 +285,19 @@ export function renderPage(bytes: Uint8Array, paperDots: number): Page {
     const row = rows[r];
     out.push(row ? [...row].map((b) => b.toString(2).padStart(8, "0")).join("") : blank);
   }
-  return { width: paperDots, height: y, rows: out, marks };
+  return { width: paperDots, height: y, rows: out, marks, images };
+}
+
+/** Each image of the page as one raster the width of the paper, as printed. */
+export function imagesOf(page: Page): Raster[] {
+  const widthBytes = page.width / 8;
+  return page.images.map(({ top, bottom }) => {
+    const bits = new Uint8Array(widthBytes * (bottom - top));
+    for (let y = top; y < bottom; y++) {
+      const row = page.rows[y]!;
+      for (let x = 0; x < page.width; x++)
+        if (row[x] === "1") bits[(y - top) * widthBytes + (x >> 3)]! |= 0x80 >> (x & 7);
+    }
+    return { kind: "raster", command: "GS v 0", widthBytes, height: bottom - top, bits };
+  });
 }
