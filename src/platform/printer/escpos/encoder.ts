@@ -202,6 +202,10 @@ export const PARTIAL_CUT = [GS, 0x56, 66, 0] as const;
  */
 const logoRows = new Map<string, MonoImage>();
 
+/** The slices of a kept logo, for the image command and alignment they were cut for. */
+const slicesOf = new WeakMap<MonoImage, { key: string; parts: ImagePart[] }>();
+const logoKept = (image: MonoImage) => [...logoRows.values()].includes(image);
+
 function contentKey(bytes: Uint8Array, dots: number): string {
   // FNV-1a over the bytes, with the length and paper width: a clash needs all three to agree.
   let h = 0x811c9dc5;
@@ -440,12 +444,16 @@ class Encoder {
     const bands = this.settings.imageCommand === "bands";
     // Slices may only be cut to their ink when the printer places them as it would the whole.
     const align = image.width <= this.dots ? this.headAlign : null;
-    const parts: ImagePart[] =
-      this.wholeImages || !this.sliceable
-        ? [{ bytes: bands ? bandBytes(image) : rasterBytes(image) }]
-        : bands
-          ? bandParts(image, align)
-          : rasterParts(image, align);
+    let parts: ImagePart[];
+    if (this.wholeImages || !this.sliceable)
+      parts = [{ bytes: bands ? bandBytes(image) : rasterBytes(image) }];
+    else {
+      // The logo's rows are kept across receipts, and so are its slices.
+      const key = `${this.settings.imageCommand}:${align}`;
+      const kept = slicesOf.get(image);
+      parts = kept?.key === key ? kept.parts : bands ? bandParts(image, align) : rasterParts(image, align);
+      if (logoKept(image)) slicesOf.set(image, { key, parts });
+    }
     for (const part of parts) {
       if ("feed" in part) this.pendingFeed += part.feed;
       else if ("state" in part) this.emitState(part.state);

@@ -53,6 +53,14 @@ function columnsFor(align: Alignment | null, rowBytes: number, minFirst: number,
   return { start: 0, width: rowBytes };
 }
 
+/** The width `columnsFor` gives, without making an object: the search asks it often. */
+function widthFor(align: Alignment | null, rowBytes: number, minFirst: number, maxLast: number): number {
+  if (align === 0) return maxLast + 1;
+  if (align === 2) return rowBytes - minFirst;
+  if (align === 1) return rowBytes - 2 * Math.min(minFirst, rowBytes - 1 - maxLast);
+  return rowBytes;
+}
+
 function sameRow(bits: Uint8Array, rowBytes: number, a: number, b: number): boolean {
   for (let x = 0; x < rowBytes; x++) if (bits[a * rowBytes + x] !== bits[b * rowBytes + x]) return false;
   return true;
@@ -79,11 +87,17 @@ export function rasterParts(image: MonoImage, align: Alignment | null): ImagePar
     if (sameRow(bits, rowBytes, y, y + 1)) pairs[y] = 2 + pairs[y + 2]!;
   }
   const best = new Float64Array(height + 1).fill(Number.POSITIVE_INFINITY);
-  const choice: Slice[] = new Array(height + 1);
+  // Where the best slice ending at each row starts, and whether it is a feed (-1) or doubled (1).
+  const from_ = new Int32Array(height + 1);
+  const double_ = new Int8Array(height + 1);
   best[0] = 0;
+  // The least best[k] - k * rowBytes for k up to each row, and where.
+  const leastFull = new Float64Array(height + 1);
+  const leastFullAt = new Int32Array(height + 1);
   for (let to = 1; to <= height; to++) {
     let minFirst = rowBytes;
     let maxLast = -1;
+    let pairsBroken = false;
     for (let from = to - 1; from >= 0; from--) {
       if (first[from]! !== -1) {
         minFirst = Math.min(minFirst, first[from]!);
@@ -94,24 +108,54 @@ export function rasterParts(image: MonoImage, align: Alignment | null): ImagePar
         const cost = best[from]! + feedCost(rows);
         if (cost < best[to]!) {
           best[to] = cost;
-          choice[to] = { feed: rows };
+          from_[to] = from;
+          double_[to] = -1;
         }
         continue;
       }
-      const { start, width } = columnsFor(align, rowBytes, minFirst, maxLast);
+      const width = widthFor(align, rowBytes, minFirst, maxLast);
       const double = rows % 2 === 0 && pairs[from]! >= rows;
       const cost = best[from]! + RASTER_HEADER + (double ? rows / 2 : rows) * width;
       if (cost < best[to]!) {
         best[to] = cost;
-        choice[to] = { from, to, start, width, double };
+        from_[to] = from;
+        double_[to] = double ? 1 : 0;
+      }
+      // Once the slice is at full width and can no longer go doubled (the pairs break for one,
+      // they break for all longer), every longer one costs best[from] - from * rowBytes plus
+      // the same: the least of that so far is kept, so the search stops here.
+      if (rows % 2 === 0 && !double) pairsBroken = true;
+      if (width === rowBytes && pairsBroken) {
+        const cost = leastFull[from]! + RASTER_HEADER + to * rowBytes;
+        if (cost < best[to]!) {
+          best[to] = cost;
+          from_[to] = leastFullAt[from]!;
+          double_[to] = 0;
+        }
+        break;
       }
     }
+    const full = best[to]! - to * rowBytes;
+    const keep = full >= leastFull[to - 1]!;
+    leastFull[to] = keep ? leastFull[to - 1]! : full;
+    leastFullAt[to] = keep ? leastFullAt[to - 1]! : to;
   }
   const slices: Slice[] = [];
-  for (let to = height; to > 0; ) {
-    const slice = choice[to]!;
-    slices.push(slice);
-    to -= "feed" in slice ? slice.feed : slice.to - slice.from;
+  for (let to = height; to > 0; to = from_[to]!) {
+    const from = from_[to]!;
+    if (double_[to] === -1) {
+      slices.push({ feed: to - from });
+      continue;
+    }
+    let minFirst = rowBytes;
+    let maxLast = -1;
+    for (let y = from; y < to; y++) {
+      if (first[y] === -1) continue;
+      minFirst = Math.min(minFirst, first[y]!);
+      maxLast = Math.max(maxLast, last[y]!);
+    }
+    const { start, width } = columnsFor(align, rowBytes, minFirst, maxLast);
+    slices.push({ from, to, start, width, double: double_[to] === 1 });
   }
   return slices.reverse().map((slice) => {
     if ("feed" in slice) return { feed: slice.feed };
@@ -121,10 +165,13 @@ export function rasterParts(image: MonoImage, align: Alignment | null): ImagePar
     const out = new Uint8Array(RASTER_HEADER + rows * width);
     // m = 2: each row printed twice, so the paper moves the full height.
     out.set([GS, 0x76, 0x30, double ? 2 : 0, width & 0xff, width >> 8, rows & 0xff, rows >> 8]);
-    for (let r = 0; r < rows; r++) {
-      const y = from + r * step;
-      out.set(bits.subarray(y * rowBytes + start, y * rowBytes + start + width), RASTER_HEADER + r * width);
-    }
+    if (step === 1 && width === rowBytes)
+      out.set(bits.subarray(from * rowBytes, to * rowBytes), RASTER_HEADER);
+    else
+      for (let r = 0; r < rows; r++) {
+        const y = from + r * step;
+        out.set(bits.subarray(y * rowBytes + start, y * rowBytes + start + width), RASTER_HEADER + r * width);
+      }
     return { bytes: out };
   });
 }
