@@ -5,7 +5,10 @@
  * letter, about as wide as the browser's letters). Then the time to send it through the
  * Bluetooth LE printer at the default write size, from the first command to the last
  * byte, over a simulated link that takes one 20-byte write every 0.1 ms, set beside a bare
- * loop writing the same bytes in 20-byte pieces to the same link, in the same run.
+ * loop writing the same bytes in 20-byte pieces to the same link, in the same run. And
+ * the attendant's wait for the paper over a real link, modelled: a 7.5 ms connection
+ * interval carrying 4 writes without response, so 1.875 ms a write, the receipt one buffer.
+ * Beside each size, the plain layout of one raster per image, which prints the same dots.
  */
 import { performance } from "node:perf_hooks";
 import { composeReceipt } from "../src/controller/printouts/receipt";
@@ -24,9 +27,13 @@ import { drawLogo } from "../station/logo";
 import { median, missed } from "./stats";
 
 const ROUNDS = 7;
-const SIZE_GOAL_58 = 20_000;
-const SIZE_GOAL_58_IMAGE_QR = 26_000;
+const SIZE_GOAL_58 = 12_000;
+const SIZE_GOAL_58_IMAGE_QR = 20_000;
 const TIME_GOAL = 1.2;
+/** The modelled link: one connection interval, and the writes without response it carries. */
+const INTERVAL_MS = 7.5;
+const WRITES_PER_INTERVAL = 4;
+const PAPER_WAIT_GOAL_MS = 2000;
 /** One write on the link, in milliseconds: faster than any real link, so our overhead shows. */
 const WRITE_MS = 0.1;
 
@@ -63,25 +70,44 @@ async function bareLoop(bytes: Uint8Array, write: (v: Uint8Array) => Promise<voi
 }
 
 /**
- * Byte goals at 58 mm. The QR code as an image carries its modules as dots, some 10 KB
- * more than the printer's own command, which the first goal was set against.
+ * Byte goals at 58 mm. The QR code as an image carries its modules as dots, some 6 KB
+ * more than the printer's own command. The paper wait has its goal with the image QR.
  */
-const QR_KINDS: Record<QrCommand, { label: string; goal58: number }> = {
-  image: { label: "QR as an image", goal58: SIZE_GOAL_58_IMAGE_QR },
-  printer: { label: "QR by the printer's GS ( k", goal58: SIZE_GOAL_58 },
+const QR_KINDS: Record<QrCommand, { label: string; goal58: number; waitGoal: boolean }> = {
+  image: { label: "QR as an image", goal58: SIZE_GOAL_58_IMAGE_QR, waitGoal: true },
+  printer: { label: "QR by the printer's GS ( k", goal58: SIZE_GOAL_58, waitGoal: false },
 };
+
+/** Milliseconds the modelled link takes to carry the bytes in writes of `writeBytes`. */
+const paperWait = (bytes: number, writeBytes = BLE_WRITE_BYTES) =>
+  (Math.ceil(bytes / writeBytes) * INTERVAL_MS) / WRITES_PER_INTERVAL;
 
 export default async function run(): Promise<void> {
   for (const qr of Object.keys(QR_KINDS) as QrCommand[]) {
-    const { label, goal58 } = QR_KINDS[qr];
+    const { label, goal58, waitGoal } = QR_KINDS[qr];
     console.log(`-- ${label}`);
-    const sizes = new Map<PaperWidth, number>();
+    const sizes = new Map<PaperWidth, { sliced: number; whole: number }>();
     for (const paper of [58, 80] as PaperWidth[]) {
-      sizes.set(paper, (await encodeEscPos(commands, nodeEscPosDeps, { paper, settings: { qr } })).length);
+      const [sliced, whole] = await Promise.all(
+        [false, true].map(
+          async (wholeImages) =>
+            (await encodeEscPos(commands, nodeEscPosDeps, { paper, settings: { qr }, wholeImages })).length,
+        ),
+      );
+      sizes.set(paper, { sliced: sliced!, whole: whole! });
     }
-    const at58 = sizes.get(58)!;
-    console.log(`receipt bytes at 58 mm: ${at58} (target < ${goal58})${missed(at58 < goal58)}`);
-    console.log(`receipt bytes at 80 mm: ${sizes.get(80)}`);
+    for (const [paper, { sliced, whole }] of sizes) {
+      const goal = paper === 58 ? ` (target < ${goal58})${missed(sliced < goal58)}` : "";
+      console.log(
+        `receipt bytes at ${paper} mm: ${sliced}${goal}; ${whole} as one raster per image, ratio ${(sliced / whole).toFixed(3)}`,
+      );
+    }
+    const { sliced, whole } = sizes.get(58)!;
+    const wait = paperWait(sliced);
+    const goal = waitGoal ? ` (target < ${PAPER_WAIT_GOAL_MS} ms)${missed(wait < PAPER_WAIT_GOAL_MS)}` : "";
+    console.log(
+      `modelled Bluetooth paper wait at 58 mm, 20-byte writes: ${wait.toFixed(0)} ms${goal} (${Math.ceil(sliced / BLE_WRITE_BYTES)} writes); ${paperWait(whole).toFixed(0)} ms as one raster per image`,
+    );
     await timeBluetooth(qr);
   }
 }

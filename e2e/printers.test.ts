@@ -7,7 +7,12 @@ import path from "node:path";
 import jsQR from "jsqr";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { parseEscPos, rasterPixels } from "../src/platform/printer/escpos/test_escpos_reader";
+import {
+  imagesOf,
+  parseEscPos,
+  rasterPixels,
+  renderPage,
+} from "../src/platform/printer/escpos/test_escpos_reader";
 import { type Harness, screenshotDir, statusTexts } from "./journeys/harness";
 import { offlineCopyReady } from "./journeys/offline_copy";
 import { oneHarnessForFile } from "./journeys/shared_harness";
@@ -194,7 +199,8 @@ describe.each(LINKS)("a receipt printer on $label", (link) => {
     const rasters = parsed.flatMap((p) => (p.kind === "raster" ? [p] : []));
     expect(rasters.length).toBeGreaterThanOrEqual(12);
     for (const r of rasters) expect(r.widthBytes).toBeLessThanOrEqual(48);
-    const scanned = rasters.flatMap((r) => {
+    // The QR code as printed: the bytes may cut it into slices.
+    const scanned = imagesOf(renderPage(received, 384)).flatMap((r) => {
       const px = rasterPixels(r);
       return jsQR(px.data, px.width, px.height)?.data ?? [];
     });
@@ -236,7 +242,7 @@ describe.each(LINKS)("a receipt printer on $label", (link) => {
     expect(texts).toContain("QR: image");
     expect(texts).toContain(link.cuts ? "Cut: partial cut" : "Cut: none");
     // The Arabic line and the QR code.
-    const rasters = parsed.filter((p) => p.kind === "raster");
+    const rasters = imagesOf(renderPage(await receiptBytes(t.page), 576));
     expect(rasters).toHaveLength(2);
     expect(await receipts(t.page).count()).toBe(0);
   });

@@ -15,7 +15,12 @@ import { composeReceipt } from "../src/controller/printouts/receipt";
 import { OWNER, SALE, workedExample } from "../src/controller/printouts/receipt_fixture";
 import { lineText } from "../src/platform/printer/drivers/paper_head";
 import { PaperPrinter } from "../src/platform/printer/drivers/paper_printer";
-import { parseEscPos, rastersOf } from "../src/platform/printer/escpos/test_escpos_reader";
+import {
+  imagesOf,
+  parseEscPos,
+  rastersOf,
+  renderPage,
+} from "../src/platform/printer/escpos/test_escpos_reader";
 import { drawLogo } from "../station/logo";
 import type { ReceiptPageApi } from "./receipt/page";
 import { type ReceiptPageServer, serveReceiptPage } from "./receipt/serve";
@@ -194,7 +199,8 @@ describe("the paper printer's view", () => {
       const bytes = Buffer.concat(chunks);
       expect([...bytes.subarray(0, 5)]).toEqual([0x1b, 0x40, 0x1b, 0x74, 0x00]);
 
-      const rasters = rastersOf(parseEscPos(bytes));
+      // As printed, whatever slices the bytes cut them into.
+      const rasters = imagesOf(renderPage(bytes, 384));
       // The logo, then lines 9–12, 14–16, 19, 21 and 23 (each holds Arabic), and the QR code.
       expect(rasters).toHaveLength(12);
       for (const r of rasters) expect(r.bits.some((b) => b !== 0)).toBe(true);
@@ -228,8 +234,12 @@ describe("the paper printer's view", () => {
           heights.push(r.height);
         }
         expect(heights.length).toBeGreaterThan(1);
-        // Every piece at the line's own height (size 24 drawn 36 dots high), none squeezed.
-        expect(new Set(heights)).toEqual(new Set([36]));
+        // Every piece moves the paper the line's own height (size 24 drawn 36 dots high), none
+        // squeezed: the rasters carry the inked rows, feeds the blank ones.
+        const paperHeight = renderPage(bytes, rowBytes * 8).height;
+        expect(paperHeight % 36).toBe(0);
+        expect(paperHeight).toBeGreaterThan(36);
+        for (const h of heights) expect(h).toBeLessThanOrEqual(36);
       } finally {
         await page.context().close();
       }

@@ -19,7 +19,7 @@ import { USB_HELD_REMEDY } from "./drivers/usb_printer";
 import { webDevices } from "./drivers/web_devices";
 import { PAPER } from "./escpos/encoder";
 import { nodeEscPosDeps } from "./escpos/node_images";
-import { parseEscPos, rasterPixels, rastersOf } from "./escpos/test_escpos_reader";
+import { imagesOf, parseEscPos, rasterPixels, rastersOf, renderPage } from "./escpos/test_escpos_reader";
 import { PrinterFrontDoor } from "./front_door";
 import { restoreNavigatorAfterEach } from "./test_navigator";
 
@@ -231,7 +231,8 @@ describe("a receipt printer's settings", () => {
       expect(printerQr).toHaveLength(commands);
       for (const p of printerQr)
         expect(p).toEqual({ kind: "qr", data: expected.op === "sendQr" && expected.data });
-      const scanned = rastersOf(parsed).flatMap((r) => {
+      // Each picture as printed: the bytes may cut one into slices.
+      const scanned = imagesOf(renderPage(received(t.record), PAPER[58].dots)).flatMap((r) => {
         const px = rasterPixels(r);
         const code = jsQR(px.data, px.width, px.height);
         return code ? [code.data] : [];

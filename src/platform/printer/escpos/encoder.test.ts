@@ -172,9 +172,11 @@ describe("ESC/POS bytes", () => {
   it("scales a logo wider than the head down to 384 dots, keeping its proportions", async () => {
     const logo = png(768, 20, () => true);
     const bytes = await encodeEscPos([{ op: "sendBitmap", image: logo }], nodeEscPosDeps);
-    const r = rasterAt(bytes, INIT.length);
-    expect([r.xBytes, r.height]).toEqual([48, 10]);
-    expect(r.rows.every((row) => row.every((b) => b === 0xff))).toBe(true);
+    // Its rows are all alike, so they go at double height: the reader gives them as printed.
+    const [r, ...others] = rastersOf(parseEscPos(bytes));
+    expect(others).toEqual([]);
+    expect([r!.widthBytes, r!.height]).toEqual([48, 10]);
+    expect(r!.bits.every((b) => b === 0xff)).toBe(true);
   });
 
   it.each([
@@ -279,7 +281,7 @@ describe("Arabic lines wider than the paper", () => {
     [58, 3],
     [80, 2],
   ] as [PaperWidth, number][])(
-    "wraps a 90-character business name at %i mm onto %i or more rasters, each at full height",
+    "wraps a 90-character business name at %i mm onto %i or more rasters, each at the full height of its ink",
     async (paper, atLeast) => {
       expect([...name]).toHaveLength(90);
       const bytes = await encodeEscPos(
@@ -293,7 +295,8 @@ describe("Arabic lines wider than the paper", () => {
       const lines = rastersOf(parseEscPos(bytes));
       expect(lines.length).toBeGreaterThanOrEqual(atLeast);
       for (const line of lines) {
-        expect(line.height).toBe(24);
+        // The stand-in's 24 rows but the blank two above and two below, which go as feeds.
+        expect(line.height).toBe(20);
         expect(line.widthBytes * 8).toBeLessThanOrEqual(PAPER[paper].dots);
       }
     },

@@ -17,6 +17,7 @@ import {
 } from "..";
 import { CP437_PAGE, encodeCp437 } from "./cp437";
 import { holdsRtl } from "./direction";
+import { BAND, bandParts, type ImagePart, rasterParts } from "./image_layout";
 import { type MonoImage, toMonochrome } from "./monochrome";
 import { barcodeImage, CODE_IMAGES, type QrImage, qrImage, type Raster } from "./rasters";
 import { rawEffects } from "./raw_effects";
@@ -65,6 +66,11 @@ export interface EscPosOptions {
   prelude?: boolean;
   /** What the printer takes; a GS v 0 image QR and no cut unless chosen otherwise. */
   settings?: Partial<EncodingSettings>;
+  /**
+   * Every image as one raster command of all its rows, blank ones included: the plain
+   * layout, which prints the same dots in more bytes. Tests hold the sliced one against it.
+   */
+  wholeImages?: boolean;
 }
 
 /** Whether a line must go as an image: code page 437 has no right-to-left letters. */
@@ -122,9 +128,6 @@ export function rasterBytes(image: MonoImage): Uint8Array {
   return out;
 }
 
-/** Rows per ESC * band in 24-dot double density (mode 33). */
-const BAND = 24;
-
 /**
  * The image as ESC * bands of 24 rows, for printers without GS v 0: each column of a band
  * is three bytes, top dot in the high bit. The line spacing is set to the band's height
@@ -177,6 +180,19 @@ export function qrRows(image: QrImage): MonoImage {
 const feedDots = (n: number) => [ESC, 0x4a, n];
 /** Quiet modules above and below a QR image; the paper's margins give those at the sides. */
 const QR_QUIET_MODULES = 4;
+/**
+ * Whether raw bytes may hold a command that moves where images go or what ESC J feeds:
+ * GS L, GS W (margins, print width), ESC $, ESC \ (positions), GS P (motion units).
+ */
+function movesMargins(bytes: Uint8Array): boolean {
+  for (let i = 0; i + 1 < bytes.length; i++) {
+    const [b, n] = [bytes[i], bytes[i + 1]];
+    if (b === GS && (n === 0x4c || n === 0x57 || n === 0x50)) return true;
+    if (b === ESC && (n === 0x24 || n === 0x5c)) return true;
+  }
+  return false;
+}
+
 /** GS V 66 0: feed to the cutter and cut, leaving a hinge. */
 export const PARTIAL_CUT = [GS, 0x56, 66, 0] as const;
 
@@ -185,6 +201,10 @@ export const PARTIAL_CUT = [GS, 0x56, 66, 0] as const;
  * so a receipt does not decode and dither it again.
  */
 const logoRows = new Map<string, MonoImage>();
+
+/** The slices of a kept logo, for the image command and alignment they were cut for. */
+const slicesOf = new WeakMap<MonoImage, { key: string; parts: ImagePart[] }>();
+const logoKept = (image: MonoImage) => [...logoRows.values()].includes(image);
 
 function contentKey(bytes: Uint8Array, dots: number): string {
   // FNV-1a over the bytes, with the length and paper width: a clash needs all three to agree.
@@ -265,8 +285,16 @@ class Encoder {
   private lineBold = false;
   private lineSize = DEFAULT_TEXT_SIZE;
 
+  /** ESC a as the printer has it, raw bytes included; null while not known. */
+  private headAlign: Alignment | null = 0;
+  /** False once raw bytes may have moved the margins or the feed unit: images then go whole. */
+  private sliceable = true;
+  /** Dots of paper still to feed: an image's blank rows, joined across the bytes that print nothing. */
+  private pendingFeed = 0;
+
   private readonly dots: number;
   private readonly settings: EncodingSettings;
+  private readonly wholeImages: boolean;
 
   constructor(
     private readonly deps: EscPosDeps,
@@ -274,6 +302,7 @@ class Encoder {
   ) {
     this.dots = PAPER[options.paper ?? 58].dots;
     this.settings = { cut: false, imageCommand: "raster", qr: "image", ...options.settings };
+    this.wholeImages = options.wholeImages ?? false;
     if (options.prelude ?? true) this.out.push(Uint8Array.of(ESC, 0x40, ESC, 0x74, CP437_PAGE));
   }
 
@@ -295,19 +324,19 @@ class Encoder {
     switch (command.op) {
       case "resetStyle":
         this.resetTracked();
-        this.emit([ESC, 0x61, 0, ESC, 0x45, 0, GS, 0x21, 0]);
+        this.emitState([ESC, 0x61, 0, ESC, 0x45, 0, GS, 0x21, 0], 0);
         return;
       case "setAlign":
         this.align = command.alignment;
-        this.emit([ESC, 0x61, command.alignment]);
+        this.emitState([ESC, 0x61, command.alignment], command.alignment);
         return;
       case "setTextSize":
         this.size = command.size;
-        this.emit([GS, 0x21, sizeByte(command.size)]);
+        this.emitState([GS, 0x21, sizeByte(command.size)]);
         return;
       case "sendRaw":
         this.trackRaw(command.bytes);
-        this.emit(command.bytes);
+        this.emit(command.bytes, { raw: true });
         return;
       case "sendText": {
         const parts = command.text.split("\n");
@@ -341,10 +370,9 @@ class Encoder {
           this.emit(qrBytes(image.data, image.moduleSize, command.errorCorrectionLevel));
           return;
         }
-        const quiet = feedDots(QR_QUIET_MODULES * image.moduleSize);
-        this.emit(quiet);
-        this.emitImage(qrRows(image));
-        this.emit(quiet);
+        const quiet = QR_QUIET_MODULES * image.moduleSize;
+        this.pendingFeed += quiet;
+        this.emitImage(qrRows(image), quiet);
         return;
       }
       case "sendBitmap": {
@@ -411,15 +439,53 @@ class Encoder {
     return text === "" ? "none" : "text";
   }
 
-  private emitImage(image: MonoImage): void {
-    this.emit(this.settings.imageCommand === "bands" ? bandBytes(image) : rasterBytes(image));
+  /** The image, and `after` dots of blank paper below it. */
+  private emitImage(image: MonoImage, after = 0): void {
+    const bands = this.settings.imageCommand === "bands";
+    // Slices may only be cut to their ink when the printer places them as it would the whole.
+    const align = image.width <= this.dots ? this.headAlign : null;
+    let parts: ImagePart[];
+    if (this.wholeImages || !this.sliceable)
+      parts = [{ bytes: bands ? bandBytes(image) : rasterBytes(image) }];
+    else {
+      // The logo's rows are kept across receipts, and so are its slices.
+      const key = `${this.settings.imageCommand}:${align}`;
+      const kept = slicesOf.get(image);
+      parts = kept?.key === key ? kept.parts : bands ? bandParts(image, align) : rasterParts(image, align);
+      if (logoKept(image)) slicesOf.set(image, { key, parts });
+    }
+    for (const part of parts) {
+      if ("feed" in part) this.pendingFeed += part.feed;
+      else if ("state" in part) this.emitState(part.state);
+      else this.emit(part.bytes);
+    }
+    // Fed here, not joined with the next image's: each command's bytes stay the same wherever it stands.
+    this.pendingFeed += after;
+    this.flushFeed();
   }
 
-  private emit(bytes: Uint8Array | readonly number[]): void {
+  /** ESC J for the paper still to feed, before anything that prints. */
+  private flushFeed(): void {
+    for (let n = this.pendingFeed; n > 0; n -= 255)
+      this.out.push(Uint8Array.from(feedDots(Math.min(n, 255))));
+    this.pendingFeed = 0;
+  }
+
+  /** Bytes that set the printer's state and print nothing: a pending feed may go after them. */
+  private emitState(bytes: readonly number[] | Uint8Array, align?: Alignment): void {
+    // ESC a takes effect at the start of a line only; mid-line, where the head stands is not known.
+    if (align !== undefined) this.headAlign = this.line.some((p) => p.kind === "text") ? null : align;
+    this.emit(bytes, { state: true });
+  }
+
+  private emit(bytes: Uint8Array | readonly number[], kind: { state?: boolean; raw?: boolean } = {}): void {
     const chunk = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes);
     // Bytes sent while a line is open belong to that line, so a raster line can move them ahead of itself.
     if (this.line.length > 0) this.line.push({ kind: "raw", bytes: chunk });
-    else this.out.push(chunk);
+    else {
+      if (!kind.state) this.flushFeed();
+      this.out.push(chunk);
+    }
   }
 
   private trackRaw(bytes: Uint8Array): void {
@@ -427,6 +493,11 @@ class Encoder {
       if (effect.kind === "bold") this.bold = effect.on;
       else if (effect.kind === "reset") this.resetTracked();
     }
+    for (const effect of rawEffects(bytes)) {
+      if (effect.kind === "align") this.headAlign = this.line.length > 0 ? null : effect.align;
+      else if (effect.kind === "reset") this.headAlign = 0;
+    }
+    if (movesMargins(bytes)) this.sliceable = false;
   }
 
   private resetTracked(): void {

@@ -105,8 +105,20 @@ export function parseEscPos(bytes: Uint8Array): Parsed[] {
       const widthBytes = bytes[i + 4]! + 256 * bytes[i + 5]!;
       const height = bytes[i + 6]! + 256 * bytes[i + 7]!;
       need(8 + widthBytes * height, "GS v 0 data");
-      const bits = bytes.slice(i + 8, i + 8 + widthBytes * height);
-      out.push({ kind: "raster", command: "GS v 0", widthBytes, height, bits });
+      const m = bytes[i + 3]! & 0x0f;
+      if (m > 3) throw new Error(`GS v 0 mode ${bytes[i + 3]} at ${i}`);
+      // Mode 1 doubles each dot across, 2 down, 3 both: the bits are kept as printed.
+      const [sx, sy] = [(m & 1) + 1, (m >> 1) + 1];
+      const data = bytes.subarray(i + 8, i + 8 + widthBytes * height);
+      const bits = new Uint8Array(widthBytes * sx * height * sy);
+      for (let y = 0; y < height * sy; y++) {
+        for (let x = 0; x < widthBytes * 8 * sx; x++) {
+          const src = Math.floor(y / sy) * widthBytes * 8 + Math.floor(x / sx);
+          if (data[src >> 3]! & (0x80 >> (src & 7)))
+            bits[(y * widthBytes * sx * 8 + x) >> 3]! |= 0x80 >> (x & 7);
+        }
+      }
+      out.push({ kind: "raster", command: "GS v 0", widthBytes: widthBytes * sx, height: height * sy, bits });
       i += 8 + widthBytes * height;
     } else if (b === 0x0a) {
       out.push({ kind: "text", text: "\n" });
@@ -160,4 +172,132 @@ export function printedLines(parsed: Parsed[]): ({ kind: "text"; text: string } 
     } else text += p.text;
   }
   return out;
+}
+
+/** ESC 2's line spacing on the model head: 1/6 inch, at the 180 dots an inch ESC/POS counts in. */
+const DEFAULT_SPACING = 30;
+/** Room the model gives a QR code the printer draws itself: its size is the printer's own. */
+const PRINTER_QR_DOTS = 200;
+
+/**
+ * The receipt as it comes out of the head: every image's dots where the printer puts them
+ * (placed by ESC a, moved down by its rows, band spacing, feeds and text lines), and the
+ * text, bar codes, QR codes and cuts the printer draws itself as marks at their height.
+ * Text lines advance by the line spacing (ESC 3 / ESC 2), at least the characters' height
+ * (GS !); ESC d n by n lines, the open line counted as the first; ESC J n by n dots.
+ */
+export interface Page {
+  readonly width: number;
+  /** Where the paper stands at the end, in dots. */
+  readonly height: number;
+  /** One string of 0 and 1 per dot row, as printed. */
+  readonly rows: string[];
+  readonly marks: string[];
+  /**
+   * The rows of each image: rasters that follow one another with nothing but ESC J
+   * between them print as one picture, however the bytes cut it.
+   */
+  readonly images: { top: number; bottom: number }[];
+}
+
+export function renderPage(bytes: Uint8Array, paperDots: number): Page {
+  const rows: Uint8Array[] = [];
+  const rowBytes = paperDots / 8;
+  const marks: string[] = [];
+  const images: { top: number; bottom: number }[] = [];
+  /** Whether the last thing printed was an image, only paper fed since. */
+  let inImage = false;
+  let y = 0;
+  let align = 0;
+  let bold = false;
+  let sizeByte = 0;
+  let spacing = DEFAULT_SPACING;
+  let text: string | null = null;
+  const lineHeight = () => Math.max(spacing, 24 * ((sizeByte & 0x0f) + 1));
+  const printLine = () => {
+    marks.push(`${y}: text a${align}${bold ? " bold" : ""} size ${sizeByte} ${JSON.stringify(text ?? "")}`);
+    text = null;
+  };
+  const draw = (r: Raster) => {
+    if (text !== null) throw new Error(`an image in the middle of the text line ${JSON.stringify(text)}`);
+    const w = r.widthBytes * 8;
+    if (w > paperDots) throw new Error(`an image of ${w} dots on a ${paperDots}-dot head`);
+    const x0 = align === 1 ? Math.floor((paperDots - w) / 2) : align === 2 ? paperDots - w : 0;
+    for (let dy = 0; dy < r.height; dy++) {
+      rows[y + dy] ??= new Uint8Array(rowBytes);
+      const row = rows[y + dy]!;
+      for (let x = 0; x < w; x++) {
+        if (r.bits[dy * r.widthBytes + (x >> 3)]! & (0x80 >> (x & 7)))
+          row[(x0 + x) >> 3]! |= 0x80 >> ((x0 + x) & 7);
+      }
+    }
+  };
+  for (const p of parseEscPos(bytes)) {
+    const feed = p.kind === "control" && p.bytes[0] === ESC && p.bytes[1] === 0x4a;
+    if (p.kind !== "raster" && !feed) inImage = false;
+    if (p.kind === "raster") {
+      draw(p);
+      if (!inImage) images.push({ top: y, bottom: y });
+      inImage = true;
+      images.at(-1)!.bottom = y + p.height;
+      // A band is a line of its own: the paper moves by the line spacing for each.
+      y += p.command === "GS v 0" ? p.height : (p.height / 24) * spacing;
+    } else if (p.kind === "text") {
+      if (p.text === "\n") {
+        printLine();
+        y += lineHeight();
+      } else text = (text ?? "") + p.text;
+    } else if (p.kind === "barcode" || p.kind === "qr") {
+      if (text !== null) throw new Error("a code in the middle of a text line");
+      marks.push(`${y}: ${p.kind} a${align} ${JSON.stringify(p.data)}`);
+      y += p.kind === "qr" ? PRINTER_QR_DOTS : 0;
+    } else if (p.kind === "cut") {
+      if (text !== null) printLine();
+      marks.push(`${y}: cut`);
+    } else {
+      const [b, c, n] = p.bytes;
+      if (b === ESC && c === 0x40) {
+        [align, bold, sizeByte, spacing, text] = [0, false, 0, DEFAULT_SPACING, null];
+      } else if (b === ESC && c === 0x32) spacing = DEFAULT_SPACING;
+      else if (b === ESC && c === 0x33) spacing = n!;
+      else if (b === ESC && c === 0x61) {
+        // ESC a counts at the start of a line only.
+        if (text === null) align = n! >= 0x30 ? n! - 0x30 : n!;
+      } else if (b === ESC && c === 0x45) bold = (n! & 1) === 1;
+      else if (b === GS && c === 0x21) sizeByte = n!;
+      else if (b === GS && c === 0x68) marks.push(`${y}: bar code height ${n}`);
+      else if (b === ESC && c === 0x64) {
+        if (n! > 0 && text !== null) {
+          const first = lineHeight();
+          printLine();
+          y += first + (n! - 1) * spacing;
+        } else y += n! * spacing;
+      } else if (b === ESC && c === 0x4a) {
+        if (text !== null) printLine();
+        y += n!;
+      } else marks.push(`${y}: ${p.bytes.join(" ")}`);
+    }
+  }
+  if (text !== null) marks.push(`unprinted: ${JSON.stringify(text)}`);
+  const blank = "0".repeat(paperDots);
+  const out: string[] = [];
+  for (let r = 0; r < Math.max(y, rows.length); r++) {
+    const row = rows[r];
+    out.push(row ? [...row].map((b) => b.toString(2).padStart(8, "0")).join("") : blank);
+  }
+  return { width: paperDots, height: y, rows: out, marks, images };
+}
+
+/** Each image of the page as one raster the width of the paper, as printed. */
+export function imagesOf(page: Page): Raster[] {
+  const widthBytes = page.width / 8;
+  return page.images.map(({ top, bottom }) => {
+    const bits = new Uint8Array(widthBytes * (bottom - top));
+    for (let y = top; y < bottom; y++) {
+      const row = page.rows[y]!;
+      for (let x = 0; x < page.width; x++)
+        if (row[x] === "1") bits[(y - top) * widthBytes + (x >> 3)]! |= 0x80 >> (x & 7);
+    }
+    return { kind: "raster", command: "GS v 0", widthBytes, height: bottom - top, bits };
+  });
 }
