@@ -163,7 +163,8 @@ function findRoute(
 /** The origin is added by the door, for an origin it lets in. */
 const PREFLIGHT_HEADERS = {
   "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
-  "Access-Control-Allow-Headers": "Content-Type, Authorization, Idempotency-Key",
+  // If-None-Match: the app asks again for its stored logo with the logo's ETag.
+  "Access-Control-Allow-Headers": "Content-Type, Authorization, Idempotency-Key, If-None-Match",
   "Access-Control-Max-Age": "600",
   "Cache-Control": "no-store",
 };
@@ -268,7 +269,7 @@ export async function startStationServer(options: StationOptions = {}): Promise<
       else if (await answerQueued(station, req, res, canned)) return;
     }
 
-    if (area === "api" && method === "OPTIONS") {
+    if ((area === "api" || pathname.startsWith("/storage/")) && method === "OPTIONS") {
       body ??= await read();
       if (!body) return;
       record(body.toString("utf8"));

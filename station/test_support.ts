@@ -52,6 +52,8 @@ export interface StationControl {
   invoices(): Promise<InvoiceRow[]>;
   /** Another attendant of the demo owner, who signs in with this phone and password. */
   addAttendant(phone: string, password: string, name: string): Promise<number>;
+  /** Replaces (or adds) a file under the site root, e.g. "storage/logo/station-logo.png". */
+  putFile(path: string, contentType: string, bytes: Uint8Array): Promise<void>;
 }
 
 /** Where a station answers and the demo sign-in: all a client needs of it. */
@@ -116,6 +118,9 @@ export async function startStation(
       },
       addAttendant(phone, password, name) {
         return server.store.addAttendant(1, phone, password, name);
+      },
+      async putFile(filePath, contentType, bytes) {
+        server.store.putFile(filePath, contentType, bytes);
       },
     },
     async stop() {
