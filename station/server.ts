@@ -86,6 +86,8 @@ export interface StationServer {
   controls: TestControls | undefined;
   /** Fresh demo data and no sign-in waits; with test controls, also no queued answers and an empty log. */
   reset(): Promise<void>;
+  /** Ends every wait of a delayed answer now: the held requests are answered at once. */
+  endDelays(): void;
   close(): Promise<void>;
 }
 
@@ -200,6 +202,13 @@ export async function startStationServer(options: StationOptions = {}): Promise<
       };
       timers.add(entry);
     });
+  const endDelays = () => {
+    for (const t of timers) {
+      clearTimeout(t.timer);
+      t.resolve();
+    }
+    timers.clear();
+  };
   const station: StationParts = {
     store,
     now,
@@ -336,12 +345,9 @@ export async function startStationServer(options: StationOptions = {}): Promise<
     tokenTtlMs: station.tokenTtlMs,
     controls,
     reset,
+    endDelays,
     async close() {
-      for (const t of timers) {
-        clearTimeout(t.timer);
-        t.resolve();
-      }
-      timers.clear();
+      endDelays();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -7,6 +7,8 @@
  *   await station.control.answerNext("POST /api/v1/invoice", { status: 500, text: "<html>down</html>" });
  *   await station.control.dropNext("GET /api/v1/invoice");      // the socket is destroyed: no answer
  *   await station.control.delayNext("POST /api/v1/login", 200);  // then answered normally
+ *   await station.control.delayNext("GET /storage/*", WAIT_MS);  // held ...
+ *   await station.control.endDelays();                           // ... until now
  *   await station.control.delayAnswerNext("POST /api/v1/invoice", 200); // made now, answered late
  *   await station.control.dropAnswerNext("POST /api/v1/invoice");       // made, then no answer
  *   const sent = await station.control.requests();               // what the client sent, oldest first
@@ -40,6 +42,8 @@ export interface StationControl {
   delayNext(route: string, ms: number, times?: number): Promise<void>;
   /** The next `times` requests of the route lose their connection without an answer. */
   dropNext(route: string, times?: number): Promise<void>;
+  /** Ends the wait of every delayed answer under way: a request held with a long delay is answered now. */
+  endDelays(): Promise<void>;
   /** The next `times` requests of the route are carried out at once; their real answers leave `ms` later. */
   delayAnswerNext(route: string, ms: number, times?: number): Promise<void>;
   /** The next `times` requests of the route are carried out, then lose their connection before the answer. */
@@ -94,6 +98,9 @@ export async function startStation(
       },
       async delayNext(route, ms, times = 1) {
         c.answerNext(route, { delayMs: ms }, times);
+      },
+      async endDelays() {
+        server.endDelays();
       },
       async dropNext(route, times = 1) {
         c.answerNext(route, { drop: true }, times);
