@@ -93,7 +93,9 @@ describe("test controls", () => {
   it("answers a request held with a long delay as soon as the delays are ended", async () => {
     await station.control.delayNext("GET /api/v1/invoice", 600_000);
     const held = api.getData("/v1/invoice");
-    await vi.waitFor(async () => expect(await station.control.requests()).toHaveLength(1), { timeout: WAIT_MS });
+    await vi.waitFor(async () => expect(await station.control.requests()).toHaveLength(1), {
+      timeout: WAIT_MS,
+    });
     await station.control.endDelays();
     expect((await held).statusCode).toBe(401);
   });
