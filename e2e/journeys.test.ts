@@ -39,6 +39,7 @@ import {
   startSale,
   toneOf,
 } from "./journeys/terminal";
+import { WAIT_MS } from "./support/limits";
 
 let h: Harness;
 oneHarnessForFile(
@@ -183,6 +184,33 @@ describe("selling", () => {
     await openDrawer(page);
     await openHistory(page);
     expect(await screen(page).getByRole("row").count()).toBe(1);
+  });
+
+  it("prints the stored logo while the station holds the logo request, and an unchanged logo costs no body", async () => {
+    const { page } = await terminalSignedIn();
+    // Statuses as their headers arrive: a 304 carries no body.
+    const logoAnswers: number[] = [];
+    page.on("response", (response) => {
+      if (new URL(response.url()).pathname.startsWith("/storage/")) logoAnswers.push(response.status());
+    });
+    const logoRequests = async () =>
+      (await h.station.control.requests()).filter((r) => r.path.startsWith("/storage/"));
+    await h.station.control.clearRequests();
+    await h.station.control.delayNext("GET /storage/*", WAIT_MS);
+
+    const receipt = await sell(page, "91", "CASH", "50");
+    const logo = receipt.getByRole("img", { name: "Logo", exact: true });
+    await eventually(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(192);
+    // The receipt is out while the station still holds the logo request.
+    await eventually(async () => (await logoRequests()).length).toBe(1);
+    expect((await logoRequests())[0]!.header("If-None-Match")).toMatch(/^"[^"]+"$/);
+    expect(logoAnswers).toEqual([]);
+
+    await h.station.control.endDelays();
+    await eventually(() => logoAnswers).toEqual([304]);
+    // Asked once per opening of the sale screen, not at each receipt.
+    await printSale(page, "30");
+    expect(await logoRequests()).toHaveLength(1);
   });
 
   it.each([

@@ -86,6 +86,8 @@ export interface StationServer {
   controls: TestControls | undefined;
   /** Fresh demo data and no sign-in waits; with test controls, also no queued answers and an empty log. */
   reset(): Promise<void>;
+  /** Ends every wait of a delayed answer now: the held requests are answered at once. */
+  endDelays(): void;
   close(): Promise<void>;
 }
 
@@ -163,7 +165,8 @@ function findRoute(
 /** The origin is added by the door, for an origin it lets in. */
 const PREFLIGHT_HEADERS = {
   "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
-  "Access-Control-Allow-Headers": "Content-Type, Authorization, Idempotency-Key",
+  // If-None-Match: the app asks again for its stored logo with the logo's ETag.
+  "Access-Control-Allow-Headers": "Content-Type, Authorization, Idempotency-Key, If-None-Match",
   "Access-Control-Max-Age": "600",
   "Cache-Control": "no-store",
 };
@@ -199,6 +202,13 @@ export async function startStationServer(options: StationOptions = {}): Promise<
       };
       timers.add(entry);
     });
+  const endDelays = () => {
+    for (const t of timers) {
+      clearTimeout(t.timer);
+      t.resolve();
+    }
+    timers.clear();
+  };
   const station: StationParts = {
     store,
     now,
@@ -268,7 +278,7 @@ export async function startStationServer(options: StationOptions = {}): Promise<
       else if (await answerQueued(station, req, res, canned)) return;
     }
 
-    if (area === "api" && method === "OPTIONS") {
+    if ((area === "api" || pathname.startsWith("/storage/")) && method === "OPTIONS") {
       body ??= await read();
       if (!body) return;
       record(body.toString("utf8"));
@@ -335,12 +345,9 @@ export async function startStationServer(options: StationOptions = {}): Promise<
     tokenTtlMs: station.tokenTtlMs,
     controls,
     reset,
+    endDelays,
     async close() {
-      for (const t of timers) {
-        clearTimeout(t.timer);
-        t.resolve();
-      }
-      timers.clear();
+      endDelays();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

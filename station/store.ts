@@ -445,6 +445,13 @@ export class StationStore {
     return this.db.prepare("SELECT * FROM invoices ORDER BY id").all() as InvoiceRow[];
   }
 
+  /** Stores a file under the site root, replacing one of the same path (an owner's new logo). */
+  putFile(filePath: string, contentType: string, bytes: Uint8Array): void {
+    this.db
+      .prepare("INSERT OR REPLACE INTO files (path, content_type, bytes) VALUES (?, ?, ?)")
+      .run(filePath, contentType, bytes);
+  }
+
   file(filePath: string): { content_type: string; bytes: Buffer } | undefined {
     return this.db.prepare("SELECT content_type, bytes FROM files WHERE path = ?").get(filePath) as
       | { content_type: string; bytes: Buffer }

@@ -7,6 +7,8 @@
  *   await station.control.answerNext("POST /api/v1/invoice", { status: 500, text: "<html>down</html>" });
  *   await station.control.dropNext("GET /api/v1/invoice");      // the socket is destroyed: no answer
  *   await station.control.delayNext("POST /api/v1/login", 200);  // then answered normally
+ *   await station.control.delayNext("GET /storage/*", WAIT_MS);  // held ...
+ *   await station.control.endDelays();                           // ... until now
  *   await station.control.delayAnswerNext("POST /api/v1/invoice", 200); // made now, answered late
  *   await station.control.dropAnswerNext("POST /api/v1/invoice");       // made, then no answer
  *   const sent = await station.control.requests();               // what the client sent, oldest first
@@ -40,6 +42,8 @@ export interface StationControl {
   delayNext(route: string, ms: number, times?: number): Promise<void>;
   /** The next `times` requests of the route lose their connection without an answer. */
   dropNext(route: string, times?: number): Promise<void>;
+  /** Ends the wait of every delayed answer under way: a request held with a long delay is answered now. */
+  endDelays(): Promise<void>;
   /** The next `times` requests of the route are carried out at once; their real answers leave `ms` later. */
   delayAnswerNext(route: string, ms: number, times?: number): Promise<void>;
   /** The next `times` requests of the route are carried out, then lose their connection before the answer. */
@@ -52,6 +56,8 @@ export interface StationControl {
   invoices(): Promise<InvoiceRow[]>;
   /** Another attendant of the demo owner, who signs in with this phone and password. */
   addAttendant(phone: string, password: string, name: string): Promise<number>;
+  /** Replaces (or adds) a file under the site root, e.g. "storage/logo/station-logo.png". */
+  putFile(path: string, contentType: string, bytes: Uint8Array): Promise<void>;
 }
 
 /** Where a station answers and the demo sign-in: all a client needs of it. */
@@ -93,6 +99,9 @@ export async function startStation(
       async delayNext(route, ms, times = 1) {
         c.answerNext(route, { delayMs: ms }, times);
       },
+      async endDelays() {
+        server.endDelays();
+      },
       async dropNext(route, times = 1) {
         c.answerNext(route, { drop: true }, times);
       },
@@ -116,6 +125,9 @@ export async function startStation(
       },
       addAttendant(phone, password, name) {
         return server.store.addAttendant(1, phone, password, name);
+      },
+      async putFile(filePath, contentType, bytes) {
+        server.store.putFile(filePath, contentType, bytes);
       },
     },
     async stop() {

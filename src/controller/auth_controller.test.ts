@@ -1,6 +1,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import { drawLogo } from "../../station/logo";
 import { TOKEN_KEY } from "../data/api/api_client";
 import { InvoiceShow } from "../database/model/invoice_show";
 import { isJsonObject, JsonObject, type JsonValue, parseJson } from "../platform/json";
@@ -230,6 +231,24 @@ describe("AuthController.login", () => {
     expect(await logoOnDisk()).toBeNull();
     expect(h.prefs.containsKey("user_image_path")).toBe(false);
     expect(() => h.auth.getsaveImageFromLocalStorag()).toThrow();
+  });
+
+  it("asks for the logo again with its tag at the next sign-in: an unchanged one is not sent again, a changed one replaces it", async () => {
+    await h.signIn();
+    const first = await logoOnDisk();
+    const logoGets = async () =>
+      (await h.station.control.requests()).filter((r) => r.path.startsWith("/storage/"));
+    await h.station.control.clearRequests();
+    expect((await h.signIn()).isSuccess).toBe(true);
+    const [again] = await logoGets();
+    expect(again?.header("If-None-Match")).toMatch(/^"[^"]+"$/);
+    expect(await logoOnDisk()).toEqual(first);
+    expect(h.auth.getsaveImageFromLocalStorag()).toBe(join(h.dir, "cache", "logo.png"));
+
+    const changed = drawLogo(96);
+    await h.station.control.putFile(h.station.seed.owner.image!, "image/png", changed);
+    expect((await h.signIn()).isSuccess).toBe(true);
+    expect(await logoOnDisk()).toEqual(changed);
   });
 
   it("signs in even when the logo file cannot be written", async () => {

@@ -7,7 +7,7 @@ import { Login_Response } from "../data/model/response/login_response";
 import { ResponseModel } from "../data/model/response/response_model";
 import type { AuthRepo } from "../data/repository/auth_repo";
 import type { GasVatDatabase } from "../database/db/gas_vat_database";
-import { downloadImage } from "../helper/logo_download";
+import { StoredLogo } from "../helper/logo_download";
 import type { FileStore } from "../platform/files";
 import { isJsonObject, jsonKind } from "../platform/json";
 import type { UiNotifier } from "../platform/ui";
@@ -21,7 +21,6 @@ export const UNSYNCED_LOGOUT_MESSAGE = "Please Sync Offline data first";
 export const LOGOUT_FAILED_PREFIX = "Something Wrong contact your admin,";
 /** For a refusal that carries neither an "errors" text nor a status text. */
 export const SIGN_IN_REFUSED_FALLBACK = "Sign in was refused. Please try again.";
-export const LOGO_FILE_NAME = "logo.png";
 
 /** A sign-in that cannot go on; its description goes to the debug log only. */
 class SignInFailure extends Error {}
@@ -133,18 +132,17 @@ export class AuthController extends ChangeNotifier {
   }
 
   /**
-   * Downloads the owner's logo to "logo.png" in the temporary directory. A download that
-   * fails or outlasts the request deadline, or a failed write, is only logged: the sign-in
-   * goes on, and receipts print without a logo until one is stored. An answer other than 200
-   * is not stored, so an error page never replaces the logo printed on offline receipts.
+   * Brings "logo.png" in the temporary directory up to the owner's logo: asked for with the
+   * ETag kept beside it, so an unchanged logo costs no body. A download that fails or
+   * outlasts the request deadline, or a failed write, is only logged: the sign-in goes on,
+   * and receipts print the logo stored before, or none. An answer other than 200 or 304 is
+   * not stored, so an error page never replaces the logo printed on offline receipts.
    */
   async saveImagetoLocalStorag(url: string): Promise<void> {
-    const bytes = await downloadImage(url);
-    if (bytes === null) return;
     try {
-      const files = this.services.files;
-      const path = `${await files.getTemporaryDirectory()}/${LOGO_FILE_NAME}`;
-      await files.writeFile(path, bytes);
+      const logo = new StoredLogo(this.services.files);
+      const path = await logo.path();
+      if ((await logo.refresh(url, path)) === null) return;
       // Waited for, as the token is: the offline receipts read the logo through this path.
       await this.authRepo.saveUserImagePath(path).catch((error: unknown) => {
         console.log(`storing the logo path failed: ${describeError(error)}`);

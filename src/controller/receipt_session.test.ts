@@ -18,6 +18,9 @@ import {
   type MockInstance,
   vi,
 } from "vitest";
+import { WAIT_MS } from "../../e2e/support/limits";
+import { drawLogo } from "../../station/logo";
+import { fileEtag } from "../../station/routes/site";
 import { startStation, type TestStation } from "../../station/test_support";
 import type { CreatedInvoiceResponse } from "../data/model/response/created_invoice_response";
 import { USER_IMAGE_PATH_KEY } from "../data/repository/auth_repo";
@@ -123,6 +126,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await station.control.endDelays();
+  await Promise.all(sessions.map((session) => session.logoCheckEnded()));
   for (const session of sessions) session.stop();
   sessions = [];
   vi.restoreAllMocks();
@@ -186,6 +191,43 @@ async function storedInvoices() {
 const lastReceipt = () => printer.receipts[printer.receipts.length - 1]!;
 const printedLines = () => lastReceipt().lines.map(describeLine);
 const logged = (first: string) => log.mock.calls.filter((c) => String(c[0]).startsWith(first));
+
+/** The first line of the last receipt as the bytes of its picture. */
+function printedBitmap(): number[] | null {
+  const line = lastReceipt().lines[0]!;
+  return line.kind === "bitmap" ? [...line.bytes] : null;
+}
+
+/** The logo file the sign-in stored. */
+async function logoOnDisk(): Promise<Uint8Array> {
+  return sl.get(FileStoreKey).readFile(sl.get(AuthControllerKey).getsaveImageFromLocalStorag());
+}
+
+/** What the station received for the logo since the sign-in. */
+async function logoRequests() {
+  const requests = (await station.control.requests()).filter((r) => r.path.startsWith("/storage/"));
+  // The sign-in's own, with no tag yet.
+  expect(requests[0]?.header("If-None-Match")).toBeUndefined();
+  return requests.slice(1);
+}
+
+/** The ETag the station gives a logo of these bytes (the seeded one when none are given). */
+const servedTag = (bytes: Uint8Array = drawLogo()) => fileEtag(bytes);
+
+/** From now on, each answer for the logo as it comes: its status and the body bytes it carried. */
+function countLogoAnswers(): { status: number; bodyBytes: number }[] {
+  const answers: { status: number; bodyBytes: number }[] = [];
+  const realFetch = globalThis.fetch;
+  vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+    const response = await realFetch(input, init);
+    if (String(input).includes("/storage/")) {
+      const bodyBytes = (await response.clone().arrayBuffer()).byteLength;
+      answers.push({ status: response.status, bodyBytes });
+    }
+    return response;
+  });
+  return answers;
+}
 
 describe("the worked example, offline", () => {
   it("prints all 27 lines in order with their alignment, emphasis and feeds", async () => {
@@ -453,16 +495,114 @@ describe("the logo", () => {
     expect(String(failure[0]![0])).toContain("ENOENT");
   });
 
-  it("keeps the earlier logo when the online download is not answered with 200", async () => {
+  it("keeps the earlier logo when the station's answer for it is not 200 or 304, and asks again at the next online receipt", async () => {
     const session = await openScreen();
     await session._printTicket(await sale(), "CASH");
     const earlier = session.logoBytes;
     probe.set(true);
     await station.control.answerNext(`GET /${station.seed.owner.image}`, { status: 404, text: "gone" });
     await session._printTicket(await sale(), "CASH");
+    await session.logoCheckEnded();
     expect(session.logoBytes).toBe(earlier);
+    expect(await logoOnDisk()).toEqual(earlier);
     const bitmap = lastReceipt().lines[0]!;
     expect(bitmap.kind).toBe("bitmap");
+
+    await session._printTicket(await sale(), "CASH");
+    await session.logoCheckEnded();
+    expect((await logoRequests()).map((r) => r.header("If-None-Match"))).toEqual([servedTag(), servedTag()]);
+  });
+
+  it("prints the stored logo at once: a logo request the station holds does not hold the receipt", async () => {
+    const answered = countLogoAnswers();
+    const stored = await logoOnDisk();
+    const session = await openScreen();
+    probe.set(true);
+    await station.control.delayNext("GET /storage/*", WAIT_MS);
+    expect(await session._printTicket(await sale(), "CASH")).toBe(true);
+    expect(printedBitmap()).toEqual([...stored]);
+    // The receipt is out and the station has not answered for the logo yet.
+    expect(answered).toEqual([]);
+    await vi.waitFor(async () => expect(await logoRequests()).toHaveLength(1), { timeout: WAIT_MS });
+
+    await station.control.endDelays();
+    await session.logoCheckEnded();
+    expect(answered).toEqual([{ status: 304, bodyBytes: 0 }]);
+    expect(session.logoBytes).toEqual(stored);
+  });
+
+  it("costs no logo body while the logo is unchanged: one request per opening of the screen, answered 304, none offline", async () => {
+    const answered = countLogoAnswers();
+    const stored = await logoOnDisk();
+    probe.set(true);
+    const first = await openScreen();
+    for (let i = 0; i < 3; i++) {
+      await first._printTicket(await sale(), "CASH");
+      await first.logoCheckEnded();
+      expect(printedBitmap()).toEqual([...stored]);
+    }
+    const second = await openScreen();
+    await second._printTicket(await sale(), "CASH");
+    await second.logoCheckEnded();
+    probe.set(false);
+    const offline = await openScreen();
+    await offline._printTicket(await sale(), "CASH");
+    expect(printedBitmap()).toEqual([...stored]);
+
+    expect(printer.receipts).toHaveLength(5);
+    const tag = servedTag();
+    expect((await logoRequests()).map((r) => r.header("If-None-Match"))).toEqual([tag, tag]);
+    expect(answered).toEqual([
+      { status: 304, bodyBytes: 0 },
+      { status: 304, bodyBytes: 0 },
+    ]);
+  });
+
+  it("prints the station's new logo from the receipt after the one that found it, and keeps it for offline receipts", async () => {
+    const stored = await logoOnDisk();
+    const changed = drawLogo(96);
+    await station.control.putFile(station.seed.owner.image!, "image/png", changed);
+    const session = await openScreen();
+    probe.set(true);
+    await station.control.delayNext("GET /storage/*", WAIT_MS);
+    await session._printTicket(await sale(), "CASH");
+    expect(printedBitmap()).toEqual([...stored]);
+    await vi.waitFor(async () => expect(await logoRequests()).toHaveLength(1), { timeout: WAIT_MS });
+    await station.control.endDelays();
+    await session.logoCheckEnded();
+
+    await session._printTicket(await sale(), "CASH");
+    expect(printedBitmap()).toEqual([...changed]);
+    expect(await logoOnDisk()).toEqual(new Uint8Array(changed));
+
+    probe.set(false);
+    const offline = await openScreen();
+    await offline._printTicket(await sale(), "CASH");
+    expect(printedBitmap()).toEqual([...changed]);
+
+    // The new logo's tag was kept with it: the next opening's request is answered 304.
+    const answered = countLogoAnswers();
+    probe.set(true);
+    const next = await openScreen();
+    await next._printTicket(await sale(), "CASH");
+    await next.logoCheckEnded();
+    expect(answered).toEqual([{ status: 304, bodyBytes: 0 }]);
+    expect((await logoRequests()).map((r) => r.header("If-None-Match"))).toEqual([
+      servedTag(),
+      servedTag(changed),
+    ]);
+  });
+
+  it("prints a new logo on this receipt when it arrives within the wait before printing", async () => {
+    const changed = drawLogo(96);
+    await station.control.putFile(station.seed.owner.image!, "image/png", changed);
+    probe.set(true);
+    const session: ReceiptSession = newSession(async () => {
+      await session.logoCheckEnded();
+    });
+    await session.start();
+    await session._printTicket(await sale(), "CASH");
+    expect(printedBitmap()).toEqual([...changed]);
   });
 
   it("counts a probe that fails as offline instead of losing the receipt", async () => {

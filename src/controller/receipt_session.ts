@@ -9,7 +9,7 @@ import type { CreatedInvoiceResponse } from "../data/model/response/created_invo
 import type { InvoiceShow } from "../database/model/invoice_show";
 import { isOnline } from "../helper/CheckConnectivityofInternet";
 import { DateConverter } from "../helper/date_converter";
-import { downloadImage } from "../helper/logo_download";
+import { downloadImage, StoredLogo } from "../helper/logo_download";
 import type { ConnectivityProbe } from "../platform/connectivity";
 import type { FileStore } from "../platform/files";
 import type { Clock } from "../platform/keys";
@@ -86,10 +86,15 @@ export interface ReceiptDeps {
 export class ReceiptSession extends ChangeNotifier {
   /** null until read once the service is bound; read again before each receipt. */
   printerStatus: PrinterState | null = null;
+  /** The stored logo, read once, and replaced when the station's logo changed. */
   logoBytes: Uint8Array | null = null;
   /** What the screen says, until dismissed, about the last receipt that did not print. */
   receiptProblem: string | null = null;
   private printing = false;
+  /** The asking again for the logo under way, if any. */
+  private logoCheck: Promise<void> | null = null;
+  /** Whether the station has answered for the logo since the screen opened. */
+  private logoChecked = false;
   private watching = false;
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -268,23 +273,41 @@ export class ReceiptSession extends ChangeNotifier {
     return result.committed;
   }
 
+  /** Ends once the asking again for the logo (if one is under way) has ended. */
+  logoCheckEnded(): Promise<void> {
+    return this.logoCheck ?? Promise.resolve();
+  }
+
+  /**
+   * The receipt prints the stored logo at once, read from its file on the first receipt. Online,
+   * the station is asked once per opening of the screen whether the logo changed, in the
+   * background: a new logo replaces the stored one for the receipts after it (and for this one,
+   * when it arrives within the wait before printing); an unchanged one costs no body.
+   */
   private async refreshLogo(online: boolean, image: string | null | undefined): Promise<void> {
-    if (online) {
-      if (image === null || image === undefined) return;
-      try {
-        const bytes = await downloadImage(`${this.deps.siteRootUrl}${image}`);
-        if (bytes !== null) this.logoBytes = bytes;
-      } catch {
-        // The receipt goes out with the logo it had, or none.
-      }
-      return;
-    }
-    let path: string;
+    let path: string | null = null;
     try {
       path = this.deps.storedLogoPath();
     } catch {
-      return;
+      // None stored: no logo until the station gives one.
     }
-    await this._readFileByte(path);
+    if (this.logoBytes === null && path !== null) await this._readFileByte(path);
+    if (online && image !== null && image !== undefined && !this.logoChecked && this.logoCheck === null) {
+      this.logoCheck = this.checkLogo(`${this.deps.siteRootUrl}${image}`, path).finally(() => {
+        this.logoCheck = null;
+      });
+    }
+  }
+
+  private async checkLogo(url: string, path: string | null): Promise<void> {
+    try {
+      const got =
+        path === null ? await downloadImage(url) : await new StoredLogo(this.deps.files).refresh(url, path);
+      // A failure is asked again at the next online receipt.
+      if (got !== null) this.logoChecked = true;
+      if (got instanceof Uint8Array) this.logoBytes = got;
+    } catch (error) {
+      console.log(`logo not refreshed: ${describeError(error)}`);
+    }
   }
 }

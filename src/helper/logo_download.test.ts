@@ -1,10 +1,14 @@
-/** The logo download against a raw server on 127.0.0.1 that answers, stalls or hangs up. */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+/** The logo download and the stored logo against a raw server on 127.0.0.1 that answers, stalls or hangs up. */
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { drawLogo } from "../../station/logo";
 import { answer, type RawServer, type Respond, startRawServer } from "../data/api/raw_server";
+import { NodeFileStore } from "../platform/files/node";
 import { decodePng } from "../platform/printer/escpos/node_images";
 import { MAX_ANSWER_BYTES } from "../util/bounded_fetch";
-import { downloadImage } from "./logo_download";
+import { downloadImage, LOGO_VALIDATOR_FILE_NAME, StoredLogo } from "./logo_download";
 
 const LOGO = drawLogo();
 const picture =
@@ -122,5 +126,99 @@ describe("downloadImage", () => {
     );
     expect(result).toBeNull();
     expect(sent).toBeDefined();
+  });
+});
+
+describe("StoredLogo", () => {
+  const files = () => mkdtemp(path.join(tmpdir(), "nozzlo-logo-"));
+  let dir: string;
+  let store: StoredLogo;
+  let logoPath: string;
+  beforeEach(async () => {
+    dir = await files();
+    store = new StoredLogo(new NodeFileStore(dir), undefined, null);
+    logoPath = await store.path();
+  });
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const TAG = '"v1"';
+  /** Answers 304 to the tag `current`, else the whole picture with that tag. */
+  const station =
+    (current: string | null, body: Buffer = LOGO): Respond =>
+    (s, request) => {
+      const sent = request.headers.find(([k]) => k.toLowerCase() === "if-none-match")?.[1];
+      if (current !== null && sent === current)
+        return s.end(answer(304, "Not Modified", [["ETag", current]], ""));
+      const tag: [string, string][] = current === null ? [] : [["ETag", current]];
+      s.end(answer(200, "OK", [["Content-Type", "image/png"], ...tag], body));
+    };
+  const sentTags = () =>
+    server.received.map((r) => r.headers.find(([k]) => k.toLowerCase() === "if-none-match")?.[1]);
+  const onDisk = () => readFile(logoPath).catch(() => null);
+
+  it("stores the picture with its tag, then asks with the tag and keeps the file on a 304", async () => {
+    server.received.length = 0;
+    server.respondWith(station(TAG));
+    const url = `${server.url}/storage/logo.png`;
+    expect(await store.refresh(url, logoPath)).toEqual(new Uint8Array(LOGO));
+    expect(await onDisk()).toEqual(LOGO);
+    expect(await store.refresh(url, logoPath)).toBe("unchanged");
+    expect(await onDisk()).toEqual(LOGO);
+
+    const changed = drawLogo(96);
+    server.respondWith(station('"v2"', changed));
+    expect(await store.refresh(url, logoPath)).toEqual(new Uint8Array(changed));
+    expect(await onDisk()).toEqual(changed);
+    expect(await store.refresh(url, logoPath)).toBe("unchanged");
+    expect(sentTags()).toEqual([undefined, TAG, TAG, '"v2"']);
+  });
+
+  it.each([
+    ["the file is gone", async () => rm(logoPath), `/storage/logo.png`],
+    ["the tag came from another address", async () => {}, `/storage/other.png`],
+  ])("asks for the whole picture when %s", async (_, change, second) => {
+    server.respondWith(station(TAG));
+    await store.refresh(`${server.url}/storage/logo.png`, logoPath);
+    await change();
+    server.received.length = 0;
+    expect(await store.refresh(`${server.url}${second}`, logoPath)).toEqual(new Uint8Array(LOGO));
+    expect(sentTags()).toEqual([undefined]);
+    expect(await onDisk()).toEqual(LOGO);
+  });
+
+  it("asks without a tag after a picture that came with none, or with a malformed one", async () => {
+    for (const respond of [
+      station(null),
+      ((s) => s.end(answer(200, "OK", [["ETag", "v1 unquoted"]], LOGO))) as Respond,
+    ]) {
+      server.respondWith(respond);
+      await store.refresh(`${server.url}/storage/logo.png`, logoPath);
+      server.received.length = 0;
+      await store.refresh(`${server.url}/storage/logo.png`, logoPath);
+      expect(sentTags()).toEqual([undefined]);
+    }
+  });
+
+  it.each([
+    ["an error page", ((s) => s.end(answer(404, "Not Found", [], "<html>gone</html>"))) as Respond],
+    ["a web page on 200", picture("<!doctype html><html></html>", "text/html")],
+    ["a dropped connection", ((s) => s.destroy()) as Respond],
+  ])("changes neither the file nor its tag for %s", async (_, respond) => {
+    server.respondWith(station(TAG));
+    const url = `${server.url}/storage/logo.png`;
+    await store.refresh(url, logoPath);
+    const tagFile = await readFile(path.join(dir, LOGO_VALIDATOR_FILE_NAME));
+    server.respondWith(respond);
+    expect(await store.refresh(url, logoPath)).toBeNull();
+    expect(await onDisk()).toEqual(LOGO);
+    expect(await readFile(path.join(dir, LOGO_VALIDATOR_FILE_NAME))).toEqual(tagFile);
+  });
+
+  it("takes a 304 to a request that sent no tag for no logo at all", async () => {
+    server.respondWith((s) => s.end(answer(304, "Not Modified", [], "")));
+    expect(await store.refresh(`${server.url}/storage/logo.png`, logoPath)).toBeNull();
+    expect(await onDisk()).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 /** The test controls: queued answers, delays, dropped connections and the log, over HTTP. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { HASTY_DEADLINE_MS } from "../../e2e/support/limits";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { HASTY_DEADLINE_MS, WAIT_MS } from "../../e2e/support/limits";
 import { ApiClient, CONNECTION_FAILED_TEXT } from "../../src/data/api/api_client";
 import { isJsonObject, JsonObject } from "../../src/platform/json";
 import { NodePreferencesStore } from "../../src/platform/preferences/node";
@@ -88,6 +88,16 @@ describe("test controls", () => {
     await station.control.delayNext("GET /api/v1/invoice", 50);
     const r = await api.getData("/v1/invoice");
     expect([r.statusCode, r.statusText]).toEqual([401, "Unauthenticated."]);
+  });
+
+  it("answers a request held with a long delay as soon as the delays are ended", async () => {
+    await station.control.delayNext("GET /api/v1/invoice", 600_000);
+    const held = api.getData("/v1/invoice");
+    await vi.waitFor(async () => expect(await station.control.requests()).toHaveLength(1), {
+      timeout: WAIT_MS,
+    });
+    await station.control.endDelays();
+    expect((await held).statusCode).toBe(401);
   });
 
   it.each([
