@@ -22,7 +22,6 @@ import { WAIT_MS } from "../../e2e/support/limits";
 import { drawLogo } from "../../station/logo";
 import { fileEtag } from "../../station/routes/site";
 import { startStation, type TestStation } from "../../station/test_support";
-import type { CreatedInvoiceResponse } from "../data/model/response/created_invoice_response";
 import { USER_IMAGE_PATH_KEY } from "../data/repository/auth_repo";
 import { ShiftRepoKey } from "../data/repository/shift_repo";
 import { type GasVatDatabase, GasVatDatabaseKey } from "../database/db/gas_vat_database";
