@@ -137,7 +137,7 @@ const attachment = (ref: Element | undefined) =>
  * C14N 1.0 gives the same bytes for these documents, which carry no xml:id, xml:base or other
  * xml: attributes (the only place the two differ), so the library's 1.0 canonicaliser serves.
  */
-export function authorityHash(source: string): string {
+export function authorityHashInput(source: string): string {
   const root = parse(source).documentElement;
   const drop = (nodes: Element[]) => {
     for (const n of nodes) n.parentNode?.removeChild(n);
@@ -149,9 +149,12 @@ export function authorityHash(source: string): string {
       (r) => text(at(r, "cbc:ID")) === "QR",
     ),
   );
-  const canonical = new C14nCanonicalization().process(root as unknown as Node, {});
-  return createHash("sha256").update(canonical, "utf8").digest("base64");
+  return new C14nCanonicalization().process(root as unknown as Node, {});
 }
+
+/** Base64 of the SHA-256 of the canonical form. */
+export const authorityHash = (source: string) =>
+  createHash("sha256").update(authorityHashInput(source), "utf8").digest("base64");
 
 /** A decimal as an integer count of 10^-12, exact for what an invoice holds. */
 const SCALE = 12;
@@ -427,7 +430,7 @@ export function checkReport(body: ReportBody, context: CheckContext): CheckedDoc
         "BR-KSA-27",
         "QR",
         differing.length > 0
-          ? `The QR does not match the document: tag ${differing.map((t) => `${t} (${QR_TAG_NAMES[t]})`).join(", ")}.`
+          ? `The QR does not match the document: ${differing.length > 1 ? "tags" : "tag"} ${differing.map((t) => `${t} (${QR_TAG_NAMES[t]})`).join(", ")}.`
           : sentOrder !== "1,2,3,4,5,6,7,8,9"
             ? "The QR must hold tags 1 to 9, each once, in order."
             : "The QR does not match the document.",
