@@ -614,6 +614,22 @@ describe("reporting", () => {
     expect((await report(device, sign(third, device.keys, device.production), third.uuid)).status).toBe(200);
   });
 
+  it("takes a report whose answer the connection lost, and answers it alike when it is sent again", async () => {
+    const device = await onboard();
+    const record = sale(1, FIRST_PIH);
+    const signed = sign(record, device.keys, device.production);
+    await station.control.dropAnswerNext("POST /e-invoicing/invoices/reporting/single");
+    await expect(report(device, signed, record.uuid)).rejects.toThrow();
+    const again = await report(device, signed, record.uuid);
+    expect([again.status, again.json.reportingStatus]).toEqual([200, "REPORTED"]);
+    expect((await station.control.reportedEInvoices()).map((r) => [r.uuid, r.reportingStatus])).toEqual([
+      [record.uuid, "REPORTED"],
+      [record.uuid, "REPORTED"],
+    ]);
+    const next = sale(2, signed.invoiceHash);
+    expect((await report(device, sign(next, device.keys, device.production), next.uuid)).status).toBe(200);
+  });
+
   it("answers 401 to missing, wrong or compliance credentials, reading no body", async () => {
     const device = await onboard();
     const record = sale(1, FIRST_PIH);
