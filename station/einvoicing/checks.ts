@@ -212,7 +212,12 @@ export interface CheckContext {
    */
   readonly chain: ChainState | undefined | "unchecked";
   readonly now: Date;
+  /** Whether a report past the 24-hour window gets a warning (not for the compliance check). */
+  readonly reporting: boolean;
 }
+
+/** A simplified invoice is reported within this time of its issue. */
+export const REPORTING_WINDOW_MS = 24 * 3600 * 1000;
 
 /** Every check of one body; throws UnreadableDocument when its document cannot be read at all. */
 export function checkReport(body: ReportBody, context: CheckContext): CheckedDocument {
@@ -239,6 +244,17 @@ export function checkReport(body: ReportBody, context: CheckContext): CheckedDoc
     fail("BR-KSA-04", "DOCUMENT", "The IssueDate must be YYYY-MM-DD and the IssueTime hh:mm:ss.");
   else if (issueDate > saudiDateTime(context.now).slice(0, 10))
     fail("BR-KSA-04", "DOCUMENT", `The IssueDate ${issueDate} is in the future.`);
+  // The issue time is Saudi local time, UTC+3 all year.
+  else if (
+    context.reporting &&
+    context.now.getTime() - Date.parse(`${issueDate}T${issueTime}+03:00`) > REPORTING_WINDOW_MS
+  )
+    warnings.push({
+      type: "WARNING",
+      code: "late-reporting",
+      category: "REPORTING",
+      message: `The invoice of ${issueDate}T${issueTime} is reported more than 24 hours after its issue.`,
+    });
   const typeElement = at(root, "cbc:InvoiceTypeCode");
   const typeCode = text(typeElement);
   const typeName = typeElement?.getAttribute("name") ?? undefined;

@@ -614,6 +614,26 @@ describe("reporting", () => {
     expect((await report(device, sign(third, device.keys, device.production), third.uuid)).status).toBe(200);
   });
 
+  it("reports an invoice sent more than 24 hours after its issue with a warning, 202", async () => {
+    const device = await onboard();
+    const late = sale(1, FIRST_PIH, { issuedAt: saudiDateTime(new Date(Date.now() - 25 * 3600_000)) });
+    const reply = await report(device, sign(late, device.keys, device.production), late.uuid);
+    expect([reply.status, reply.json.reportingStatus, reply.json.validationResults.status]).toEqual([
+      202,
+      "REPORTED",
+      "WARNING",
+    ]);
+    expect(reply.json.validationResults.warningMessages).toEqual([
+      {
+        type: "WARNING",
+        code: "late-reporting",
+        category: "REPORTING",
+        message: `The invoice of ${late.issuedAt} is reported more than 24 hours after its issue.`,
+        status: "WARNING",
+      },
+    ]);
+  });
+
   it("takes a report whose answer the connection lost, and answers it alike when it is sent again", async () => {
     const device = await onboard();
     const record = sale(1, FIRST_PIH);

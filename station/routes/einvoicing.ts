@@ -159,15 +159,13 @@ export function productionCsid(call: Call): Answer {
   });
 }
 
-function messageJson(
-  m: ValidationMessage | (Omit<ValidationMessage, "type"> & { type: "INFO" }),
-): JsonObject {
+function messageJson(m: ValidationMessage): JsonObject {
   return new JsonObject([
     ["type", m.type],
     ["code", m.code],
     ["category", m.category],
     ["message", m.message],
-    ["status", m.type === "INFO" ? "PASS" : m.type],
+    ["status", m.type],
   ]);
 }
 
@@ -267,6 +265,7 @@ function report(
       issued: { certificate: readCertificate(csid.certificate), vatNumber: csid.vat_number },
       chain: chainState(store.chain(chain) && toState(store.chain(chain)!)),
       now: call.station.now(),
+      reporting: kind === "reporting",
     });
   } catch (e) {
     if (!(e instanceof UnreadableDocument)) throw e;
