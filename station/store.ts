@@ -595,12 +595,18 @@ export class StationStore {
   }
 
   /** The answer first given to a document of this uuid in this chain. */
-  keptReport(chain: string, uuid: string): { status: number; answer: string } | undefined {
+  keptReport(
+    chain: string,
+    uuid: string,
+  ): { status: number; reportingStatus: "REPORTED" | "NOT_REPORTED"; answer: string } | undefined {
     return this.db
       .prepare(
-        "SELECT status, answer FROM einvoice_received WHERE chain = ? AND uuid = ? AND kept = 1 ORDER BY id LIMIT 1",
+        `SELECT status, reporting_status AS reportingStatus, answer FROM einvoice_received
+         WHERE chain = ? AND uuid = ? AND kept = 1 ORDER BY id LIMIT 1`,
       )
-      .get(chain, uuid) as { status: number; answer: string } | undefined;
+      .get(chain, uuid) as
+      | { status: number; reportingStatus: "REPORTED" | "NOT_REPORTED"; answer: string }
+      | undefined;
   }
 
   /**

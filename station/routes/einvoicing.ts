@@ -169,28 +169,38 @@ function messageJson(m: ValidationMessage): JsonObject {
   ]);
 }
 
-/** The authority's answer to a report: 200 REPORTED, 202 with warnings, 400 NOT_REPORTED. */
-function reportAnswer(errors: readonly ValidationMessage[], warnings: readonly ValidationMessage[]): Answer {
+/** The authority's answer to a report, as sent and kept: 200 REPORTED, 202 with warnings, 400 NOT_REPORTED. */
+interface Verdict {
+  readonly status: number;
+  readonly reportingStatus: "REPORTED" | "NOT_REPORTED";
+  /** The answer's JSON text. */
+  readonly answer: string;
+}
+
+function verdict(errors: readonly ValidationMessage[], warnings: readonly ValidationMessage[]): Verdict {
   const refused = errors.length > 0;
+  const reportingStatus = refused ? "NOT_REPORTED" : "REPORTED";
+  const body = new JsonObject([
+    [
+      "validationResults",
+      new JsonObject([
+        ["infoMessages", []],
+        ["warningMessages", warnings.map(messageJson)],
+        ["errorMessages", errors.map(messageJson)],
+        ["status", refused ? "ERROR" : warnings.length > 0 ? "WARNING" : "PASS"],
+      ]),
+    ],
+    ["reportingStatus", reportingStatus],
+  ]);
   return {
     status: refused ? 400 : warnings.length > 0 ? 202 : 200,
-    body: new JsonObject([
-      [
-        "validationResults",
-        new JsonObject([
-          ["infoMessages", []],
-          ["warningMessages", warnings.map(messageJson)],
-          ["errorMessages", errors.map(messageJson)],
-          ["status", refused ? "ERROR" : warnings.length > 0 ? "WARNING" : "PASS"],
-        ]),
-      ],
-      ["reportingStatus", refused ? "NOT_REPORTED" : "REPORTED"],
-    ]),
+    reportingStatus,
+    answer: stringifyJson(body),
   };
 }
 
 const requestError = (code: string, text: string) =>
-  reportAnswer([{ type: "ERROR", code, category: "REQUEST", message: text }], []);
+  verdict([{ type: "ERROR", code, category: "REQUEST", message: text }], []);
 
 const textMember = (body: JsonValue, key: string): string | null => {
   const v = isJsonObject(body) ? body.get(key) : undefined;
@@ -211,30 +221,28 @@ function report(
 ): Answer {
   const { store } = call.station;
   const parsed = parseObject(call.body);
-  const body = "status" in parsed ? new JsonObject() : parsed;
+  const body = isJsonObject(parsed) ? parsed : new JsonObject();
   const fields = {
     invoice_hash: textMember(body, "invoiceHash"),
     uuid: textMember(body, "uuid"),
     invoice: textMember(body, "invoice"),
   };
   const receivedAt = call.station.now().toISOString();
-  const keep = (answer: Answer, kept: boolean, position?: ChainState) => {
-    const text = stringifyJson(answer.body as JsonValue);
-    const status = /"reportingStatus":"(\w+)"/.exec(text)?.[1] ?? "NOT_REPORTED";
+  const keep = (v: Verdict, kept: boolean, position?: ChainState): Answer => {
     store.recordReport(
       {
         kind,
         chain,
         ...fields,
         received_at: receivedAt,
-        reporting_status: status,
-        status: answer.status,
-        answer: text,
+        reporting_status: v.reportingStatus,
+        status: v.status,
+        answer: v.answer,
       },
       kept,
       position && { last_icv: position.lastIcv, last_hash: position.lastHash },
     );
-    return answer;
+    return { status: v.status, body: new RawJson(v.answer) };
   };
   if (fields.invoice_hash === null || fields.uuid === null || fields.invoice === null)
     return keep(
@@ -242,28 +250,14 @@ function report(
       false,
     );
   const again = store.keptReport(chain, fields.uuid);
-  if (again) {
-    const answer = { status: again.status, body: new RawJson(again.answer) };
-    store.recordReport(
-      {
-        kind,
-        chain,
-        ...fields,
-        received_at: receivedAt,
-        reporting_status: /"reportingStatus":"(\w+)"/.exec(again.answer)?.[1] ?? "NOT_REPORTED",
-        status: again.status,
-        answer: again.answer,
-      },
-      false,
-    );
-    return answer;
-  }
+  if (again) return keep(again, false);
   const sent: ReportBody = { invoiceHash: fields.invoice_hash, uuid: fields.uuid, invoice: fields.invoice };
+  const state = store.chain(chain);
   let checked: CheckedDocument;
   try {
     checked = checkReport(sent, {
       issued: { certificate: readCertificate(csid.certificate), vatNumber: csid.vat_number },
-      chain: chainState(store.chain(chain) && toState(store.chain(chain)!)),
+      chain: chainState(state && toState(state)),
       now: call.station.now(),
       reporting: kind === "reporting",
     });
@@ -271,9 +265,11 @@ function report(
     if (!(e instanceof UnreadableDocument)) throw e;
     return keep(requestError("invalid-document", e.message), false);
   }
-  if (kind === "compliance" && checked.errors.length === 0 && checked.typeCode === "388")
-    store.markCompliancePassed(csid.request_id);
-  return keep(reportAnswer(checked.errors, checked.warnings), true, checked.position);
+  return store.inTransaction(() => {
+    if (kind === "compliance" && checked.errors.length === 0 && checked.typeCode === "388")
+      store.markCompliancePassed(csid.request_id);
+    return keep(verdict(checked.errors, checked.warnings), true, checked.position);
+  });
 }
 
 const toState = (row: { last_icv: number; last_hash: string }): ChainState => ({
