@@ -15,6 +15,7 @@ describe("demo_station.json", () => {
       image: "storage/logo/x.png",
     },
     products: [{ name: "91", price: 2.18, purchasePrice: 2, vat: 15 }],
+    einvoiceOtp: "123345",
   };
 
   it("reads the committed seed", async () => {
@@ -34,6 +35,7 @@ describe("demo_station.json", () => {
     ["an image path leaving the site root", { owner: { ...valid.owner, image: "../etc/passwd" } }, /image/],
     ["a price of 0", { products: [{ name: "91", price: 0, purchasePrice: 0, vat: 15 }] }, /price/],
     ["no password", { attendant: { phone: "05", name: "A" } }, /password/],
+    ["an e-invoicing OTP that is not 6 digits", { einvoiceOtp: "12a345" }, /einvoiceOtp/],
   ])("refuses a seed with %s, naming the member", (_case, change, message) => {
     expect(() => parseDemoStation(JSON.stringify({ ...valid, ...change }))).toThrow(message);
   });

@@ -35,6 +35,8 @@ export interface DemoStation {
     image: string;
   };
   products: DemoProduct[];
+  /** The one-time password the simulated e-invoicing authority takes. */
+  einvoiceOtp: string;
 }
 
 const DEMO_STATION_FILE = fileURLToPath(new URL("./demo_station.json", import.meta.url));
@@ -93,7 +95,12 @@ export function parseDemoStation(source: string): DemoStation {
   if (owner.image.startsWith("/") || owner.image.split("/").includes("..")) {
     throw new Error("demo_station.json: owner.image must be a relative path under the site root");
   }
+  const einvoiceOtp = doc.get("einvoiceOtp");
+  if (typeof einvoiceOtp !== "string" || !/^\d{6}$/.test(einvoiceOtp)) {
+    throw new Error("demo_station.json: einvoiceOtp must be a text of 6 digits");
+  }
   return {
+    einvoiceOtp,
     attendant: {
       phone: text(a, "attendant", "phone"),
       password: text(a, "attendant", "password"),

@@ -12,7 +12,7 @@ describe("npm run station", () => {
     if (child?.pid !== undefined && child.exitCode === null) process.kill(child.pid);
   });
 
-  it("starts on 127.0.0.1, prints its address and the demo sign-in, and answers there", async () => {
+  it("starts on 127.0.0.1, prints its address, the demo sign-in and OTP, and answers there", async () => {
     const data = await tempDir();
     child = spawn(process.execPath, ["--import", "tsx", "station/main.ts", "--port", "0", "--data", data], {
       cwd: path.resolve(import.meta.dirname, ".."),
@@ -23,12 +23,15 @@ describe("npm run station", () => {
       child!.stdout!.on("data", (c: Buffer) => {
         out += c.toString();
         const m = /Station running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
-        if (m && out.includes("Demo sign-in")) resolve(m[1]!);
+        if (m && out.includes("Demo OTP")) resolve(m[1]!);
       });
       child!.on("exit", (code) => reject(new Error(`station exited with ${code}: ${out}`)));
     });
 
     expect(out).toContain("phone 0500000001, password demo1234");
+    expect(out).toContain(`E-invoicing:   ${url}e-invoicing`);
+    expect(out).toMatch(/Demo OTP: +123345\n/);
+    expect(await (await fetch(`${url}e-invoicing/ca.pem`)).text()).toMatch(/^-----BEGIN CERTIFICATE-----\n/);
     expect((await fetch(`${url}probe`)).status).toBe(204);
     expect((await fetch(`${url}__test/requests`)).status).toBe(404);
   });

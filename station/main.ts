@@ -1,7 +1,8 @@
 /**
  * `npm run station [-- --port 8787] [--data .station-data] [--serve dist] [--test-controls]
  *   [--body-limit <bytes>] [--token-ttl <seconds>] [--allow-origin <origin>]...`
- * Starts the development station on 127.0.0.1 and prints where, and the demo sign-in.
+ * Starts the development station on 127.0.0.1 and prints where, the demo sign-in, and the
+ * simulated e-invoicing authority's base URL and demo one-time password.
  */
 import { parseArgs } from "node:util";
 import { probeUrl } from "../src/platform/connectivity/fetch_probe";
@@ -53,7 +54,7 @@ const allowOrigins = (values["allow-origin"] ?? []).map(
  * (`npm start` builds and serves in one environment), for the served app's policy.
  */
 function appConnectOrigins(env: NodeJS.ProcessEnv): string[] {
-  const urls = [env.VITE_API_BASE_URL, env.VITE_SITE_ROOT_URL];
+  const urls = [env.VITE_API_BASE_URL, env.VITE_SITE_ROOT_URL, env.VITE_EINVOICE_BASE_URL];
   if (env.VITE_PROBE_HOST) urls.push(probeUrl(env.VITE_PROBE_HOST, ""));
   const origins = new Set<string>();
   for (const url of urls) {
@@ -90,6 +91,8 @@ try {
   console.log(
     `  Demo sign-in:  phone ${station.demo.attendant.phone}, password ${station.demo.attendant.password}`,
   );
+  console.log(`  E-invoicing:   ${station.einvoicingBaseUrl} (a simulated authority, development only)`);
+  console.log(`  Demo OTP:      ${station.demo.einvoiceOtp}`);
   const stop = () => {
     station.close().then(() => process.exit(0));
   };

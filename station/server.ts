@@ -1,18 +1,20 @@
 /**
  * The development station web service: the five endpoints the app uses, the owner's logo
- * under the site root, a connectivity probe, optionally the built app, and (for tests) the
- * controls under /__test. Listens on 127.0.0.1 only.
+ * under the site root, a connectivity probe, the simulated e-invoicing authority under
+ * /e-invoicing, optionally the built app, and (for tests) the controls under /__test.
+ * Listens on 127.0.0.1 only.
  *
  * Every request goes the same way: its Host and Origin are checked (`door.ts`); its route is
  * found in the table below; the declared body length, the body's type and, where the route
- * needs it, the bearer token are checked before a byte of the body is read; then the body is
- * read within the limit and the route answers.
+ * needs it, the bearer token or the route's own header checks are made before a byte of the
+ * body is read; then the body is read within the limit and the route answers.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { type CannedAnswer, TestControls } from "./controls";
 import { type DemoStation, loadDemoStation } from "./demo_config";
 import { carriesTestControlsHeader, Door, isJsonBody, TEST_CONTROLS_HEADER } from "./door";
+import { newDevelopmentCa } from "./einvoicing/ca";
 import {
   type Answer,
   BodyTooLarge,
@@ -29,6 +31,17 @@ import {
   unsupportedType,
 } from "./http";
 import { catalogue } from "./routes/catalogue";
+import {
+  caCertificate,
+  compliance,
+  complianceInvoice,
+  credentialsOf,
+  EINVOICING_PREFIX,
+  EINVOICING_REQUEST_HEADERS,
+  otpGiven,
+  productionCsid,
+  reportSingle,
+} from "./routes/einvoicing";
 import { createInvoice, invoicePage } from "./routes/invoices";
 import type { Call, Route, StationParts } from "./routes/route";
 import { signedInAttendant, signIn } from "./routes/sign_in";
@@ -38,6 +51,7 @@ import {
   clearAnswers,
   clearRequests,
   listInvoices,
+  listReportedEInvoices,
   listRequests,
   queueAnswer,
   resetStation,
@@ -77,6 +91,8 @@ export interface StationServer {
   url: string;
   apiBaseUrl: string;
   siteRootUrl: string;
+  /** `url` + "e-invoicing": where the simulated authority answers (the app's e-invoicing base). */
+  einvoicingBaseUrl: string;
   port: number;
   demo: DemoStation;
   store: StationStore;
@@ -111,6 +127,39 @@ const API_ROUTES: readonly Route[] = [
   { methods: POST, path: "/api/v1/invoice-old-data", signedIn: true, handle: upload },
 ];
 
+/** The simulated authority; unknown paths get 404, known paths with another method 405. */
+const EINVOICING_ROUTES: readonly Route[] = [
+  {
+    methods: POST,
+    path: `${EINVOICING_PREFIX}/compliance`,
+    signedIn: false,
+    admit: otpGiven,
+    handle: compliance,
+  },
+  {
+    methods: POST,
+    path: `${EINVOICING_PREFIX}/compliance/invoices`,
+    signedIn: false,
+    admit: credentialsOf("compliance"),
+    handle: complianceInvoice,
+  },
+  {
+    methods: POST,
+    path: `${EINVOICING_PREFIX}/production/csids`,
+    signedIn: false,
+    admit: credentialsOf("compliance"),
+    handle: productionCsid,
+  },
+  {
+    methods: POST,
+    path: `${EINVOICING_PREFIX}/invoices/reporting/single`,
+    signedIn: false,
+    admit: credentialsOf("production"),
+    handle: reportSingle,
+  },
+  { methods: READ, path: `${EINVOICING_PREFIX}/ca.pem`, signedIn: false, handle: caCertificate },
+];
+
 /** Under /__test, on a station with test controls; 404 on any other. */
 const CONTROL_ROUTES: readonly Route[] = [
   { methods: POST, path: "/__test/reset", signedIn: false, handle: resetStation },
@@ -119,6 +168,7 @@ const CONTROL_ROUTES: readonly Route[] = [
   { methods: GET, path: "/__test/requests", signedIn: false, handle: listRequests },
   { methods: DELETE, path: "/__test/requests", signedIn: false, handle: clearRequests },
   { methods: GET, path: "/__test/invoices", signedIn: false, handle: listInvoices },
+  { methods: GET, path: "/__test/e-invoicing/reported", signedIn: false, handle: listReportedEInvoices },
 ];
 
 /** Everything else; the built app (when served) takes every other GET. */
@@ -130,10 +180,14 @@ function siteRoutes(serving: boolean): readonly Route[] {
   ];
 }
 
-type Area = "api" | "control" | "site";
+type Area = "api" | "einvoicing" | "control" | "site";
+
+/** The areas whose requests are API calls: JSON bodies, preflights, 405 for a known path. */
+const isApiArea = (area: Area) => area === "api" || area === "einvoicing";
 
 function areaOf(pathname: string): Area {
   if (pathname === "/api" || pathname.startsWith("/api/")) return "api";
+  if (pathname === EINVOICING_PREFIX || pathname.startsWith(`${EINVOICING_PREFIX}/`)) return "einvoicing";
   if (pathname === "/__test" || pathname.startsWith("/__test/")) return "control";
   return "site";
 }
@@ -159,21 +213,31 @@ function findRoute(
     pathKnown = true;
     if (route.methods.includes(method)) return { route, params };
   }
-  return pathKnown && area === "api" ? methodNotAllowed() : notFound();
+  return pathKnown && isApiArea(area) ? methodNotAllowed() : notFound();
 }
 
 /** The origin is added by the door, for an origin it lets in. */
-const PREFLIGHT_HEADERS = {
-  "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
-  // If-None-Match: the app asks again for its stored logo with the logo's ETag.
-  "Access-Control-Allow-Headers": "Content-Type, Authorization, Idempotency-Key, If-None-Match",
-  "Access-Control-Max-Age": "600",
-  "Cache-Control": "no-store",
+const PREFLIGHT_HEADERS: Record<"api" | "einvoicing", Record<string, string>> = {
+  api: {
+    "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
+    // If-None-Match: the app asks again for its stored logo with the logo's ETag.
+    "Access-Control-Allow-Headers": "Content-Type, Authorization, Idempotency-Key, If-None-Match",
+    "Access-Control-Max-Age": "600",
+    "Cache-Control": "no-store",
+  },
+  einvoicing: {
+    "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
+    "Access-Control-Allow-Headers": EINVOICING_REQUEST_HEADERS,
+    "Access-Control-Max-Age": "600",
+    "Cache-Control": "no-store",
+  },
 };
 
 export async function startStationServer(options: StationOptions = {}): Promise<StationServer> {
   const demo = loadDemoStation(options.demoFile);
   const store = await StationStore.open(demo, options.dataDir);
+  const now = options.now ?? (() => new Date());
+  const einvoicingCa = store.developmentCa(() => newDevelopmentCa(now()), now().toISOString());
   const statics =
     options.serve === undefined
       ? undefined
@@ -182,7 +246,6 @@ export async function startStationServer(options: StationOptions = {}): Promise<
           connectOrigins: options.appConnectOrigins ?? [],
         });
   const controls = options.testControls ? new TestControls() : undefined;
-  const now = options.now ?? (() => new Date());
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const throttle = new SignInThrottle(options.signInThrottle ?? {}, () => now().getTime());
   const timers = new Set<{ timer: NodeJS.Timeout; resolve: () => void }>();
@@ -216,11 +279,14 @@ export async function startStationServer(options: StationOptions = {}): Promise<
     throttle,
     statics,
     controls,
+    einvoicingCa,
+    einvoiceOtp: demo.einvoiceOtp,
     reset,
     pause,
   };
   const routes: Record<Area, readonly Route[]> = {
     api: API_ROUTES,
+    einvoicing: EINVOICING_ROUTES,
     control: CONTROL_ROUTES,
     site: siteRoutes(statics !== undefined),
   };
@@ -278,11 +344,12 @@ export async function startStationServer(options: StationOptions = {}): Promise<
       else if (await answerQueued(station, req, res, canned)) return;
     }
 
-    if ((area === "api" || pathname.startsWith("/storage/")) && method === "OPTIONS") {
+    if ((isApiArea(area) || pathname.startsWith("/storage/")) && method === "OPTIONS") {
       body ??= await read();
       if (!body) return;
       record(body.toString("utf8"));
-      res.writeHead(204, PREFLIGHT_HEADERS);
+      // The logo under /storage/ is asked for like the API: the same headers allowed.
+      res.writeHead(204, PREFLIGHT_HEADERS[area === "einvoicing" ? "einvoicing" : "api"]);
       res.end();
       return;
     }
@@ -294,9 +361,14 @@ export async function startStationServer(options: StationOptions = {}): Promise<
       return refuseUnread(req, res, "route" in found ? unauthenticated() : found);
     }
     // A cross-origin page can send a body without a preflight only as a form or plain text.
-    if (body === undefined && area === "api" && method === "POST" && !isJsonBody(req)) {
+    if (body === undefined && isApiArea(area) && method === "POST" && !isJsonBody(req)) {
       record("");
       return refuseUnread(req, res, unsupportedType());
+    }
+    const refused = found.route.admit?.(req, station);
+    if (refused) {
+      record(body?.toString("utf8") ?? "");
+      return refuseUnread(req, res, refused);
     }
     body ??= await read();
     if (!body) return;
@@ -339,6 +411,7 @@ export async function startStationServer(options: StationOptions = {}): Promise<
     url,
     apiBaseUrl: `${url}api`,
     siteRootUrl: url,
+    einvoicingBaseUrl: `${url}e-invoicing`,
     port,
     demo,
     store,
@@ -357,7 +430,7 @@ export async function startStationServer(options: StationOptions = {}): Promise<
   };
 }
 
-/** What the test controls log and may answer in place of the station: the API, the probe and the stored files. */
+/** What the test controls log and may answer in place of the station: the API, the authority, the probe and the stored files. */
 function isWatched(area: Area, pathname: string): boolean {
-  return area === "api" || pathname === "/probe" || pathname.startsWith("/storage/");
+  return isApiArea(area) || pathname === "/probe" || pathname.startsWith("/storage/");
 }

@@ -1,6 +1,7 @@
 /**
  * The station's own database: profiles with hashed passwords, hashed tokens, fuel
- * products, invoices and served files. In memory for tests, a file otherwise.
+ * products, invoices and served files, and the simulated e-invoicing authority's CA,
+ * credentials, device chains and received reports. In memory for tests, a file otherwise.
  */
 import { mkdirSync } from "node:fs";
 import path from "node:path";
@@ -31,9 +32,59 @@ CREATE TABLE IF NOT EXISTS invoices (
 /**
  * 1: invoices unique per owner (before: per number and time across all owners), idempotency keys.
  * 2: an invoice is known by all its fields (before: by owner, number and time).
+ * 3: the e-invoicing authority's tables (new tables only).
  * A data directory of an earlier version is brought up to date when opened.
  */
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
+/** The version from which invoices are known by all their fields. */
+const INVOICES_KEYED_VERSION = 2;
+
+/**
+ * The simulated e-invoicing authority. Its CA is made at the first start and kept across
+ * resets (the data directory's own); the rest is demo data. A credential (CSID) is kept by
+ * the hash of its token and secret. A chain is a compliance session's (`compliance:<id>`) or a
+ * device's, by its key (`device:<hex>`), so a second CSID for the same key continues it.
+ * Every report received is kept in arrival order with its answer; the first answer to a
+ * document of a uuid in a chain is given again to that uuid.
+ */
+const EINVOICING_SCHEMA = `
+CREATE TABLE IF NOT EXISTS einvoice_ca (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  private_key BLOB NOT NULL,
+  certificate BLOB NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS einvoice_csids (
+  request_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL CHECK (kind IN ('compliance', 'production')),
+  token_hash TEXT NOT NULL UNIQUE,
+  secret_hash TEXT NOT NULL,
+  certificate BLOB NOT NULL,
+  public_key BLOB NOT NULL,
+  vat_number TEXT NOT NULL,
+  csr TEXT,
+  compliance_id INTEGER REFERENCES einvoice_csids (request_id),
+  compliance_passed INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS einvoice_chains (
+  chain TEXT PRIMARY KEY,
+  last_icv INTEGER NOT NULL,
+  last_hash TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS einvoice_received (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL CHECK (kind IN ('compliance', 'reporting')),
+  chain TEXT,
+  invoice_hash TEXT, uuid TEXT, invoice TEXT,
+  received_at TEXT NOT NULL,
+  reporting_status TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  answer TEXT NOT NULL,
+  kept INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS einvoice_received_kept ON einvoice_received (chain, uuid) WHERE kept = 1;
+`;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS profiles (
@@ -75,7 +126,7 @@ CREATE TABLE IF NOT EXISTS files (
   bytes BLOB NOT NULL
 );
 CREATE TABLE IF NOT EXISTS counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
-`;
+${EINVOICING_SCHEMA}`;
 
 /** Online invoice numbers stay far below the eight-digit numbers terminals draw offline. */
 const FIRST_INVOICE_NO = 5001;
@@ -138,6 +189,50 @@ export interface InvoiceRow {
 
 export type NewInvoice = Omit<InvoiceRow, "id">;
 
+export interface CsidRow {
+  request_id: number;
+  kind: "compliance" | "production";
+  token_hash: string;
+  secret_hash: string;
+  certificate: Buffer;
+  public_key: Buffer;
+  vat_number: string;
+  /** A compliance CSID's request (base64 of its PEM), which its production CSID is issued for. */
+  csr: string | null;
+  compliance_id: number | null;
+  compliance_passed: number;
+  created_at: string;
+}
+
+export type NewCsid = Omit<CsidRow, "request_id" | "compliance_passed">;
+
+export interface ChainRow {
+  last_icv: number;
+  last_hash: string;
+}
+
+export interface ReceivedReport {
+  kind: "compliance" | "reporting";
+  chain: string | null;
+  invoice_hash: string | null;
+  uuid: string | null;
+  invoice: string | null;
+  received_at: string;
+  reporting_status: string;
+  status: number;
+  /** The JSON text of the answer, as sent. */
+  answer: string;
+}
+
+/** A reported body as the test controls list it. */
+export interface ReportedEInvoice {
+  invoiceHash: string | null;
+  uuid: string | null;
+  invoice: string | null;
+  receivedAt: string;
+  reportingStatus: string;
+}
+
 export interface KeptAnswer {
   request_hash: string;
   status: number;
@@ -160,7 +255,7 @@ function migrate(db: Database.Database): void {
   const hasInvoices = db
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'invoices'")
     .get();
-  if (version >= SCHEMA_VERSION || !hasInvoices) return;
+  if (version >= INVOICES_KEYED_VERSION || !hasInvoices) return;
   db.transaction(() => {
     db.exec("ALTER TABLE invoices RENAME TO invoices_v0");
     db.exec(INVOICES_TABLE);
@@ -217,6 +312,9 @@ export class StationStore {
         "profiles",
         "files",
         "counters",
+        "einvoice_received",
+        "einvoice_chains",
+        "einvoice_csids",
       ]) {
         this.db.prepare(`DELETE FROM ${table}`).run();
       }
@@ -450,6 +548,104 @@ export class StationStore {
     this.db
       .prepare("INSERT OR REPLACE INTO files (path, content_type, bytes) VALUES (?, ?, ?)")
       .run(filePath, contentType, bytes);
+  }
+
+  /** The development CA, made by `make` the first time a data directory is opened and kept. */
+  developmentCa(make: () => { privateKey: Uint8Array; certificate: Uint8Array }, at: string) {
+    return this.db.transaction(() => {
+      const row = this.db.prepare("SELECT private_key, certificate FROM einvoice_ca WHERE id = 1").get() as
+        | { private_key: Buffer; certificate: Buffer }
+        | undefined;
+      if (row)
+        return { privateKey: new Uint8Array(row.private_key), certificate: new Uint8Array(row.certificate) };
+      const ca = make();
+      this.db
+        .prepare("INSERT INTO einvoice_ca (id, private_key, certificate, created_at) VALUES (1, ?, ?, ?)")
+        .run(Buffer.from(ca.privateKey), Buffer.from(ca.certificate), at);
+      return ca;
+    })();
+  }
+
+  /** Keeps a CSID; its request id. */
+  addCsid(csid: NewCsid): number {
+    const result = this.db
+      .prepare(
+        `INSERT INTO einvoice_csids (kind, token_hash, secret_hash, certificate, public_key, vat_number, csr,
+           compliance_id, created_at)
+         VALUES (@kind, @token_hash, @secret_hash, @certificate, @public_key, @vat_number, @csr, @compliance_id,
+           @created_at)`,
+      )
+      .run(csid);
+    return Number(result.lastInsertRowid);
+  }
+
+  csidByToken(tokenHash: string): CsidRow | undefined {
+    return this.db.prepare("SELECT * FROM einvoice_csids WHERE token_hash = ?").get(tokenHash) as
+      | CsidRow
+      | undefined;
+  }
+
+  csid(requestId: number): CsidRow | undefined {
+    return this.db.prepare("SELECT * FROM einvoice_csids WHERE request_id = ?").get(requestId) as
+      | CsidRow
+      | undefined;
+  }
+
+  markCompliancePassed(requestId: number): void {
+    this.db.prepare("UPDATE einvoice_csids SET compliance_passed = 1 WHERE request_id = ?").run(requestId);
+  }
+
+  chain(chain: string): ChainRow | undefined {
+    return this.db.prepare("SELECT last_icv, last_hash FROM einvoice_chains WHERE chain = ?").get(chain) as
+      | ChainRow
+      | undefined;
+  }
+
+  /** The answer first given to a document of this uuid in this chain. */
+  keptReport(
+    chain: string,
+    uuid: string,
+  ): { status: number; reportingStatus: "REPORTED" | "NOT_REPORTED"; answer: string } | undefined {
+    return this.db
+      .prepare(
+        `SELECT status, reporting_status AS reportingStatus, answer FROM einvoice_received
+         WHERE chain = ? AND uuid = ? AND kept = 1 ORDER BY id LIMIT 1`,
+      )
+      .get(chain, uuid) as
+      | { status: number; reportingStatus: "REPORTED" | "NOT_REPORTED"; answer: string }
+      | undefined;
+  }
+
+  /**
+   * Keeps a received report and its answer, in one step with the chain's new place: `kept`
+   * when its answer is the one its uuid gets again, `position` when the document took a place
+   * in its chain.
+   */
+  recordReport(report: ReceivedReport, kept: boolean, position?: ChainRow): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO einvoice_received (kind, chain, invoice_hash, uuid, invoice, received_at, reporting_status,
+             status, answer, kept)
+           VALUES (@kind, @chain, @invoice_hash, @uuid, @invoice, @received_at, @reporting_status, @status, @answer, @kept)`,
+        )
+        .run({ ...report, kept: kept ? 1 : 0 });
+      if (position && report.chain !== null)
+        this.db
+          .prepare("INSERT OR REPLACE INTO einvoice_chains (chain, last_icv, last_hash) VALUES (?, ?, ?)")
+          .run(report.chain, position.last_icv, position.last_hash);
+    })();
+  }
+
+  /** Every body reported (not the compliance checks'), in arrival order, repeats too. */
+  reportedEInvoices(): ReportedEInvoice[] {
+    return this.db
+      .prepare(
+        `SELECT invoice_hash AS invoiceHash, uuid, invoice, received_at AS receivedAt,
+           reporting_status AS reportingStatus
+         FROM einvoice_received WHERE kind = 'reporting' ORDER BY id`,
+      )
+      .all() as ReportedEInvoice[];
   }
 
   file(filePath: string): { content_type: string; bytes: Buffer } | undefined {

@@ -29,9 +29,9 @@ import path from "node:path";
 import type { CannedAnswer, ReceivedRequest } from "./controls";
 import { type DemoStation, loadDemoStation } from "./demo_config";
 import { type StationOptions, startStationServer } from "./server";
-import type { InvoiceRow } from "./store";
+import type { InvoiceRow, ReportedEInvoice } from "./store";
 
-export type { CannedAnswer, InvoiceRow, ReceivedRequest };
+export type { CannedAnswer, InvoiceRow, ReceivedRequest, ReportedEInvoice };
 
 export interface StationControl {
   /** Re-seeds the demo data and forgets queued answers and received requests. */
@@ -54,6 +54,8 @@ export interface StationControl {
   clearRequests(): Promise<void>;
   /** The invoices the station holds (made online and uploaded), oldest first. */
   invoices(): Promise<InvoiceRow[]>;
+  /** Every body reported to the simulated e-invoicing authority, in arrival order (repeats too). */
+  reportedEInvoices(): Promise<ReportedEInvoice[]>;
   /** Another attendant of the demo owner, who signs in with this phone and password. */
   addAttendant(phone: string, password: string, name: string): Promise<number>;
   /** Replaces (or adds) a file under the site root, e.g. "storage/logo/station-logo.png". */
@@ -67,8 +69,10 @@ export interface StationAddress {
   /** `url` + "api": the app's `apiBaseUrl`. */
   apiBaseUrl: string;
   siteRootUrl: string;
-  /** The demo sign-in of `demo_station.json`. */
-  demo: { phone: string; password: string };
+  /** `url` + "e-invoicing": the simulated authority, the app's e-invoicing base. */
+  einvoicingBaseUrl: string;
+  /** The demo sign-in and e-invoicing OTP of `demo_station.json`. */
+  demo: { phone: string; password: string; einvoiceOtp: string };
   stop(): Promise<void>;
 }
 
@@ -89,7 +93,12 @@ export async function startStation(
     url: server.url,
     apiBaseUrl: server.apiBaseUrl,
     siteRootUrl: server.siteRootUrl,
-    demo: { phone: server.demo.attendant.phone, password: server.demo.attendant.password },
+    einvoicingBaseUrl: server.einvoicingBaseUrl,
+    demo: {
+      phone: server.demo.attendant.phone,
+      password: server.demo.attendant.password,
+      einvoiceOtp: server.demo.einvoiceOtp,
+    },
     seed: server.demo,
     control: {
       reset: server.reset,
@@ -122,6 +131,9 @@ export async function startStation(
       },
       async invoices() {
         return server.store.invoices();
+      },
+      async reportedEInvoices() {
+        return server.store.reportedEInvoices();
       },
       addAttendant(phone, password, name) {
         return server.store.addAttendant(1, phone, password, name);
@@ -174,13 +186,14 @@ export async function startStationProcess(options: { bodyLimit?: number } = {}):
       });
       child.once("exit", (code) => reject(new Error(`the station exited with ${code}: ${out}`)));
     });
-    const { attendant } = loadDemoStation();
+    const { attendant, einvoiceOtp } = loadDemoStation();
     let stopped = false;
     return {
       url,
       apiBaseUrl: `${url}api`,
       siteRootUrl: url,
-      demo: { phone: attendant.phone, password: attendant.password },
+      einvoicingBaseUrl: `${url}e-invoicing`,
+      demo: { phone: attendant.phone, password: attendant.password, einvoiceOtp },
       async stop() {
         if (stopped) return;
         stopped = true;

@@ -55,7 +55,7 @@ export interface CsrFields {
   readonly businessCategory: string;
 }
 
-const OID = {
+export const OID = {
   country: "2.5.4.6",
   organizationalUnit: "2.5.4.11",
   organization: "2.5.4.10",

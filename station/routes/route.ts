@@ -1,7 +1,8 @@
 /** What every route group is given: the request as far as the station has taken it, and the station's parts. */
 import type { IncomingMessage } from "node:http";
 import type { TestControls } from "../controls";
-import type { Reply } from "../http";
+import type { DevelopmentCa } from "../einvoicing/ca";
+import type { Answer, Reply } from "../http";
 import type { SignInThrottle } from "../sign_in_throttle";
 import type { StaticFiles } from "../static_files";
 import type { ProfileRow, StationStore } from "../store";
@@ -14,6 +15,10 @@ export interface StationParts {
   throttle: SignInThrottle;
   statics: StaticFiles | undefined;
   controls: TestControls | undefined;
+  /** The simulated e-invoicing authority's CA, kept in the data directory. */
+  einvoicingCa: DevelopmentCa;
+  /** The one-time password the simulated authority takes (the demo's, every time). */
+  einvoiceOtp: string;
   /** Fresh demo data; with test controls, also no queued answers and an empty log. */
   reset(): Promise<void>;
   /** Waits, ended early when the station closes. */
@@ -39,6 +44,8 @@ export interface Route {
   path: string | RegExp;
   /** Whether the route needs the bearer token of a signed-in attendant. */
   signedIn: boolean;
+  /** Checks on the headers alone (a version, credentials), made before the body is read: a refusal, or undefined. */
+  admit?(req: IncomingMessage, station: StationParts): Answer | undefined;
   handle(call: Call): Reply | Promise<Reply>;
 }
 

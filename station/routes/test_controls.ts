@@ -78,6 +78,11 @@ export function listInvoices({ station }: Call): Reply {
   return json(station.store.invoices().map(invoiceRowJson));
 }
 
+/** Every body reported to the simulated authority, in arrival order, with the status it was answered. */
+export function listReportedEInvoices({ station }: Call): Reply {
+  return json(station.store.reportedEInvoices().map((r) => new JsonObject(Object.entries(r))));
+}
+
 /** Gives a queued answer. True when it was sent (or the connection dropped); false when it only delayed. */
 export async function answerQueued(
   station: StationParts,
