@@ -21,6 +21,7 @@ import { ScriptedProbe } from "../platform/connectivity/scripted_probe";
 import { NodeFileStore } from "../platform/files/node";
 import { type Clock, PreferencesKey, type RandomSource } from "../platform/keys";
 import { NodePreferencesStore } from "../platform/preferences/node";
+import { openNodeSealer } from "../platform/sealer/node";
 import { NodeSqliteOpener } from "../platform/sqlite/node";
 import { RecordingNotifier } from "../platform/ui";
 import { sl } from "../util/service_registry";
@@ -111,6 +112,7 @@ async function harnessWith<S extends StationAddress>(
 
   await init({
     openPreferences: () => NodePreferencesStore.open(dir),
+    openSealer: () => openNodeSealer(dir),
     sqliteOpener: new NodeSqliteOpener(dir, { onStatement: (sql) => statements.push(sql) }),
     settings: {
       apiBaseUrl: station.apiBaseUrl,
