@@ -82,6 +82,8 @@ export interface HarnessOptions {
   bodyLimit?: number;
   /** The client's time allowed per request; 30 s when not given. */
   requestTimeoutMs?: number;
+  /** Where the e-invoicing authority is; the page's default when not given. */
+  einvoiceBaseUrl?: string;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -119,6 +121,7 @@ async function harnessWith<S extends StationAddress>(
       siteRootUrl: station.siteRootUrl,
       probeHost: `${station.url}probe`,
       supportEmail: "support@nozzlo.example",
+      ...(options.einvoiceBaseUrl === undefined ? {} : { einvoiceBaseUrl: options.einvoiceBaseUrl }),
     },
     notifier,
     fileStore: files,

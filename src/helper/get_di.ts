@@ -4,6 +4,7 @@
  * on its first lookup and shared for the rest of the run.
  */
 import { AuthController, AuthControllerKey } from "../controller/auth_controller";
+import { EInvoiceController, EInvoiceControllerKey } from "../controller/einvoice_controller";
 import { EInvoiceSigner, EInvoiceSignerKey } from "../controller/einvoice_signer";
 import { HistoryController, HistoryControllerKey } from "../controller/history_controller";
 import { HomeController, HomeControllerKey } from "../controller/home_controller";
@@ -13,6 +14,7 @@ import { SaleDesk, SaleDeskKey } from "../controller/sale_desk";
 import { ShiftController, ShiftControllerKey } from "../controller/shift_controller";
 import { ApiClient, ApiClientKey } from "../data/api/api_client";
 import { AuthRepo, AuthRepoKey } from "../data/repository/auth_repo";
+import { EInvoiceRepo, EInvoiceRepoKey } from "../data/repository/einvoice_repo";
 import { HistoryRepo, HistoryRepoKey } from "../data/repository/history_repo";
 import { HomeRepo, HomeRepoKey } from "../data/repository/home_repo";
 import { InvoiceRepo, InvoiceRepoKey } from "../data/repository/invoice_repo";
@@ -40,7 +42,7 @@ import { AesGcmSealer, type Sealer } from "../platform/sealer";
 import type { SqliteOpener } from "../platform/sqlite";
 import type { UiNotifier } from "../platform/ui";
 import { sl } from "../util/service_registry";
-import type { Settings } from "../util/settings";
+import { einvoiceBaseUrlSetting, type Settings } from "../util/settings";
 import { DATABASE_NAME } from "./database_name";
 
 export { DATABASE_NAME } from "./database_name";
@@ -193,7 +195,31 @@ export async function init(platform: Platform): Promise<Started> {
   );
   registry.registerLazySingleton(
     EInvoiceSignerKey,
-    () => new EInvoiceSigner(registry.get(GasVatDatabaseKey).einvoiceDao, sealer),
+    () =>
+      new EInvoiceSigner(registry.get(GasVatDatabaseKey).einvoiceDao, sealer, () =>
+        registry.get(EInvoiceControllerKey).reportSoon(),
+      ),
+  );
+  // The authority's own client: its base URL, and never the attendant's token.
+  registry.registerLazySingleton(
+    EInvoiceRepoKey,
+    () =>
+      new EInvoiceRepo(
+        new ApiClient(registry.get(PreferencesKey), {
+          baseUrl: registry.get(SettingsKey).einvoiceBaseUrl ?? einvoiceBaseUrlSetting(),
+          timeoutMs: platform.requestTimeoutMs,
+          sendsToken: false,
+        }),
+      ),
+  );
+  registry.registerLazySingleton(
+    EInvoiceControllerKey,
+    () =>
+      new EInvoiceController(registry.get(GasVatDatabaseKey), registry.get(EInvoiceRepoKey), {
+        clock: registry.get(ClockKey),
+        preferences: registry.get(PreferencesKey),
+        sealer,
+      }),
   );
 
   registry.registerLazySingleton(ShiftRepoKey, () => new ShiftRepo(registry.get(GasVatDatabaseKey)));
