@@ -53,7 +53,7 @@ const allowOrigins = (values["allow-origin"] ?? []).map(
  * (`npm start` builds and serves in one environment), for the served app's policy.
  */
 function appConnectOrigins(env: NodeJS.ProcessEnv): string[] {
-  const urls = [env.VITE_API_BASE_URL, env.VITE_SITE_ROOT_URL];
+  const urls = [env.VITE_API_BASE_URL, env.VITE_SITE_ROOT_URL, env.VITE_EINVOICE_BASE_URL];
   if (env.VITE_PROBE_HOST) urls.push(probeUrl(env.VITE_PROBE_HOST, ""));
   const origins = new Set<string>();
   for (const url of urls) {
