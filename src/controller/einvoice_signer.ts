@@ -141,7 +141,12 @@ export class EInvoiceSigner {
 
   /** The receipt of a signed invoice is on paper. */
   kept(): void {
-    this.onSigned();
+    // The report is the background's business: nothing of it may reach the print.
+    try {
+      this.onSigned();
+    } catch (error) {
+      console.log(`starting the e-invoice report failed: ${describeError(error)}`);
+    }
   }
 
   private async credentialsOf(device: EInvoiceDevice): Promise<SigningCredentials> {
