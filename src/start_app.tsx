@@ -19,7 +19,7 @@ import { OpfsFileStore } from "./platform/files/web";
 import { PrintoutsKey, systemClock, systemRandom } from "./platform/keys";
 import { UpdateNotice } from "./platform/offline_copy/update_notice";
 import { ServiceWorkerOfflineCopy } from "./platform/offline_copy/web";
-import type { PreferencesStore } from "./platform/preferences";
+import type { WebPreferencesStore } from "./platform/preferences/web";
 import { browserStorage, PrinterChoiceStore } from "./platform/printer/choice";
 import type { PaperPrinter } from "./platform/printer/drivers/paper_printer";
 import { paperPrinterOptionsFromSearch } from "./platform/printer/drivers/paper_printer_options";
@@ -92,7 +92,7 @@ function showStartupError(root: Root, error: unknown): void {
 export async function startApp(
   container: HTMLElement,
   sqliteOpener: WebSqliteOpener,
-  preferences: Promise<PreferencesStore>,
+  preferences: Promise<WebPreferencesStore>,
 ): Promise<void> {
   loadTextFaces();
   const root: Root = createRoot(container);
@@ -121,6 +121,8 @@ export async function startApp(
     const settings = buildSettings();
     const { databaseUpgraded } = await init({
       openPreferences: () => preferences,
+      // The key and secret of the e-invoicing device are sealed as the token is.
+      openSealer: async () => (await preferences).sealer(),
       sqliteOpener,
       settings,
       notifier: overlayHost,

@@ -18,6 +18,8 @@ import { readerFailure } from "./answer_errors";
 
 export const LOGIN_FAILED_MESSAGE = "Something is Wrong";
 export const UNSYNCED_LOGOUT_MESSAGE = "Please Sync Offline data first";
+export const UNREPORTED_LOGOUT_MESSAGE =
+  "Signed invoices still wait to be reported to the tax authority. Connect the terminal and sign out once E-invoicing shows none waiting.";
 export const LOGOUT_FAILED_PREFIX = "Something Wrong contact your admin,";
 /** For a refusal that carries neither an "errors" text nor a status text. */
 export const SIGN_IN_REFUSED_FALLBACK = "Sign in was refused. Please try again.";
@@ -153,7 +155,8 @@ export class AuthController extends ChangeNotifier {
   }
 
   /**
-   * Empties the four tables and forgets the token, unless offline invoices still wait or
+   * Empties the four tables and forgets the token, unless offline invoices or signed invoices
+   * still wait (for the upload, for the report) or
    * `mayGoOn` (asked once nothing else stands in the way) answers no.
    */
   async logout(mayGoOn: () => Promise<boolean> = async () => true): Promise<boolean> {
@@ -161,6 +164,11 @@ export class AuthController extends ChangeNotifier {
       const unsaved = await this.db.createdInvoiceDao.getUnsavedInvoice(0);
       if (unsaved.length > 0) {
         this.services.notifier.showSnackBar(UNSYNCED_LOGOUT_MESSAGE, true);
+        return false;
+      }
+      // The registration stays (it is the terminal's), and so must the invoices it owes a report.
+      if ((await this.db.einvoiceDao.summary()).waiting > 0) {
+        this.services.notifier.showSnackBar(UNREPORTED_LOGOUT_MESSAGE, true);
         return false;
       }
       if (!(await mayGoOn())) return false;

@@ -23,6 +23,7 @@ import {
 import type { UiNotifier } from "../platform/ui";
 import { ChangeNotifier } from "../util/change_notifier";
 import { describeError } from "../util/describe_error";
+import type { SignedSale } from "./einvoice_signer";
 import { receiptPrintout } from "./printouts/receipt";
 import type { RecordedSale } from "./sale_desk";
 
@@ -76,7 +77,18 @@ export interface ReceiptDeps {
    * The durable step of a receipt, run before it is committed: its journal row and, offline,
    * its invoice. `at` is the clock reading the print date was written from.
    */
-  recordSale(receipt: ReceiptRecord, at: Date, offline: InvoiceShow | null): Promise<RecordedSale>;
+  recordSale(
+    receipt: ReceiptRecord,
+    at: Date,
+    offline: InvoiceShow | null,
+    signed?: SignedSale | null,
+  ): Promise<RecordedSale>;
+  /**
+   * On a registered terminal, the receipt's invoice signed for the moment `at`, its QR then
+   * printed on the receipt; null when unregistered. Rejects when it cannot be signed, and
+   * the receipt is then not printed.
+   */
+  signSale?(receipt: ReceiptRecord, at: Date): Promise<SignedSale | null>;
   /** The wait before printing; tests pass one that does not wait. */
   sleep?: Sleep;
   /** The pause between status reads while the printer reports a fault. */
@@ -198,6 +210,7 @@ export class ReceiptSession extends ChangeNotifier {
     let overlayShown = false;
     let printed = false;
     let why: string | null = null;
+    let notSigned: string | null = null;
     this.printing = true;
     try {
       if (this.printerStatus === null) throw new Error("printer status not yet known");
@@ -221,7 +234,17 @@ export class ReceiptSession extends ChangeNotifier {
       console.log("_printerStatus", qualifiedState(status));
 
       if (status !== "ABNORMAL_COMMUNICATION") {
-        printed = await this.printReceipt(receipt, () => this.deps.recordSale(receipt, at, offline));
+        let signed: SignedSale | null = null;
+        try {
+          signed = (await this.deps.signSale?.(receipt, at)) ?? null;
+        } catch (error) {
+          // An invoice that cannot be signed must not reach the customer unsigned.
+          notSigned = describeError(error);
+          notifier.showSnackBar(notSigned, true);
+          throw error;
+        }
+        if (signed) receipt.qr = signed.qr;
+        printed = await this.printReceipt(receipt, () => this.deps.recordSale(receipt, at, offline, signed));
       } else {
         why = qualifiedState(status);
       }
@@ -232,7 +255,7 @@ export class ReceiptSession extends ChangeNotifier {
       if (overlayShown) notifier.dismissOverlay();
       this.printing = false;
     }
-    const problem = printed ? null : receiptNotPrintedMessage(why);
+    const problem = printed ? null : (notSigned ?? receiptNotPrintedMessage(why));
     if (problem !== this.receiptProblem) {
       this.receiptProblem = problem;
       this.update();

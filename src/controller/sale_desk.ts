@@ -31,6 +31,7 @@ import { saleFigures } from "../util/sale_figures";
 import { ServiceKey } from "../util/service_registry";
 import { terminalTimeStamp } from "../util/time_stamp";
 import { readerFailure } from "./answer_errors";
+import { type EInvoiceSigner, InvoiceNotSignedError, type SignedSale } from "./einvoice_signer";
 import type { InvoiceSync } from "./invoice_sync";
 import {
   newSaleAttempt,
@@ -89,7 +90,7 @@ export class SaleMade extends ResponseModel {
 const failedSale = (message: string) => new SaleMade(false, message);
 
 /** What the desk uses: the sale's platform services, and the receipt's. */
-export interface SaleDeskServices extends Omit<ReceiptDeps, "recordSale"> {
+export interface SaleDeskServices extends Omit<ReceiptDeps, "recordSale" | "signSale"> {
   clock: Clock;
   random: RandomSource;
   connectivity: ConnectivityProbe;
@@ -98,6 +99,8 @@ export interface SaleDeskServices extends Omit<ReceiptDeps, "recordSale"> {
   printer: Printer;
   files: FileStore;
   notifier: UiNotifier;
+  /** Signs each receipt's invoice once the terminal is registered; none: never signed. */
+  einvoices?: EInvoiceSigner;
 }
 
 /**
@@ -167,7 +170,8 @@ export class SaleDesk extends ChangeNotifier {
     return new SaleCounter(this, paymentKind, products, {
       ...this.services,
       page,
-      recordSale: (receipt, at, offline) => this.recordSale(receipt, at, offline),
+      recordSale: (receipt, at, offline, signed) => this.recordSale(receipt, at, offline, signed),
+      signSale: async (receipt, at) => (await this.services.einvoices?.sign(receipt, at)) ?? null,
     });
   }
 
@@ -409,32 +413,48 @@ export class SaleDesk extends ChangeNotifier {
   }
 
   /**
-   * The durable step of a receipt, run before it is committed to paper: its journal row and,
-   * for an offline sale, its invoice (held back from every upload until the print has ended),
-   * in one transaction. The receipt calls `kept` once it is on paper and `undo` when it did
-   * not get there, which removes both again in one transaction, so that a failed print
-   * stores nothing. `at` is the clock reading the receipt's print date was written from.
-   * Throws `SaleNotRecordedError` when nothing could be stored; the receipt must then not be
-   * committed.
+   * The durable step of a receipt, run before it is committed to paper: its journal row,
+   * for an offline sale its invoice (held back from every upload until the print has ended),
+   * and on a registered terminal its signed invoice (`signed`, stored only on the chain's
+   * head it was signed on), in one transaction. The receipt calls `kept` once it is on paper
+   * and `undo` when it did not get there, which removes them all again in one transaction,
+   * so that a failed print stores nothing and the chain has no gap. `at` is the clock
+   * reading the receipt's print date was written from. Throws `SaleNotRecordedError` (or
+   * `InvoiceNotSignedError` when the signed invoice could not join the chain) when nothing
+   * could be stored; the receipt must then not be committed.
    */
-  async recordSale(receipt: ReceiptRecord, at: Date, offline: InvoiceShow | null): Promise<RecordedSale> {
+  async recordSale(
+    receipt: ReceiptRecord,
+    at: Date,
+    offline: InvoiceShow | null,
+    signed: SignedSale | null = null,
+  ): Promise<RecordedSale> {
     const release = this.invoiceSync.hold(offline?.invoiceNo);
-    let rows: { invoiceId: number | null; journal: RecordedReceipt };
+    const signer = this.services.einvoices;
+    let rows: { invoiceId: number | null; journal: RecordedReceipt; einvoiceId: number | null };
     try {
       rows = await this.db.connection.transaction(async (tx) => {
         const invoiceId = offline ? await this.homeRepo.saveInvoiceIntoDatabase(this.db, offline, tx) : null;
         const entry = journalEntry(receipt, { at, offlineInvoiceId: invoiceId });
-        return { invoiceId, journal: await this.shiftRepo.recordReceipt(entry, tx) };
+        const journal = await this.shiftRepo.recordReceipt(entry, tx);
+        if (signed && !signer) throw new InvoiceNotSignedError("no signer on this terminal");
+        const einvoiceId = signed && signer ? await signer.store(signed, journal.entryId, tx) : null;
+        return { invoiceId, journal, einvoiceId };
       });
     } catch (error) {
       release();
+      if (error instanceof InvoiceNotSignedError) throw error;
       throw new SaleNotRecordedError(offline !== null, error);
     }
     return {
-      kept: release,
+      kept: () => {
+        release();
+        if (rows.einvoiceId !== null) signer?.kept();
+      },
       undo: async () => {
         try {
           await this.db.connection.transaction(async (tx) => {
+            if (rows.einvoiceId !== null && signed) await signer?.takeBack(rows.einvoiceId, signed, tx);
             await this.shiftRepo.removeReceipt(rows.journal, tx);
             if (rows.invoiceId !== null) await this.homeRepo.removeInvoice(this.db, rows.invoiceId, tx);
           });

@@ -21,6 +21,7 @@ import { ScriptedProbe } from "../platform/connectivity/scripted_probe";
 import { NodeFileStore } from "../platform/files/node";
 import { type Clock, PreferencesKey, type RandomSource } from "../platform/keys";
 import { NodePreferencesStore } from "../platform/preferences/node";
+import { openNodeSealer } from "../platform/sealer/node";
 import { NodeSqliteOpener } from "../platform/sqlite/node";
 import { RecordingNotifier } from "../platform/ui";
 import { sl } from "../util/service_registry";
@@ -81,6 +82,8 @@ export interface HarnessOptions {
   bodyLimit?: number;
   /** The client's time allowed per request; 30 s when not given. */
   requestTimeoutMs?: number;
+  /** Where the e-invoicing authority is; the page's default when not given. */
+  einvoiceBaseUrl?: string;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -111,12 +114,14 @@ async function harnessWith<S extends StationAddress>(
 
   await init({
     openPreferences: () => NodePreferencesStore.open(dir),
+    openSealer: () => openNodeSealer(dir),
     sqliteOpener: new NodeSqliteOpener(dir, { onStatement: (sql) => statements.push(sql) }),
     settings: {
       apiBaseUrl: station.apiBaseUrl,
       siteRootUrl: station.siteRootUrl,
       probeHost: `${station.url}probe`,
       supportEmail: "support@nozzlo.example",
+      ...(options.einvoiceBaseUrl === undefined ? {} : { einvoiceBaseUrl: options.einvoiceBaseUrl }),
     },
     notifier,
     fileStore: files,

@@ -110,9 +110,20 @@ describe("the worked example", () => {
     for (const sig of [a, b]) {
       expect(verifyInvoiceHash(HASH, sig, issued.publicKey)).toBe(true);
       expect(verifyInvoiceHash(HASH, sig, certificate.publicKey)).toBe(false);
+      // SEQUENCE { INTEGER r, INTEGER s }, each minimal: 72 bytes at most, fewer when r or s is short.
       const der = base64ToBytes(sig);
-      expect(der.length).toBeGreaterThanOrEqual(70);
       expect(der.length).toBeLessThanOrEqual(72);
+      expect([der[0], der[1]]).toEqual([0x30, der.length - 2]);
+      let at = 2;
+      for (let i = 0; i < 2; i++) {
+        const [tag, len] = [der[at]!, der[at + 1]!];
+        const first = der[at + 2]!;
+        expect(tag).toBe(0x02);
+        expect(first & 0x80).toBe(0);
+        if (first === 0) expect(der[at + 3]! & 0x80).toBe(0x80);
+        at += 2 + len;
+      }
+      expect(at).toBe(der.length);
     }
   });
 

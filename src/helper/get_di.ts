@@ -4,6 +4,8 @@
  * on its first lookup and shared for the rest of the run.
  */
 import { AuthController, AuthControllerKey } from "../controller/auth_controller";
+import { EInvoiceController, EInvoiceControllerKey } from "../controller/einvoice_controller";
+import { EInvoiceSigner, EInvoiceSignerKey } from "../controller/einvoice_signer";
 import { HistoryController, HistoryControllerKey } from "../controller/history_controller";
 import { HomeController, HomeControllerKey } from "../controller/home_controller";
 import { InvoiceSync, InvoiceSyncKey } from "../controller/invoice_sync";
@@ -12,6 +14,7 @@ import { SaleDesk, SaleDeskKey } from "../controller/sale_desk";
 import { ShiftController, ShiftControllerKey } from "../controller/shift_controller";
 import { ApiClient, ApiClientKey } from "../data/api/api_client";
 import { AuthRepo, AuthRepoKey } from "../data/repository/auth_repo";
+import { EInvoiceRepo, EInvoiceRepoKey } from "../data/repository/einvoice_repo";
 import { HistoryRepo, HistoryRepoKey } from "../data/repository/history_repo";
 import { HomeRepo, HomeRepoKey } from "../data/repository/home_repo";
 import { InvoiceRepo, InvoiceRepoKey } from "../data/repository/invoice_repo";
@@ -35,10 +38,11 @@ import {
 import type { PreferencesStore } from "../platform/preferences";
 import type { Printer } from "../platform/printer";
 import { PrintoutService } from "../platform/printer/printouts";
+import { AesGcmSealer, type Sealer } from "../platform/sealer";
 import type { SqliteOpener } from "../platform/sqlite";
 import type { UiNotifier } from "../platform/ui";
 import { sl } from "../util/service_registry";
-import type { Settings } from "../util/settings";
+import { einvoiceBaseUrlSetting, type Settings } from "../util/settings";
 import { DATABASE_NAME } from "./database_name";
 
 export { DATABASE_NAME } from "./database_name";
@@ -57,6 +61,11 @@ export interface Platform {
   connectivity: ConnectivityProbe;
   /** Time allowed for each request to the station; 30 s unless a test shortens it. */
   requestTimeoutMs?: number;
+  /**
+   * What seals the e-invoicing key and secret, opened after the preferences; without it
+   * nothing can be sealed, so the terminal cannot be registered.
+   */
+  openSealer?: () => Promise<Sealer>;
 }
 
 /** What `init` leaves running once the services are registered. */
@@ -77,6 +86,7 @@ export async function init(platform: Platform): Promise<Started> {
   const registry = sl;
   // Preferences first, then the database: never both at once.
   const prefs = await platform.openPreferences();
+  const sealer = platform.openSealer ? await platform.openSealer() : new AesGcmSealer(null);
   const { database, upgraded } = await databaseBuilder(DATABASE_NAME, platform.sqliteOpener).open();
 
   registry.registerInstance(PreferencesKey, prefs);
@@ -176,8 +186,40 @@ export async function init(platform: Platform): Promise<Started> {
           files: registry.get(FileStoreKey),
           siteRootUrl: registry.get(SettingsKey).siteRootUrl,
           storedLogoPath: () => registry.get(AuthControllerKey).getsaveImageFromLocalStorag(),
+          // Looked up at the first receipt, so building the desk builds nothing more.
+          get einvoices() {
+            return registry.get(EInvoiceSignerKey);
+          },
         },
       ),
+  );
+  registry.registerLazySingleton(
+    EInvoiceSignerKey,
+    () =>
+      new EInvoiceSigner(registry.get(GasVatDatabaseKey).einvoiceDao, sealer, () =>
+        registry.get(EInvoiceControllerKey).reportSoon(),
+      ),
+  );
+  // The authority's own client: its base URL, and never the attendant's token.
+  registry.registerLazySingleton(
+    EInvoiceRepoKey,
+    () =>
+      new EInvoiceRepo(
+        new ApiClient(registry.get(PreferencesKey), {
+          baseUrl: registry.get(SettingsKey).einvoiceBaseUrl ?? einvoiceBaseUrlSetting(),
+          timeoutMs: platform.requestTimeoutMs,
+          sendsToken: false,
+        }),
+      ),
+  );
+  registry.registerLazySingleton(
+    EInvoiceControllerKey,
+    () =>
+      new EInvoiceController(registry.get(GasVatDatabaseKey), registry.get(EInvoiceRepoKey), {
+        clock: registry.get(ClockKey),
+        preferences: registry.get(PreferencesKey),
+        sealer,
+      }),
   );
 
   registry.registerLazySingleton(ShiftRepoKey, () => new ShiftRepo(registry.get(GasVatDatabaseKey)));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildSettings, InsecureSettingError } from "./settings";
+import { buildSettings, einvoiceBaseUrlSetting, InsecureSettingError } from "./settings";
 
 describe("buildSettings", () => {
   it("points every default at the page's own origin, where the station serves the app", () => {
@@ -54,5 +54,20 @@ describe("buildSettings", () => {
     expect(buildSettings({ VITE_API_BASE_URL: "http://192.168.1.20:8787/api" }).apiBaseUrl).toBe(
       "http://192.168.1.20:8787/api",
     );
+  });
+});
+
+describe("einvoiceBaseUrlSetting", () => {
+  it("defaults to the page's origin and takes the build's variable, HTTPS only in a production build", () => {
+    expect(einvoiceBaseUrlSetting({}, "https://pos.example.sa")).toBe("https://pos.example.sa/e-invoicing");
+    expect(
+      einvoiceBaseUrlSetting({
+        VITE_EINVOICE_BASE_URL: "https://gw.example.sa/e-invoicing/core",
+        PROD: true,
+      }),
+    ).toBe("https://gw.example.sa/e-invoicing/core");
+    expect(() =>
+      einvoiceBaseUrlSetting({ VITE_EINVOICE_BASE_URL: "http://gw.example.sa/core", PROD: true }),
+    ).toThrow(/HTTPS VITE_EINVOICE_BASE_URL/);
   });
 });

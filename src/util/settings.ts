@@ -12,6 +12,11 @@ export interface Settings {
   probeHost: string;
   /** Shown on the login and forgot-password screens. */
   supportEmail: string;
+  /**
+   * Where the e-invoicing authority is (VITE_EINVOICE_BASE_URL): the page's origin followed
+   * by "/e-invoicing" when not given (see `einvoiceBaseUrlSetting`).
+   */
+  einvoiceBaseUrl?: string;
 }
 
 /** The build's variables: VITE_* texts and Vite's PROD flag. */
@@ -36,17 +41,17 @@ export class InsecureSettingError extends Error {
  * A production build sends the password and the bearer token to `apiBaseUrl`, so it must
  * be HTTPS; plain HTTP is accepted only on this machine's loopback.
  */
-function checkApiBaseUrl(value: string): void {
+function checkApiBaseUrl(value: string, name = "VITE_API_BASE_URL"): void {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new InsecureSettingError(`VITE_API_BASE_URL is not a URL: ${JSON.stringify(value)}`);
+    throw new InsecureSettingError(`${name} is not a URL: ${JSON.stringify(value)}`);
   }
   if (url.protocol === "https:") return;
   if (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname)) return;
   throw new InsecureSettingError(
-    `A production build needs an HTTPS VITE_API_BASE_URL (plain HTTP only on 127.0.0.1, ::1 or localhost); got ${value}`,
+    `A production build needs an HTTPS ${name} (plain HTTP only on 127.0.0.1, ::1 or localhost); got ${value}`,
   );
 }
 
@@ -64,4 +69,14 @@ export function buildSettings(env: BuildEnv = viteEnv, origin: string = pageOrig
   };
   if (env.PROD === true) checkApiBaseUrl(settings.apiBaseUrl);
   return settings;
+}
+
+/**
+ * The e-invoicing authority's base URL. It is sent the device's credentials, so a production
+ * build needs HTTPS there too.
+ */
+export function einvoiceBaseUrlSetting(env: BuildEnv = viteEnv, origin: string = pageOrigin()): string {
+  const url = text(env, "VITE_EINVOICE_BASE_URL") ?? `${origin}/e-invoicing`;
+  if (env.PROD === true) checkApiBaseUrl(url, "VITE_EINVOICE_BASE_URL");
+  return url;
 }

@@ -29,6 +29,7 @@ export const BARCODE_MODULE_WIDTH = 2;
 export const BARCODE_TEXT_BELOW = 2;
 export const QR_MODULE_SIZE = 5;
 export const QR_LEVEL_H = 3;
+export const QR_LEVEL_M = 1;
 /** The bar code's fixed values; the invoice number is its data. */
 export const RECEIPT_BARCODE: Omit<BarcodeArgs, "data"> = {
   symbology: BARCODE_SYMBOLOGY,
@@ -40,6 +41,15 @@ export const RECEIPT_BARCODE: Omit<BarcodeArgs, "data"> = {
 export const RECEIPT_QR: Omit<QrArgs, "data"> = {
   moduleSize: QR_MODULE_SIZE,
   errorCorrectionLevel: QR_LEVEL_H,
+};
+/**
+ * A signed invoice's QR holds some 550 to 700 characters (up to 1000 on newer platform
+ * releases): at level M and 3 dots a module even 1000 are 121 modules, 363 dots, within the
+ * 384 of 58 mm paper, whose margins are its quiet zone.
+ */
+export const SIGNED_RECEIPT_QR: Omit<QrArgs, "data"> = {
+  moduleSize: 3,
+  errorCorrectionLevel: QR_LEVEL_M,
 };
 
 export const AR_DATE = "التاريخ";
@@ -121,7 +131,11 @@ export interface ReceiptFigures {
   qrText: string;
 }
 
-export function receiptFigures(created: CreatedInvoiceResponse): ReceiptFigures {
+/**
+ * `signedQr`: the signed invoice's QR text, which the receipt carries as it is; without it
+ * the five-tag QR is made from the invoice's own figures.
+ */
+export function receiptFigures(created: CreatedInvoiceResponse, signedQr?: string): ReceiptFigures {
   const profile = required(created.adminInfo, "owner profile (adminInfo)");
   const invoice = required(created.invoiceShow, "invoice (InvoiceShow)");
   const litter = required(invoice.litter, "InvoiceShow.litter");
@@ -152,13 +166,15 @@ export function receiptFigures(created: CreatedInvoiceResponse): ReceiptFigures 
     vatPrice,
     createdAt,
     // Tag 1 is the owner's name, not the business name that heads the receipt.
-    qrText: qrCodeGentor(cashierName, vatNumber, createdAt, twoDecimalText(amount), shortestText(vatPrice)),
+    qrText:
+      signedQr ??
+      qrCodeGentor(cashierName, vatNumber, createdAt, twoDecimalText(amount), shortestText(vatPrice)),
   };
 }
 
 /** The 27 lines in print order, between the buffer commands that the session adds. */
 export function composeReceipt(input: ReceiptInput): PrinterCommand[] {
-  return composeFrom(input, receiptFigures(input.created));
+  return composeFrom(input, receiptFigures(input.created, input.qr));
 }
 
 /** The amount as the net price line prints it, without the currency. */
@@ -172,7 +188,7 @@ export function receiptPrintout(
   input: ReceiptInput,
   more: { step?: DurableStep; page?: number | null } = {},
 ): Printout {
-  const f = receiptFigures(input.created);
+  const f = receiptFigures(input.created, input.qr);
   const label: ReceiptLabel = { invoiceNo: f.invoiceNo, amount: amountText(f) };
   return { kind: input.copy ? "reprint" : "receipt", label, commands: composeFrom(input, f), ...more };
 }
@@ -212,7 +228,7 @@ function composeFrom(input: ReceiptInput, f: ReceiptFigures): PrinterCommand[] {
   r.align(LEFT).line(AR_NET_PRICE, true).feed(1);
   r.align(CENTRE).line(`***${paymentKind}***`, true).feed(1);
   r.align(CENTRE)
-    .push({ op: "sendQr", data: f.qrText, ...RECEIPT_QR })
+    .push({ op: "sendQr", data: f.qrText, ...(input.qr === undefined ? RECEIPT_QR : SIGNED_RECEIPT_QR) })
     .feed(1);
   r.align(CENTRE).line(f.footerNote).feed(2).feed(1);
   r.align(CENTRE)

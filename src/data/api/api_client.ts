@@ -33,6 +33,11 @@ export interface ApiClientOptions {
    * connects it to the sign-in screen; without it a 401 is a refusal like any other.
    */
   onSessionEnded?: () => void;
+  /**
+   * Whether requests carry the attendant's bearer token; false for a client of another
+   * service (the e-invoicing authority), which must never be sent it.
+   */
+  sendsToken?: boolean;
 }
 
 /** What one request adds to the defaults. */
@@ -58,11 +63,13 @@ export class ApiClient {
   private readonly now: (() => number) | undefined;
   private readonly maxAnswerBytes: number;
   private readonly onSessionEnded: (() => void) | undefined;
+  private readonly sendsToken: boolean;
 
   constructor(preferences: PreferencesStore, options: ApiClientOptions) {
     this.preferences = preferences;
     this.baseUrl = options.baseUrl;
     this.onSessionEnded = options.onSessionEnded;
+    this.sendsToken = options.sendsToken ?? true;
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this.now = options.now;
     this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
@@ -73,6 +80,10 @@ export class ApiClient {
 
   /** Replaces the default headers as a whole, so a request in flight keeps the ones it took. */
   updateHeader(token: string | null | undefined): void {
+    if (!this.sendsToken) {
+      this.headers = [["Content-Type", "application/json; charset=UTF-8"]];
+      return;
+    }
     this.headers = [
       ["Content-Type", "application/json; charset=UTF-8"],
       ["Authorization", `Bearer ${token ?? "null"}`],

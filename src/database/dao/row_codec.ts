@@ -41,6 +41,10 @@ function readColumn(table: string, column: string, kind: ColumnKind, v: SqlValue
     case "TEXT":
       if (typeof v !== "string") throw new RowTypeError(table, column, "a TEXT", v);
       return v;
+    case "BLOB":
+      if (!(v instanceof Uint8Array)) throw new RowTypeError(table, column, "a BLOB", v);
+      // A plain copy: an adapter may hand out its own kind of byte array.
+      return Uint8Array.from(v);
   }
 }
 
@@ -155,6 +159,9 @@ function bindColumn(table: string, column: string, kind: ColumnKind, v: unknown)
       break;
     case "TEXT":
       if (typeof v === "string") return v;
+      break;
+    case "BLOB":
+      if (v instanceof Uint8Array) return v;
       break;
   }
   throw new TypeError(`${table}.${column}: cannot store ${describeField(v)} as ${kind}`);

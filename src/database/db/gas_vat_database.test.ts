@@ -8,7 +8,13 @@ import { NodeSqliteOpener } from "../../platform/sqlite/node";
 import { InvoiceShow } from "../model/invoice_show";
 import { OilInfo } from "../model/oil_info";
 import { databaseBuilder, type GasVatDatabase } from "./gas_vat_database";
-import { CREATE_TABLE_STATEMENTS, INVOICE_NO_STATEMENTS, JOURNAL_STATEMENTS, UPGRADES } from "./schema";
+import {
+  CREATE_TABLE_STATEMENTS,
+  EINVOICE_STATEMENTS,
+  INVOICE_NO_STATEMENTS,
+  JOURNAL_STATEMENTS,
+  UPGRADES,
+} from "./schema";
 import { openTestDatabase, TEST_DATABASE_NAME, type TestDatabase } from "./test_support";
 
 const NEGATIVE_VERSION_MESSAGE =
@@ -49,6 +55,8 @@ const tables = () =>
   );
 const ALL_TABLES = [
   "AdminInfo",
+  "EInvoice",
+  "EInvoiceDevice",
   "InvoiceShow",
   "JournalEntry",
   "JournalLogo",
@@ -84,7 +92,7 @@ function recordingOpener(events: string[]): SqliteOpener & { last?: SqlConnectio
 }
 
 describe("opening the database file", () => {
-  it("creates the four tables in order, then the journal's, empty, at version 3, inside one exclusive transaction on first start", async () => {
+  it("creates the four tables in order, then the journal's, empty, at version 4, inside one exclusive transaction on first start", async () => {
     const t = await open();
     expect(t.statements).toEqual([
       "PRAGMA foreign_keys = ON",
@@ -93,7 +101,8 @@ describe("opening the database file", () => {
       ...CREATE_TABLE_STATEMENTS,
       ...JOURNAL_STATEMENTS,
       ...INVOICE_NO_STATEMENTS,
-      "PRAGMA user_version = 3",
+      ...EINVOICE_STATEMENTS,
+      "PRAGMA user_version = 4",
       "COMMIT",
     ]);
     expect(CREATE_TABLE_STATEMENTS.map((s) => /`(\w+)`/.exec(s)?.[1])).toEqual([
@@ -103,7 +112,7 @@ describe("opening the database file", () => {
       "AdminInfo",
     ]);
     expect(tables()).toEqual(ALL_TABLES);
-    expect(version()).toBe(3);
+    expect(version()).toBe(4);
     expect(await t.db.createdInvoiceDao.getInvoice()).toEqual([]);
   });
 
@@ -130,7 +139,7 @@ describe("opening the database file", () => {
     await databaseBuilder(TEST_DATABASE_NAME, counting).build();
     expect(requests).toEqual(["execute", "query", "batch"]);
     expect(tables()).toEqual(ALL_TABLES);
-    expect(version()).toBe(3);
+    expect(version()).toBe(4);
   });
 
   it("runs every upgrade step again on an upgraded file without error or change, so two openers at once agree", async () => {
@@ -146,7 +155,7 @@ describe("opening the database file", () => {
     const both = await Promise.all([open(), open()]);
     expect(both).toHaveLength(2);
     expect(tables()).toEqual(ALL_TABLES);
-    expect(version()).toBe(3);
+    expect(version()).toBe(4);
   });
 
   it("runs no CREATE TABLE on a second start and keeps what was stored", async () => {
@@ -164,18 +173,18 @@ describe("opening the database file", () => {
     expect(await again.connection.query("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 1n }]);
   });
 
-  it("opens a file written by a later schema (version 4) without touching its tables and sets version 3", async () => {
+  it("opens a file written by a later schema (version 5) without touching its tables and sets version 4", async () => {
     rawFile((db) => {
       db.exec(
         "CREATE TABLE InvoiceShow (id INTEGER PRIMARY KEY, extra TEXT); INSERT INTO InvoiceShow VALUES (7, 'x')",
       );
-      db.pragma("user_version = 4");
+      db.pragma("user_version = 5");
     });
     const t = await open();
     expect(t.statements.filter((s) => s.startsWith("CREATE"))).toEqual([]);
     expect(tables()).toEqual(["InvoiceShow"]);
     expect(rawFile((db) => db.prepare("SELECT * FROM InvoiceShow").all())).toEqual([{ id: 7, extra: "x" }]);
-    expect(version()).toBe(3);
+    expect(version()).toBe(4);
   });
 
   it("keeps the tables of a version-0 file that already has some, and adds the missing ones", async () => {
@@ -186,7 +195,7 @@ describe("opening the database file", () => {
     const t = await open();
     expect(tables()).toEqual(ALL_TABLES);
     expect(await t.db.oilDao.getOilInfoList()).toEqual([new OilInfo({ id: 3, name: "Diesel" })]);
-    expect(version()).toBe(3);
+    expect(version()).toBe(4);
   });
 
   describe("a file of version 1, as every terminal holds one today", () => {
@@ -208,7 +217,7 @@ describe("opening the database file", () => {
         })),
       );
 
-    it("gains the journal's tables at version 3 and keeps every table, column, row and id counter as it was", async () => {
+    it("gains the journal's tables at version 4 and keeps every table, column, row and id counter as it was", async () => {
       rawFile((db) => db.exec(TODAY.join(";\n")));
       const before = snapshot();
       const t = await open();
@@ -218,12 +227,13 @@ describe("opening the database file", () => {
         "BEGIN EXCLUSIVE",
         ...JOURNAL_STATEMENTS,
         ...INVOICE_NO_STATEMENTS,
-        "PRAGMA user_version = 3",
+        ...EINVOICE_STATEMENTS,
+        "PRAGMA user_version = 4",
         "COMMIT",
       ]);
       expect(snapshot()).toEqual(before);
       expect(tables()).toEqual(ALL_TABLES);
-      expect(version()).toBe(3);
+      expect(version()).toBe(4);
       // The next invoice still gets an id never given before.
       expect(await t.db.createdInvoiceDao.inserInvoiceShow(new InvoiceShow({ amount: 1, isSaved: 0 }))).toBe(
         3,
@@ -255,11 +265,30 @@ describe("opening the database file", () => {
     expect(t.statements.slice(2)).toEqual([
       "BEGIN EXCLUSIVE",
       ...INVOICE_NO_STATEMENTS,
-      "PRAGMA user_version = 3",
+      ...EINVOICE_STATEMENTS,
+      "PRAGMA user_version = 4",
       "COMMIT",
     ]);
     expect(await t.db.journalDao.hasInvoiceNo("5010")).toBe(true);
-    expect(version()).toBe(3);
+    expect(version()).toBe(4);
+  });
+
+  it("gains the e-invoicing tables on a file of version 3, its receipts as they were", async () => {
+    rawFile((db) => {
+      db.exec([...CREATE_TABLE_STATEMENTS, ...JOURNAL_STATEMENTS, ...INVOICE_NO_STATEMENTS].join(";\n"));
+      db.exec("INSERT INTO JournalEntry (invoiceNo, amount) VALUES ('5010', 50.0)");
+      db.pragma("user_version = 3");
+    });
+    const t = await open();
+    expect(t.statements.slice(2)).toEqual([
+      "BEGIN EXCLUSIVE",
+      ...EINVOICE_STATEMENTS,
+      "PRAGMA user_version = 4",
+      "COMMIT",
+    ]);
+    expect(await t.db.journalDao.hasInvoiceNo("5010")).toBe(true);
+    expect(await t.db.einvoiceDao.device()).toBeNull();
+    expect(version()).toBe(4);
   });
 
   it("refuses a negative version with the migration message, closing the connection before logging", async () => {

@@ -7,6 +7,7 @@ import type { SqlConnection, SqliteOpener, SqlTransaction } from "../../platform
 import { ServiceKey } from "../../util/service_registry";
 import { AdminDao } from "../dao/admin_dao";
 import { CreatedInvoiceDao } from "../dao/created_invoice_dao";
+import { EInvoiceDao } from "../dao/einvoice_dao";
 import { JournalDao } from "../dao/journal_dao";
 import { OilDao } from "../dao/oil_dao";
 import { UserDao } from "../dao/user_dao";
@@ -18,6 +19,7 @@ export class GasVatDatabase {
   private oilDao_?: OilDao;
   private createdInvoiceDao_?: CreatedInvoiceDao;
   private journalDao_?: JournalDao;
+  private einvoiceDao_?: EInvoiceDao;
 
   /** The open connection, for work that needs one explicit transaction across statements. */
   constructor(readonly connection: SqlConnection) {}
@@ -45,6 +47,11 @@ export class GasVatDatabase {
   get journalDao(): JournalDao {
     this.journalDao_ ??= new JournalDao(this.connection);
     return this.journalDao_;
+  }
+
+  get einvoiceDao(): EInvoiceDao {
+    this.einvoiceDao_ ??= new EInvoiceDao(this.connection);
+    return this.einvoiceDao_;
   }
 }
 

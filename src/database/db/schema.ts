@@ -1,16 +1,18 @@
 /**
  * The schema: version 1's four tables in their creation order, version 2's journal of
- * receipts and shifts beside them, version 3's look-up of the journal by invoice number, each
- * read off its record's field table, and the statement texts derived from them.
+ * receipts and shifts beside them, version 3's look-up of the journal by invoice number,
+ * version 4's e-invoicing device and its signed invoices, each read off its record's field
+ * table, and the statement texts derived from them.
  */
 import { ADMIN_INFO_TABLE } from "../model/admin_info";
+import { EINVOICE_DEVICE_TABLE, EINVOICE_TABLE } from "../model/einvoice";
 import { INVOICE_SHOW_TABLE } from "../model/invoice_show";
 import { JOURNAL_ENTRY_TABLE, SHIFT_TABLE } from "../model/journal";
 import { OIL_INFO_TABLE } from "../model/oil_info";
 import type { RecordTable } from "../model/record_fields";
 import { USER_INFO_TABLE } from "../model/user_info";
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /**
  * How the table declares its `id`: as a PRIMARY KEY clause (the row id, so an absent id takes
@@ -81,11 +83,23 @@ export const INVOICE_NO_STATEMENTS: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS `JournalEntry_invoiceNo` ON `JournalEntry` (`invoiceNo`)",
 ];
 
+export const EINVOICE_DEVICE_SCHEMA = table(EINVOICE_DEVICE_TABLE, "PRIMARY KEY");
+export const EINVOICE_SCHEMA = table(EINVOICE_TABLE, "AUTOINCREMENT");
+
+/** The terminal as an e-invoicing device: one counter, so one invoice per counter value. */
+export const EINVOICE_STATEMENTS: readonly string[] = [
+  ...[EINVOICE_DEVICE_SCHEMA, EINVOICE_SCHEMA].map((t) => createTableSql(t)),
+  "CREATE UNIQUE INDEX IF NOT EXISTS `EInvoice_icv` ON `EInvoice` (`icv`)",
+  // The reporting reads the waiting invoices in counter order.
+  "CREATE INDEX IF NOT EXISTS `EInvoice_waiting` ON `EInvoice` (`reportStatus`, `icv`)",
+];
+
 export const UPGRADES: readonly (readonly string[])[] = [
   [],
   CREATE_TABLE_STATEMENTS,
   JOURNAL_STATEMENTS,
   INVOICE_NO_STATEMENTS,
+  EINVOICE_STATEMENTS,
 ];
 
 /** INSERT OR REPLACE naming every column of the table in field order, one numbered parameter each. */

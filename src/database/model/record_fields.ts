@@ -17,8 +17,8 @@ import {
 } from "./json_fields";
 
 /** The column's declared type, which is also the kind of the field's value. */
-export type ColumnKind = "INTEGER" | "REAL" | "TEXT";
-type ValueOf<K extends ColumnKind> = K extends "TEXT" ? string : number;
+export type ColumnKind = "INTEGER" | "REAL" | "TEXT" | "BLOB";
+type ValueOf<K extends ColumnKind> = K extends "TEXT" ? string : K extends "BLOB" ? Uint8Array : number;
 
 export interface FieldRow<K extends ColumnKind = ColumnKind> {
   readonly kind: K;
@@ -53,6 +53,11 @@ function column<K extends ColumnKind>(kind: K, strict: JsonReader<ValueOf<K>>) {
 export const integer = column("INTEGER", jsonInt);
 export const real = column("REAL", realFromText);
 export const text = column("TEXT", jsonText);
+/** Bytes, which never travel in JSON: a BLOB field's key is always null. */
+export const blob = () =>
+  column("BLOB", (_v, path) => {
+    throw new TypeError(`${path}: bytes are not read from JSON`);
+  })(null);
 
 type FieldRows = Readonly<Record<string, FieldRow>>;
 
@@ -165,6 +170,7 @@ export function readMembers<F>(record: string, members: readonly JsonMember<F>[]
 }
 
 function jsonValue(kind: ColumnKind, v: unknown): JsonValue {
+  if (kind === "BLOB") throw new TypeError("bytes are not written to JSON");
   if (kind === "TEXT") return textValue(v as string | null | undefined);
   return kind === "INTEGER"
     ? intValue(v as number | null | undefined)
@@ -182,6 +188,8 @@ const TEXT_FORMS: Readonly<Record<ColumnKind, (v: never) => string>> = {
   INTEGER: intOrNull,
   REAL: realOrNull,
   TEXT: textOrNull,
+  // Never the bytes themselves: a BLOB may hold sealed secrets, and text forms reach logs.
+  BLOB: (v: Uint8Array | null | undefined) => (v == null ? "null" : `${v.byteLength} bytes`),
 };
 
 /** `fieldText` for one kind, picked once: lists of thousands of values skip the choice per value. */

@@ -7,6 +7,7 @@
  * storage protected from its own profile's files; the token's lifetime on the station is the
  * real limit on what a stolen copy is worth.
  */
+import { AesGcmSealer, type Sealer } from "../sealer";
 import { MemoryBackedPreferences } from "./memory_backed";
 
 const VALUES = "values";
@@ -113,6 +114,11 @@ export class WebPreferencesStore extends MemoryBackedPreferences {
       void prefs.persist(name, undefined);
     }
     return prefs;
+  }
+
+  /** Seals other secrets under the same key as the values here. */
+  sealer(): Sealer {
+    return new AesGcmSealer(this.key);
   }
 
   protected prepareWrite(name: string, value: string | undefined): () => Promise<void> {

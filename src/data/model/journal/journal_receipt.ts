@@ -19,6 +19,11 @@ export interface ReceiptRecord {
   logoBytes: Uint8Array | null;
   /** Whether the probe at the start of this print found the internet. */
   online: boolean;
+  /**
+   * The signed invoice's QR text on a registered terminal, exactly as its document carries
+   * it; absent otherwise, when the receipt carries the five-tag QR of its own figures.
+   */
+  qr?: string;
 }
 
 const RECORD = "JournalReceipt";
@@ -31,6 +36,8 @@ export function receiptText(r: ReceiptRecord): string {
       ["paymentKind", r.paymentKind],
       ["printDate", r.printDate],
       ["online", r.online],
+      // Only a signed receipt has it: the others are kept exactly as before.
+      ...(r.qr === undefined ? [] : [["qr", r.qr] as [string, string]]),
     ]),
   );
 }
@@ -45,12 +52,14 @@ export function receiptFromText(text: string, logoBytes: Uint8Array | null): Rec
   };
   const online = member("online");
   if (typeof online !== "boolean") throw new TypeError(`${RECORD}.online: expected a yes/no value`);
+  const qr = jsonText(member("qr"), `${RECORD}.qr`);
   return {
     created: CreatedInvoiceResponse.fromJson(member("created") ?? null),
     paymentKind: required("paymentKind"),
     printDate: required("printDate"),
     logoBytes,
     online,
+    ...(qr === null ? {} : { qr }),
   };
 }
 

@@ -30,6 +30,7 @@ const DrawerContext = createContext<DrawerHandle | null>(null);
  * "Report" opens it at once.
  */
 const loadShiftScreen = () => import("../../screens/shift/shiftScreen");
+const loadEInvoicingScreen = () => import("../../screens/einvoicing/einvoicing_screen");
 
 export const OFFLINE_SIGN_OUT_QUESTION =
   "You are offline. After signing out, signing in again needs the network. Sign out anyway?";
@@ -67,7 +68,7 @@ export function SideDrawer({ open, onClose, children }: SideDrawerProps) {
   );
 }
 
-/** The drawer's content: no header, then Profile, History, Report, Sync and Logout. */
+/** The drawer's content: no header, then Profile, History, Report, E-invoicing, Sync and Logout. */
 export function CustomDrawerTwo() {
   const drawer = useContext(DrawerContext);
   const navigator = useNavigator();
@@ -120,6 +121,22 @@ export function CustomDrawerTwo() {
           console.log("the shift screen did not load", error);
           sl.get(NotifierKey).showSnackBar(
             "The report could not be opened. Reload the app and try again.",
+            true,
+          );
+        }
+      },
+    },
+    // The terminal's registration as an e-invoicing device, over home as Report is.
+    {
+      label: "E-invoicing",
+      onTap: async () => {
+        try {
+          const { EInvoicingScreen } = await loadEInvoicingScreen();
+          navigator.push({ kind: "EInvoicingScreen", build: () => <EInvoicingScreen /> });
+        } catch (error) {
+          console.log("the e-invoicing screen did not load", error);
+          sl.get(NotifierKey).showSnackBar(
+            "E-invoicing could not be opened. Reload the app and try again.",
             true,
           );
         }

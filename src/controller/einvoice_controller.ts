@@ -1,0 +1,374 @@
+/**
+ * The terminal as an e-invoicing device: its registration with the authority (key pair,
+ * CSR, compliance CSID with the owner's one-time password, one compliance invoice, the
+ * production CSID, then the device row in one transaction, so a failure at any step leaves
+ * nothing registered), what the E-invoicing screen shows, and the reporting of the signed
+ * invoices in counter order, in the background, within the day.
+ */
+import { type Credentials, type EInvoiceRepo, reportBody } from "../data/repository/einvoice_repo";
+import type { EInvoiceSummary } from "../database/dao/einvoice_dao";
+import type { GasVatDatabase } from "../database/db/gas_vat_database";
+import { EInvoiceDevice } from "../database/model/einvoice";
+import { readCertificate } from "../einvoice/certificate";
+import { buildCsr, csrPem, newDeviceKeyPair } from "../einvoice/csr";
+import { type FieldProblem, type Seller, sellerProblems } from "../einvoice/document";
+import { FIRST_PIH } from "../einvoice/hash";
+import { saudiDateTime } from "../einvoice/saudi_time";
+import { signInvoice } from "../einvoice/sign_invoice";
+import type { Clock } from "../platform/keys";
+import type { PreferencesStore } from "../platform/preferences";
+import type { Sealer } from "../platform/sealer";
+import { APP_VERSION } from "../util/app_version";
+import { base64ToBytes } from "../util/base64";
+import { ChangeNotifier } from "../util/change_notifier";
+import { describeError } from "../util/describe_error";
+import { ServiceKey } from "../util/service_registry";
+import { terminalTimeStamp } from "../util/time_stamp";
+import { newUuid, SEALED_PRIVATE_KEY, SEALED_SECRET } from "./einvoice_signer";
+
+/** The preference keeping the device's serial, made once and kept across failed registrations. */
+export const SERIAL_KEY = "einvoice_serial";
+export const SOLUTION_NAME = "Nozzlo";
+export const DEVICE_MODEL = `Web/${APP_VERSION}`;
+export const REGISTERED = "registered";
+export const OTP_PROBLEM = "The one-time password must be the digits from the authority's portal";
+export const ALREADY_REGISTERED = "This terminal is registered already";
+
+/** The seller's details the owner profile may lack; the VAT number is the profile's. */
+export type SellerEntry = Omit<Seller, "vatNumber">;
+
+/** What the E-invoicing screen shows. */
+export interface EInvoicingState {
+  registered: boolean;
+  serial: string | null;
+  certificateEnd: string | null;
+  lastIcv: number;
+  summary: EInvoiceSummary;
+  /** Refused invoices with the authority's messages, and those reported with warnings. */
+  refused: { icv: number; invoiceNo: string; messages: string[] }[];
+  warned: { icv: number; invoiceNo: string; messages: string[] }[];
+  /** Why the last reporting stopped, while invoices still wait; null when nothing stands in the way. */
+  reportingProblem: string | null;
+}
+
+export type RegistrationResult = { ok: true } | { ok: false; problems: FieldProblem[]; message: string };
+
+/** Growing waits between reporting runs that found the authority out of reach: 30 s to 30 min. */
+export const RETRY_WAITS_MS = [30_000, 60_000, 120_000, 300_000, 600_000, 1_800_000];
+
+export interface EInvoiceServices {
+  clock: Clock;
+  preferences: PreferencesStore;
+  sealer: Sealer;
+  /** Timers; tests run them by hand. */
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (timer: unknown) => void;
+}
+
+function messagesOf(text: string | null | undefined): string[] {
+  try {
+    const list = JSON.parse(text ?? "[]") as { code?: string; message?: string }[];
+    return list.map((m) => (m.code ? `${m.code}: ${m.message ?? ""}` : (m.message ?? "")));
+  } catch {
+    return [];
+  }
+}
+
+function newSerial(): string {
+  const b = crypto.getRandomValues(new Uint8Array(8));
+  return `NZ-${Array.from(b, (x) => x.toString(16).padStart(2, "0"))
+    .join("")
+    .toUpperCase()}`;
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+export class EInvoiceController extends ChangeNotifier {
+  /** Set while a registration runs. */
+  registering = false;
+  private reportingProblem: string | null = null;
+  private running: Promise<void> | null = null;
+  private again = false;
+  private timer: unknown = null;
+  private failures = 0;
+
+  constructor(
+    private readonly db: GasVatDatabase,
+    private readonly repo: EInvoiceRepo,
+    private readonly services: EInvoiceServices,
+  ) {
+    super();
+  }
+
+  async state(): Promise<EInvoicingState> {
+    const dao = this.db.einvoiceDao;
+    const [device, summary, refused, warned] = await Promise.all([
+      dao.device(),
+      dao.summary(),
+      dao.notReported(),
+      dao.withWarnings(),
+    ]);
+    const listed = (list: typeof refused) =>
+      list.map((i) => ({
+        icv: i.icv ?? 0,
+        invoiceNo: i.invoiceNo ?? "",
+        messages: messagesOf(i.reportMessages),
+      }));
+    return {
+      registered: device?.state === REGISTERED,
+      serial: device?.serial ?? this.services.preferences.getString(SERIAL_KEY),
+      certificateEnd: device?.certificateEnd ?? null,
+      lastIcv: device?.lastIcv ?? 0,
+      summary,
+      refused: listed(refused),
+      warned: listed(warned),
+      reportingProblem: summary.waiting > 0 ? this.reportingProblem : null,
+    };
+  }
+
+  /** The seller's details as the owner profile has them, for the registration form. */
+  async sellerFromProfile(): Promise<SellerEntry & { vatNumber: string }> {
+    const [profile] = await this.db.adminDao.getAdmin();
+    // "street, district, city" when the address has those three parts.
+    const parts = (profile?.address ?? "").split(",").map((p) => p.trim());
+    const [street, district, city] = parts.length === 3 ? parts : [profile?.address ?? "", "", ""];
+    return {
+      registrationName: profile?.name ?? "",
+      crNumber: profile?.tinNumber ?? "",
+      street: street ?? "",
+      buildingNumber: "",
+      district: district ?? "",
+      city: city ?? "",
+      postalCode: "",
+      vatNumber: profile?.vatNumber ?? "",
+    };
+  }
+
+  /** The serial of this terminal, made on first ask and kept. */
+  async serial(): Promise<string> {
+    const kept = this.services.preferences.getString(SERIAL_KEY);
+    if (kept) return kept;
+    const made = newSerial();
+    await this.services.preferences.setString(SERIAL_KEY, made);
+    return made;
+  }
+
+  /**
+   * Registers the terminal: every step must succeed before anything is stored; a failure is
+   * said plainly and leaves the terminal as it was (only the serial is kept, for the next try).
+   */
+  async register(otpText: string, entry: SellerEntry): Promise<RegistrationResult> {
+    const otp = otpText.trim();
+    const { vatNumber } = await this.sellerFromProfile();
+    const seller: Seller = {
+      registrationName: entry.registrationName.trim(),
+      crNumber: entry.crNumber.trim(),
+      street: entry.street.trim(),
+      buildingNumber: entry.buildingNumber.trim(),
+      district: entry.district.trim(),
+      city: entry.city.trim(),
+      postalCode: entry.postalCode.trim(),
+      vatNumber,
+    };
+    const problems = sellerProblems(seller);
+    if (!/^\d{4,10}$/.test(otp)) problems.unshift({ field: "otp", message: OTP_PROBLEM });
+    if (problems.length > 0)
+      return { ok: false, problems, message: problems.map((p) => p.message).join("; ") };
+    if (this.registering) return { ok: false, problems: [], message: "A registration is under way already" };
+    this.registering = true;
+    this.update();
+    try {
+      if (await this.db.einvoiceDao.device()) return this.failed(ALREADY_REGISTERED);
+      return await this.onboard(otp, seller);
+    } catch (error) {
+      return this.failed(`The registration failed: ${describeError(error)}`);
+    } finally {
+      this.registering = false;
+      this.update();
+    }
+  }
+
+  private failed(message: string): RegistrationResult {
+    return { ok: false, problems: [], message };
+  }
+
+  private async onboard(otp: string, seller: Seller): Promise<RegistrationResult> {
+    const serial = await this.serial();
+    const keys = newDeviceKeyPair();
+    const csr = buildCsr(
+      {
+        environment: "production",
+        commonName: `${SOLUTION_NAME}-${serial}`,
+        organization: seller.registrationName,
+        organizationalUnit: seller.city,
+        solutionName: SOLUTION_NAME,
+        model: DEVICE_MODEL,
+        deviceSerial: serial,
+        vatNumber: seller.vatNumber,
+        registeredAddress: `${seller.buildingNumber} ${seller.street}, ${seller.district}, ${seller.city} ${seller.postalCode}`,
+        businessCategory: "Fuel station",
+      },
+      keys,
+    );
+    const compliance = await this.repo.compliance(otp, csrPem(csr));
+    if (!compliance.ok) return this.failed(`The compliance certificate was refused: ${compliance.message}`);
+    const complianceCert = certificateOf(compliance.value.token, keys.publicKey);
+
+    // One simplified invoice signed with the compliance certificate, as the authority checks it.
+    const issuedAt = saudiDateTime(this.services.clock.now());
+    const sample = signInvoice(
+      {
+        invoiceNumber: "COMPLIANCE-1",
+        uuid: newUuid(),
+        issuedAt,
+        seller,
+        line: { name: "Gasoline 91", amount: "50.00", price: "2.18" },
+        paymentKind: "CASH",
+        icv: 1,
+        pih: FIRST_PIH,
+      },
+      { privateKey: keys.privateKey, certificateDer: complianceCert },
+      issuedAt,
+    );
+    const uuid = /<cbc:UUID>([^<]+)<\/cbc:UUID>/.exec(sample.xml)?.[1] ?? "";
+    const check = await this.repo.complianceCheck(
+      compliance.value,
+      reportBody(sample.invoiceHash, uuid, sample.xml),
+    );
+    if (!check.ok) return this.failed(`The compliance check could not be made: ${check.message}`);
+    if (check.value.reportingStatus !== "REPORTED") {
+      const why = check.value.errors.map((e) => `${e.code}: ${e.message}`).join("; ");
+      return this.failed(`The compliance invoice was refused: ${why || check.value.reportingStatus}`);
+    }
+
+    const production = await this.repo.production(compliance.value, compliance.value.requestId);
+    if (!production.ok) return this.failed(`The production certificate was refused: ${production.message}`);
+    const certificate = certificateOf(production.value.token, keys.publicKey);
+    const sealer = this.services.sealer;
+    await this.db.einvoiceDao.register(
+      new EInvoiceDevice({
+        serial,
+        state: REGISTERED,
+        certificate,
+        token: production.value.token,
+        secretSealed: await sealer.seal(SEALED_SECRET, new TextEncoder().encode(production.value.secret)),
+        privateKeySealed: await sealer.seal(SEALED_PRIVATE_KEY, keys.privateKey),
+        registeredAt: terminalTimeStamp(this.services.clock.now()),
+        certificateEnd: readCertificate(certificate).notAfter,
+        ...seller,
+        lastIcv: 0,
+        lastHash: FIRST_PIH,
+      }),
+    );
+    this.update();
+    return { ok: true };
+  }
+
+  /** Whether signed invoices still wait to be reported: signing out waits for them. */
+  async waitingToReport(): Promise<number> {
+    return (await this.db.einvoiceDao.summary()).waiting;
+  }
+
+  /** Reports what waits, in the background; a run under way takes the new invoices in too. */
+  reportSoon(): void {
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    if (this.timer !== null) {
+      (this.services.clearTimer ?? clearTimeout)(this.timer as ReturnType<typeof setTimeout>);
+      this.timer = null;
+    }
+    this.running = this.reportWaiting()
+      .catch((error: unknown) => {
+        this.reportingProblem = describeError(error);
+        this.retryLater();
+      })
+      .finally(() => {
+        this.running = null;
+        this.update();
+        if (this.again) {
+          this.again = false;
+          this.reportSoon();
+        }
+      });
+  }
+
+  /** Settles once the run under way (if any) has ended; for tests and the screen. */
+  async settled(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  /**
+   * Each waiting invoice in counter order, once: an answer is kept as it came; no answer
+   * (offline, a fault of the service) stops the run, which is tried again after a growing wait.
+   */
+  private async reportWaiting(): Promise<void> {
+    const dao = this.db.einvoiceDao;
+    const device = await dao.device();
+    if (!device?.token || !device.secretSealed) return;
+    const secret = new TextDecoder().decode(
+      await this.services.sealer.unseal(SEALED_SECRET, device.secretSealed),
+    );
+    const credentials: Credentials = { token: device.token, secret };
+    for (const invoice of await dao.waiting()) {
+      const outcome = await this.repo.report(
+        credentials,
+        reportBody(invoice.hash!, invoice.uuid!, invoice.xml!),
+      );
+      if (!outcome.ok) {
+        await dao.countAttempt(invoice.id!);
+        this.reportingProblem =
+          outcome.status === 401
+            ? `The authority refused this terminal's credentials: ${outcome.message}`
+            : outcome.message;
+        this.retryLater();
+        return;
+      }
+      const answer = outcome.value;
+      const at = terminalTimeStamp(this.services.clock.now());
+      if (answer.status === 400 || answer.reportingStatus === "NOT_REPORTED") {
+        await dao.markReported(invoice.id!, "NOT_REPORTED", JSON.stringify(answer.errors), at);
+      } else if (answer.status === 202 || answer.warnings.length > 0) {
+        await dao.markReported(invoice.id!, "REPORTED_WITH_WARNINGS", JSON.stringify(answer.warnings), at);
+      } else {
+        await dao.markReported(invoice.id!, "REPORTED", "[]", at);
+      }
+      this.update();
+    }
+    this.failures = 0;
+    this.reportingProblem = null;
+  }
+
+  private retryLater(): void {
+    const wait = RETRY_WAITS_MS[Math.min(this.failures, RETRY_WAITS_MS.length - 1)]!;
+    this.failures++;
+    this.timer = (this.services.setTimer ?? setTimeout)(() => {
+      this.timer = null;
+      this.reportSoon();
+    }, wait);
+  }
+
+  /** Stops the waits (tests, the end of a run). */
+  stop(): void {
+    if (this.timer !== null)
+      (this.services.clearTimer ?? clearTimeout)(this.timer as ReturnType<typeof setTimeout>);
+    this.timer = null;
+  }
+}
+
+/** The certificate a token carries (its Base64 decoded once is the certificate's Base64), checked to be for our key. */
+function certificateOf(token: string, publicKey: Uint8Array): Uint8Array {
+  let der: Uint8Array;
+  try {
+    der = base64ToBytes(new TextDecoder().decode(base64ToBytes(token)));
+  } catch {
+    throw new Error("the authority's certificate could not be read");
+  }
+  if (!sameBytes(readCertificate(der).publicKey, publicKey)) {
+    throw new Error("the authority's certificate is not for this terminal's key");
+  }
+  return der;
+}
+
+export const EInvoiceControllerKey = new ServiceKey<EInvoiceController>("EInvoiceController");
