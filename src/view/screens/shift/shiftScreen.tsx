@@ -25,8 +25,8 @@ import { terminalTimeStamp } from "../../../util/time_stamp";
 import { useController } from "../../base/use_controller";
 import { CircularProgress } from "../common/progress";
 import { TopBar } from "../common/top_bar";
+import { type WindowedColumn, WindowedTable } from "../common/windowed_table";
 import { historyDateText, LOCAL_MARK, SYNCED_MARK } from "../history/historyScreen";
-import { ROW_PITCH, useRowWindow } from "../history/row_window";
 import { type PreviewLine, previewLines } from "./receipt_preview";
 import "../../../platform/printer/paper/paper_font.css";
 import "./shiftScreen.css";
@@ -254,6 +254,15 @@ function Figures({ figures: f }: { figures: ShiftFigures }) {
   );
 }
 
+const COLUMNS: readonly WindowedColumn[] = [
+  { className: "shift-table__col--time", heading: "Time" },
+  { className: "shift-table__col--invoice", heading: "Invoice" },
+  { className: "shift-table__col--product", heading: "Fuel" },
+  { className: "shift-table__col--amount", heading: "Amount" },
+  { className: "shift-table__col--kind", heading: "Pay" },
+  { className: "shift-table__col--sync", heading: "Sync" },
+];
+
 function ReceiptTable({
   lines,
   scroller,
@@ -263,47 +272,17 @@ function ReceiptTable({
   scroller: RefObject<HTMLElement | null>;
   onTap: (line: ShiftLine) => void;
 }) {
-  const heading = useRef<HTMLTableSectionElement>(null);
-  const { start, end } = useRowWindow(scroller, heading, lines.length);
   return (
-    <table className="shift-table" aria-label="Receipts of the shift">
-      <colgroup>
-        <col className="shift-table__col--time" />
-        <col className="shift-table__col--invoice" />
-        <col className="shift-table__col--product" />
-        <col className="shift-table__col--amount" />
-        <col className="shift-table__col--kind" />
-        <col className="shift-table__col--sync" />
-      </colgroup>
-      <thead ref={heading}>
-        <tr>
-          <th scope="col">Time</th>
-          <th scope="col">Invoice</th>
-          <th scope="col">Fuel</th>
-          <th scope="col">Amount</th>
-          <th scope="col">Pay</th>
-          <th scope="col">Sync</th>
-        </tr>
-      </thead>
-      <Spacer rows={start} />
-      <tbody>
-        {lines.slice(start, end).map((line) => (
-          <ReceiptRow key={line.id} line={line} onTap={onTap} />
-        ))}
-      </tbody>
-      <Spacer rows={lines.length - end} />
-    </table>
-  );
-}
-
-function Spacer({ rows }: { rows: number }) {
-  if (rows === 0) return null;
-  return (
-    <tbody className="shift-table__spacer" aria-hidden="true">
-      <tr style={{ height: rows * ROW_PITCH }}>
-        <td colSpan={6} />
-      </tr>
-    </tbody>
+    <WindowedTable
+      className="shift-table"
+      aria-label="Receipts of the shift"
+      columns={COLUMNS}
+      rows={lines}
+      scroller={scroller}
+      row={(line) => <ReceiptRow line={line} onTap={onTap} />}
+      // A focused row keeps its receipt while the list scrolls.
+      keyOf={(line) => line.id!}
+    />
   );
 }
 
