@@ -18,6 +18,7 @@ import type { ShiftLine } from "../../../database/dao/journal_dao";
 import type { Shift } from "../../../database/model/journal";
 import { ClockKey, NotifierKey, PrinterKey, PrintoutsKey } from "../../../platform/keys";
 import type { PrinterCommand, Printout } from "../../../platform/printer";
+import { BackdropLayer } from "../../../platform/ui/layer";
 import { describeError } from "../../../util/describe_error";
 import { integerText, textOrNull } from "../../../util/number_text";
 import { sl } from "../../../util/service_registry";
@@ -136,7 +137,7 @@ export function ShiftScreen() {
   return (
     <div className="shift-screen" data-screen="ShiftScreen">
       <TopBar variant="primary" title="Shift" />
-      <main className="shift-screen__body" ref={scroller} inert={layer !== null}>
+      <main className="shift-screen__body" ref={scroller}>
         {shift.isLoading && !journal ? (
           <div className="shift-screen__center">
             <CircularProgress colour="var(--color-scheme-primary)" />
@@ -303,32 +304,17 @@ function ReceiptRow({ line, onTap }: { line: ShiftLine; onTap: (line: ShiftLine)
   );
 }
 
-/** A layer over the screen: the screen beneath is inert, Escape and the backdrop close it. */
+/**
+ * A dialog on the app's layer: the screen beneath is inert, the focus moves in and back,
+ * Escape and the backdrop close it.
+ */
 function Dialog({ label, onClose, children }: { label: string; onClose: () => void; children: ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const opener = document.activeElement;
-    box.current?.querySelector<HTMLElement>("input, button")?.focus({ preventScroll: true });
-    return () => {
-      if (opener instanceof HTMLElement) opener.focus({ preventScroll: true });
-    };
-  }, []);
   return (
-    <div className="shift-layer">
-      <div className="shift-layer__backdrop" aria-hidden="true" onClick={onClose} />
-      <div
-        ref={box}
-        className="shift-layer__box"
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        onKeyDown={(e) => {
-          if (e.key === "Escape") onClose();
-        }}
-      >
+    <BackdropLayer className="shift-layer" onClose={onClose}>
+      <div className="shift-layer__box" role="dialog" aria-modal="true" aria-label={label}>
         {children}
       </div>
-    </div>
+    </BackdropLayer>
   );
 }
 
