@@ -182,4 +182,49 @@ describe("what lies beside an open layer", () => {
       expect(await reachable(page, ["Printer"])).toEqual({ Printer: true });
     });
   });
+  it.each([
+    ["the sheet first", { sheet: false }],
+    ["the dialog beneath first", { lower: false }],
+  ] as [string, Change][])(
+    "makes a layer opened beside an open one, in a part that one shut out, the one in use (closing %s)",
+    async (_case, closing) => {
+      await withPage(async (page) => {
+        await set(page, { late: true });
+        await set(page, { lower: true });
+        await eventually(() => focused(page)).toBe("Lower first");
+        // As a receipt comes out of the printer while a dialog of the shift screen is open.
+        await set(page, { sheet: true });
+        await eventually(() => focused(page)).toBe("Dismiss");
+        const inUse = { ...all(PAGE, false), ...all(LOWER, false), Printer: false, Dismiss: true };
+        expect(await reachable(page, [...PAGE, ...LOWER, "Printer", "Dismiss"])).toEqual(inUse);
+        // A part appearing beside the dialog makes it shut its surroundings again: the sheet stays in use.
+        await page.evaluate(() => (window as unknown as Exposed).layersPage.snackbar("Reprint printed"));
+        await page.locator(".snackbar").waitFor();
+        await eventually(() => reachable(page, [...PAGE, ...LOWER, "Printer", "Dismiss"])).toEqual(inUse);
+        expect(await focusStops(page, "Tab", 2)).toEqual(["Dismiss", "Dismiss"]);
+        await page.keyboard.press("Escape");
+        expect(await escapes(page)).toEqual([]);
+
+        await set(page, closing);
+        if (closing.sheet === false) {
+          await eventually(() => reachable(page, [...LOWER, "Printer"])).toEqual({
+            ...all(LOWER, true),
+            Printer: false,
+          });
+        } else {
+          await eventually(() => reachable(page, ["Dismiss", ...LOWER])).toEqual({
+            Dismiss: true,
+            ...all(LOWER, false),
+          });
+          expect(await reachable(page, ["Printer"])).toEqual({ Printer: false });
+        }
+        expect(await reachable(page, PAGE)).toEqual(all(PAGE, false));
+
+        await set(page, { lower: false, sheet: false });
+        await eventually(() => reachable(page, [...PAGE, ...LOWER, "Printer"])).toEqual(
+          all([...PAGE, ...LOWER, "Printer"], true),
+        );
+      });
+    },
+  );
 });

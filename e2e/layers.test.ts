@@ -8,6 +8,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type Harness, statusTexts } from "./journeys/harness";
 import { oneHarnessForFile } from "./journeys/shared_harness";
+import { openShiftScreen } from "./journeys/shift_screen";
 import {
   amountField,
   dismissReceipt,
@@ -201,6 +202,36 @@ describe.each(WIDTHS)("at %i wide", (width, height) => {
     const download = page.waitForEvent("download");
     await page.getByRole("button", { name: "Save .bin", exact: true }).click();
     expect((await download).suggestedFilename()).toBe(`receipt-${first}.bin`);
+  });
+});
+
+describe("the shift screen's dialogs", () => {
+  it("shut out the screen and the printer tab, keep the focus in, and close on Escape and on the backdrop", async () => {
+    const page = await terminal(360, 720);
+    await signInToHome(page, h.origin, h.station.demo.phone, h.station.demo.password);
+    await openShiftScreen(page);
+    await shown(printerTab(page));
+    const opener = screen(page).getByRole("button", { name: "Z reports", exact: true });
+    const list = screen(page).getByRole("dialog", { name: "Z reports" });
+    await opener.focus();
+    await page.keyboard.press("Enter");
+    await shown(list);
+    await eventually(() => focused(page)).toBe("button:Close");
+    expect(await reachable(opener)).toBe(false);
+    expect(await reachable(screen(page).getByRole("button", { name: "Back" }).first())).toBe(false);
+    expect(await reachable(page.locator(".paper-tabs button").first())).toBe(false);
+    expect((await tabStops(page, 3)).filter((s) => !s.inside)).toEqual([]);
+    await page.keyboard.press("Escape");
+    await eventually(() => list.count()).toBe(0);
+    expect(await reachable(opener)).toBe(true);
+    expect(await reachable(printerTab(page))).toBe(true);
+
+    await opener.click();
+    await shown(list);
+    // The left edge lies under the backdrop, clear of the dialog's box.
+    await page.mouse.click(4, 360);
+    await eventually(() => list.count()).toBe(0);
+    expect(await reachable(opener)).toBe(true);
   });
 });
 

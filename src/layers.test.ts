@@ -64,10 +64,6 @@ function layerOf(file: string): number {
   return at;
 }
 
-/** Tests and the helpers only tests use may reach anywhere. */
-const isTestSupport = (file: string) =>
-  /\.(test|fake)\.tsx?$|(^|\/)(test_[^/]*|[^/]*_fixtures?|raw_server)\.tsx?$/.test(file);
-
 function sourceFiles(dir: string): string[] {
   return readdirSync(path.join(SRC, dir), { withFileTypes: true }).flatMap((entry) => {
     const rel = dir === "" ? entry.name : `${dir}/${entry.name}`;
@@ -76,14 +72,56 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
+/** Each relative import of `file`, as a path from the source folder without its extension. */
+function importsOf(file: string): string[] {
+  const text = readFileSync(path.join(SRC, file), "utf8");
+  return [...text.matchAll(/(?:\bfrom|\bimport)\s*\(?\s*"(\.{1,2}\/[^"]+)"/g)].map((m) =>
+    path.posix.normalize(path.posix.join(path.posix.dirname(file), m[1]!)),
+  );
+}
+
+const ALL = sourceFiles("");
+const isTest = (file: string) => /\.test\.tsx?$/.test(file);
+/** Named as the helpers only tests use are: a fake, a fixture, a test harness, a raw server. */
+const namedAsSupport = (file: string) =>
+  /\.fake\.tsx?$|(^|\/)(test_[^/]*|[^/]*_fixtures?|raw_server)\.tsx?$/.test(file);
+
+/** The file of `files` an import names, if it is one of ours. */
+function fileOf(files: readonly string[], target: string): string | undefined {
+  const bare = target.replace(/\?.*$/, "").replace(/\.(ts|tsx)$/, "");
+  return [".ts", ".tsx", "/index.ts", "/index.tsx"].map((ext) => bare + ext).find((f) => files.includes(f));
+}
+
+/**
+ * The helpers only tests use: named so and imported by no product file, directly or through
+ * another such helper. A file named so that the app imports is product code, and checked as such.
+ */
+function testSupportOf(files: readonly string[], imports: (file: string) => string[]): Set<string> {
+  const support = new Set(files.filter(namedAsSupport));
+  for (let changed = true; changed; ) {
+    changed = false;
+    for (const file of files) {
+      if (isTest(file) || support.has(file)) continue;
+      for (const target of imports(file)) {
+        const used = fileOf(files, target);
+        if (used && support.delete(used)) changed = true;
+      }
+    }
+  }
+  return support;
+}
+
+const testSupport: ReadonlySet<string> = testSupportOf(ALL, importsOf);
+
+/** Tests and the helpers only tests use may reach anywhere. */
+const isTestSupport = (file: string) => isTest(file) || testSupport.has(file);
+
 describe("layers", () => {
   it("has every import of the app point to its own layer or one below", () => {
     const upward: string[] = [];
-    for (const file of sourceFiles("")) {
+    for (const file of ALL) {
       if (isTestSupport(file)) continue;
-      const text = readFileSync(path.join(SRC, file), "utf8");
-      for (const m of text.matchAll(/(?:\bfrom|\bimport)\s*\(?\s*"(\.{1,2}\/[^"]+)"/g)) {
-        const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), m[1]!));
+      for (const target of importsOf(file)) {
         if (target.endsWith(".worker?worker") || target.endsWith("?url")) continue;
         const to = layerOf(target.replace(/\?.*$/, ""));
         if (to > layerOf(file)) upward.push(`${file} imports ${target}`);
@@ -109,10 +147,40 @@ describe("layers", () => {
   });
 
   it("has only the screen components under view/screens look in the registry; the rest is given what it uses", () => {
-    const lookers = sourceFiles("view/screens").filter((file) => {
-      if (isTestSupport(file) || file.endsWith(".tsx")) return false;
+    const lookers = [...sourceFiles("view/base"), ...sourceFiles("view/screens")].filter((file) => {
+      if (isTestSupport(file) || (file.startsWith("view/screens/") && file.endsWith(".tsx"))) return false;
+      // The message bar is a free function every screen may call, named so: it reaches the
+      // registered notifier for the screen that calls it, and holds nothing of its own.
+      if (file === "view/base/custom_snackbar.ts") return false;
       return /util\/service_registry"/.test(readFileSync(path.join(SRC, file), "utf8"));
     });
     expect(lookers).toEqual([]);
   });
+
+  it("names no product file as the helpers only tests use are: each so named is imported by tests only", () => {
+    expect(ALL.filter((file) => namedAsSupport(file) && !testSupport.has(file))).toEqual([]);
+  });
+
+  it.each([
+    ["a fixture only tests import", { "a.test.ts": ["./a_fixture"], "a_fixture.ts": [] }, ["a_fixture.ts"]],
+    ["a fixture the app imports", { "app.ts": ["./a_fixture"], "a_fixture.ts": [] }, []],
+    [
+      "a helper the app reaches through a fixture",
+      { "app.ts": ["./a_fixture"], "a_fixture.ts": ["./test_page"], "test_page.ts": [] },
+      [],
+    ],
+    [
+      "helpers that import each other, for tests only",
+      { "a.test.ts": ["./test_setup"], "test_setup.ts": ["./test_harness"], "test_harness.ts": [] },
+      ["test_setup.ts", "test_harness.ts"],
+    ],
+  ] as [string, Record<string, string[]>, string[]][])(
+    "exempts from the layers only the helpers no product file reaches: %s",
+    (_, graph, exempt) => {
+      const files = Object.keys(graph);
+      expect([
+        ...testSupportOf(files, (f) => graph[f]!.map((i) => path.posix.join(path.posix.dirname(f), i))),
+      ]).toEqual(exempt);
+    },
+  );
 });

@@ -2,7 +2,8 @@
  * The layer mechanism on a page shaped as the app's: a page with controls, a lower layer
  * in it (as the drawer lies in its screen) and an upper one nested in that, the real
  * message bar, toast and overlay beside the page, a part inert of its own, and a part that appears later beside it
- * (as the paper printer's tabs do once the printer code is loaded). Everything is driven
+ * (as the paper printer's tabs do once the printer code is loaded), with a layer of its own
+ * opened over the lower one (as a receipt coming out over a dialog). Everything is driven
  * through `window.layersPage`.
  */
 import { type ReactNode, useRef, useSyncExternalStore } from "react";
@@ -16,6 +17,8 @@ interface State {
   upper: boolean;
   /** The part that appears after start-up. */
   late: boolean;
+  /** A layer in that part, opened over the lower one (as a receipt coming out over a dialog). */
+  sheet: boolean;
   /** Which layer's Escape ran, in order. */
   escapes: string[];
 }
@@ -28,7 +31,7 @@ export interface LayersPageApi {
   overlay(status: string): void;
 }
 
-let state: State = { lower: false, upper: false, late: false, escapes: [] };
+let state: State = { lower: false, upper: false, late: false, sheet: false, escapes: [] };
 const listeners = new Set<() => void>();
 const change = (next: Partial<State>) => {
   state = { ...state, ...next };
@@ -52,6 +55,16 @@ function Lower({ children }: { children: ReactNode }) {
   );
 }
 
+function Sheet() {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayer(ref, { open: true });
+  return (
+    <div ref={ref} role="dialog" aria-label="Sheet">
+      <button type="button">Dismiss</button>
+    </div>
+  );
+}
+
 const subscribe = (l: () => void) => {
   listeners.add(l);
   return () => listeners.delete(l);
@@ -59,7 +72,7 @@ const subscribe = (l: () => void) => {
 const read = () => state;
 
 function Page() {
-  const { upper, late } = useSyncExternalStore(subscribe, read);
+  const { upper, late, sheet } = useSyncExternalStore(subscribe, read);
   return (
     <>
       <div {...{ [ABOVE_LAYERS]: "" }}>
@@ -87,6 +100,7 @@ function Page() {
       {late ? (
         <div className="late">
           <button type="button">Printer</button>
+          {sheet ? <Sheet /> : null}
         </div>
       ) : null}
       <div {...{ [ABOVE_LAYERS]: "" }}>

@@ -2,7 +2,7 @@
  * The shift journal: every receipt that reached paper, and the shifts they belong to. Neither
  * travels in JSON; the tables are the terminal's own record of its sales.
  */
-import { integer, type RecordFields, real, recordClass, recordTable, text } from "./record_fields";
+import { integer, real, recordClass, recordTable, text } from "./record_fields";
 
 const SHIFT_FIELDS = {
   /** Also the shift's number on this terminal: ids are never given twice. */
@@ -21,7 +21,6 @@ const SHIFT_FIELDS = {
   zPrints: integer(null),
 };
 
-export type ShiftFields = RecordFields<typeof SHIFT_FIELDS>;
 export const SHIFT_TABLE = recordTable("Shift", SHIFT_FIELDS);
 export class Shift extends recordClass(SHIFT_TABLE) {}
 
@@ -50,6 +49,5 @@ const JOURNAL_ENTRY_FIELDS = {
   reprints: integer(null),
 };
 
-export type JournalEntryFields = RecordFields<typeof JOURNAL_ENTRY_FIELDS>;
 export const JOURNAL_ENTRY_TABLE = recordTable("JournalEntry", JOURNAL_ENTRY_FIELDS);
 export class JournalEntry extends recordClass(JOURNAL_ENTRY_TABLE) {}

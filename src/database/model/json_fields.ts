@@ -46,11 +46,6 @@ export function expectObject(record: string, v: JsonValue): JsonObject {
   return v;
 }
 
-/** Reads `obj[key]` of the record `record` with `read`. */
-export function readMember<T>(record: string, obj: JsonObject, key: string, read: JsonReader<T>): T | null {
-  return read(obj.get(key), `${record}.${key}`);
-}
-
 function present(v: JsonValue | undefined): v is Exclude<JsonValue, null> {
   return v !== undefined && v !== null;
 }

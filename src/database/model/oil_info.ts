@@ -1,14 +1,6 @@
 import type { JsonValue } from "../../platform/json";
 import { requiredIntFromText, requiredRealFromText } from "./json_fields";
-import {
-  decodeFields,
-  integer,
-  type RecordFields,
-  real,
-  recordClass,
-  recordTable,
-  text,
-} from "./record_fields";
+import { decodeFields, integer, real, recordClass, recordTable, text } from "./record_fields";
 
 /**
  * The prices and "admin_id" are read from their text form and are required: a missing
@@ -24,8 +16,6 @@ const FIELDS = {
   createdAt: text("created_at"),
   updatedAt: text("updated_at"),
 };
-
-export type OilInfoFields = RecordFields<typeof FIELDS>;
 
 export const OIL_INFO_TABLE = recordTable("OilInfo", FIELDS);
 

@@ -158,8 +158,6 @@ export type PrintoutTag = (
   | { readonly kind: "x-report" | "z-report" | "test-page" }
 ) & { readonly page?: number | null };
 
-export type PrintoutKind = PrintoutTag["kind"];
-
 /** What a printout writes down once it is about to reach paper, and takes back if it did not. */
 export interface DurableStep {
   /** Runs before the commit; a rejection prints nothing. */

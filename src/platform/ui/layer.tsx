@@ -24,11 +24,22 @@ const stack: OpenLayer[] = [];
 /** Elements that never take part in the page: made inert they would change nothing. */
 const SKIP = new Set(["SCRIPT", "STYLE", "LINK", "META", "TEMPLATE", "NOSCRIPT"]);
 
-/** Makes inert every element beside the layer and beside each of its ancestors. */
+/**
+ * Makes inert every element beside the layer and beside each of its ancestors, except what
+ * holds a layer opened after it (a receipt coming out of the printer over a dialog): that one
+ * is on top, and what this layer shut around it is given back.
+ */
 function shut(layer: OpenLayer): void {
+  const at = stack.indexOf(layer);
+  if (at < 0) return;
+  const above = stack.slice(at + 1);
   for (let el: Element = layer.element; el.parentElement; el = el.parentElement) {
     for (const sibling of el.parentElement.children) {
       if (sibling === el || SKIP.has(sibling.tagName) || sibling.hasAttribute(ABOVE_LAYERS)) continue;
+      if (above.some((upper) => sibling.contains(upper.element))) {
+        if (layer.made.delete(sibling)) sibling.removeAttribute("inert");
+        continue;
+      }
       if (sibling.hasAttribute("inert")) continue;
       sibling.setAttribute("inert", "");
       layer.made.add(sibling);
@@ -79,7 +90,7 @@ function open(element: HTMLElement, onEscape: OpenLayer["onEscape"]): OpenLayer 
   };
   if (stack.length === 0) document.addEventListener("keydown", onKeyDown);
   stack.push(layer);
-  shut(layer);
+  for (const below of stack) shut(below);
   for (let el: Element | null = element.parentElement; el; el = el.parentElement) {
     layer.watch.observe(el, { childList: true });
   }
@@ -150,11 +161,20 @@ export function useLayer(ref: RefObject<HTMLElement | null>, { open: isOpen, onE
  * A layer over a dimmed backdrop, drawn while it is mounted: a tap on the backdrop and
  * Escape close it. `children` is the layer's own box.
  */
-export function BackdropLayer({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+export function BackdropLayer({
+  onClose,
+  className,
+  children,
+}: {
+  onClose: () => void;
+  /** Added to the layer's own, to place the box over the backdrop. */
+  className?: string;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   useLayer(ref, { open: true, onEscape: onClose });
   return (
-    <div ref={ref} className="layer">
+    <div ref={ref} className={className ? `layer ${className}` : "layer"}>
       <div className="layer__backdrop" data-backdrop="" aria-hidden="true" onClick={onClose} />
       {children}
     </div>

@@ -4,15 +4,13 @@
  */
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { AuthControllerKey } from "../../../controller/auth_controller";
-import { HistoryControllerKey } from "../../../controller/history_controller";
-import { HomeControllerKey } from "../../../controller/home_controller";
-import { isOnline } from "../../../helper/CheckConnectivityofInternet";
-import { ConnectivityProbeKey } from "../../../platform/connectivity";
-import { NotifierKey, PrinterKey } from "../../../platform/keys";
+import type { AuthController } from "../../../controller/auth_controller";
+import type { HistoryController } from "../../../controller/history_controller";
+import type { HomeController } from "../../../controller/home_controller";
+import type { Printer } from "../../../platform/printer";
+import type { UiNotifier } from "../../../platform/ui";
 import { BackdropLayer, useLayer } from "../../../platform/ui/layer";
 import { useBackInterceptor, useNavigator, usePage, useTopPageId } from "../../../platform/ui/navigator_view";
-import { sl } from "../../../util/service_registry";
 import { loadMarksAhead } from "../../screens/history/historyScreen";
 import "./custom_drawer.css";
 
@@ -37,6 +35,20 @@ export const OFFLINE_SIGN_OUT_QUESTION =
 
 /** How long a tap on "History" waits for the first rows before the screen opens without them. */
 const HISTORY_WAIT_MS = 300;
+
+/** What the drawer's entries use, given by the screen that holds the drawer. */
+export interface DrawerServices {
+  /** Whether the network answers now: offline, a sign-out is asked about first. */
+  isOnline(): Promise<boolean>;
+  /** History's first rows are read while the drawer is on show. */
+  history: Pick<HistoryController, "readAhead" | "readingAhead" | "dropAhead">;
+  /** "Sync". */
+  home: Pick<HomeController, "saveInvoiceListToOnlineDatabase">;
+  auth: Pick<AuthController, "logout">;
+  /** Emptied of the last attendant's receipts on sign-out. */
+  printer: Pick<Printer, "clearReceipts">;
+  notifier: Pick<UiNotifier, "showSnackBar">;
+}
 
 export interface SideDrawerProps {
   open: boolean;
@@ -69,7 +81,8 @@ export function SideDrawer({ open, onClose, children }: SideDrawerProps) {
 }
 
 /** The drawer's content: no header, then Profile, History, Report, E-invoicing, Sync and Logout. */
-export function CustomDrawerTwo() {
+export function CustomDrawerTwo({ services }: { services: DrawerServices }) {
+  const { history, home, auth, printer, notifier } = services;
   const drawer = useContext(DrawerContext);
   const navigator = useNavigator();
   const close = () => drawer?.close();
@@ -77,7 +90,7 @@ export function CustomDrawerTwo() {
   // network is back. The answer settles the question's promise.
   const [question, setQuestion] = useState<((answer: boolean) => void) | null>(null);
   const mayGoOn = async (): Promise<boolean> => {
-    if (await isOnline(sl.get(ConnectivityProbeKey))) return true;
+    if (await services.isOnline()) return true;
     return new Promise<boolean>((answer) => setQuestion(() => answer));
   };
   const answer = (yes: boolean) => {
@@ -92,12 +105,12 @@ export function CustomDrawerTwo() {
   const open = drawer?.open ?? false;
   useEffect(() => {
     if (!onTop) return;
-    void sl.get(HistoryControllerKey).readAhead();
+    void history.readAhead();
     loadMarksAhead();
-  }, [onTop]);
+  }, [onTop, history]);
   useEffect(() => {
-    if (!open) sl.get(HistoryControllerKey).dropAhead();
-  }, [open]);
+    if (!open) history.dropAhead();
+  }, [open, history]);
 
   const entries: { label: string; onTap: () => void }[] = [
     { label: "Profile", onTap: () => {} },
@@ -105,7 +118,7 @@ export function CustomDrawerTwo() {
     {
       label: "History",
       onTap: async () => {
-        const ahead = sl.get(HistoryControllerKey).readingAhead();
+        const ahead = history.readingAhead();
         await Promise.race([ahead, new Promise((r) => setTimeout(r, HISTORY_WAIT_MS))]);
         navigator.pushNamed("/history");
       },
@@ -119,10 +132,7 @@ export function CustomDrawerTwo() {
           navigator.push({ kind: "ShiftScreen", build: () => <ShiftScreen /> });
         } catch (error) {
           console.log("the shift screen did not load", error);
-          sl.get(NotifierKey).showSnackBar(
-            "The report could not be opened. Reload the app and try again.",
-            true,
-          );
+          notifier.showSnackBar("The report could not be opened. Reload the app and try again.", true);
         }
       },
     },
@@ -135,7 +145,7 @@ export function CustomDrawerTwo() {
           navigator.push({ kind: "EInvoicingScreen", build: () => <EInvoicingScreen /> });
         } catch (error) {
           console.log("the e-invoicing screen did not load", error);
-          sl.get(NotifierKey).showSnackBar(
+          notifier.showSnackBar(
             "E-invoicing could not be opened. Reload the app and try again.",
             true,
           );
@@ -145,7 +155,7 @@ export function CustomDrawerTwo() {
     {
       label: "Sync",
       onTap: () => {
-        void sl.get(HomeControllerKey).saveInvoiceListToOnlineDatabase();
+        void home.saveInvoiceListToOnlineDatabase();
         close();
       },
     },
@@ -154,13 +164,10 @@ export function CustomDrawerTwo() {
       onTap: async () => {
         close();
         // The sign-out says itself why it refused (unsynced invoices, a failure).
-        const signedOut = await sl.get(AuthControllerKey).logout(mayGoOn);
+        const signedOut = await auth.logout(mayGoOn);
         if (signedOut !== true) return;
         // The next attendant must not see the last one's customers.
-        void sl
-          .get(PrinterKey)
-          .clearReceipts()
-          .catch(() => undefined);
+        void printer.clearReceipts().catch(() => undefined);
         navigator.pushNamedAndRemoveAll("/sign-in");
       },
     },

@@ -4,7 +4,7 @@
  * screenful shows while the rest is read. Only the rows in
  * view are drawn: a busy month holds tens of thousands of invoices.
  */
-import { memo, type ReactElement, type RefObject, useLayoutEffect, useRef } from "react";
+import { memo, useLayoutEffect, useRef } from "react";
 import { HistoryControllerKey } from "../../../controller/history_controller";
 import { historyDateText } from "../../../controller/printouts/shift_texts";
 import type { InvoiceShow } from "../../../database/model/invoice_show";
@@ -13,11 +13,11 @@ import { sl } from "../../../util/service_registry";
 import { useController } from "../../base/use_controller";
 import { CircularProgress } from "../common/progress";
 import { TopBar } from "../common/top_bar";
+import { type WindowedColumn, WindowedTable } from "../common/windowed_table";
 
 export { historyDateText };
 
 import "./historyScreen.css";
-import { ROW_PITCH, useRowWindow } from "./row_window";
 
 export const SYNCED_MARK = { src: "/assets/images/server.png", alt: "Synced" };
 export const LOCAL_MARK = { src: "/assets/images/db.png", alt: "Stored on this terminal" };
@@ -62,10 +62,14 @@ export function HistoryScreen() {
             <CircularProgress colour="var(--color-scheme-primary)" />
           </div>
         ) : (
-          <InvoiceTable
-            invoices={history.invoiceList}
-            complete={!history.isReadingRest}
+          <WindowedTable
+            className="history-table"
+            columns={COLUMNS}
+            rows={history.invoiceList}
             scroller={scroller}
+            row={invoiceRow}
+            // Busy while the rows after the first screenful are still being read.
+            aria-busy={history.isReadingRest}
           />
         )}
       </main>
@@ -73,58 +77,14 @@ export function HistoryScreen() {
   );
 }
 
-function InvoiceTable({
-  invoices,
-  complete,
-  scroller,
-}: {
-  invoices: readonly InvoiceShow[];
-  /** False while the rows after the first screenful are still being read. */
-  complete: boolean;
-  scroller: RefObject<HTMLElement | null>;
-}) {
-  const heading = useRef<HTMLTableSectionElement>(null);
-  const { start, end } = useRowWindow(scroller, heading, invoices.length);
-  // Keyed by place in the window, not by invoice: a fling then refills the same row elements
-  // instead of building a screenful of new ones every frame. A row keeps its key while drawn.
-  const slots = Math.max(1, end - start);
-  const rows: ReactElement[] = [];
-  for (let row = start; row < end; row++)
-    rows.push(<InvoiceRow key={row % slots} invoice={invoices[row]!} />);
-  return (
-    <table className="history-table" aria-busy={!complete}>
-      <colgroup>
-        <col className="history-table__col--wide" />
-        <col className="history-table__col--wide" />
-        <col className="history-table__col--wide" />
-        <col className="history-table__col--narrow" />
-      </colgroup>
-      <thead ref={heading}>
-        <tr>
-          <th scope="col">Date</th>
-          <th scope="col">Invoice</th>
-          <th scope="col">Amount</th>
-          <th scope="col">Sync</th>
-        </tr>
-      </thead>
-      <Spacer rows={start} />
-      <tbody>{rows}</tbody>
-      <Spacer rows={invoices.length - end} />
-    </table>
-  );
-}
+const COLUMNS: readonly WindowedColumn[] = [
+  { className: "history-table__col--wide", heading: "Date" },
+  { className: "history-table__col--wide", heading: "Invoice" },
+  { className: "history-table__col--wide", heading: "Amount" },
+  { className: "history-table__col--narrow", heading: "Sync" },
+];
 
-/** Stands in for rows out of view, so the scroll height is that of the whole list. */
-function Spacer({ rows }: { rows: number }) {
-  if (rows === 0) return null;
-  return (
-    <tbody className="history-table__spacer" aria-hidden="true">
-      <tr style={{ height: rows * ROW_PITCH }}>
-        <td colSpan={4} />
-      </tr>
-    </tbody>
-  );
-}
+const invoiceRow = (invoice: InvoiceShow) => <InvoiceRow invoice={invoice} />;
 
 // A row whose invoice is unchanged is not drawn again when the window moves by a little.
 const InvoiceRow = memo(function InvoiceRow({ invoice }: { invoice: InvoiceShow }) {

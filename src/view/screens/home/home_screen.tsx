@@ -3,14 +3,19 @@
  * for it. The drawer holds History, Sync and Logout.
  */
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { AuthControllerKey } from "../../../controller/auth_controller";
+import { HistoryControllerKey } from "../../../controller/history_controller";
 import { HomeControllerKey } from "../../../controller/home_controller";
 import { SaleDeskKey } from "../../../controller/sale_desk";
 import type { OilInfo } from "../../../database/model/oil_info";
+import { isOnline } from "../../../helper/CheckConnectivityofInternet";
+import { ConnectivityProbeKey } from "../../../platform/connectivity";
+import { NotifierKey, PrinterKey } from "../../../platform/keys";
 import { useNavigator } from "../../../platform/ui/navigator_view";
 import { argbToCss } from "../../../theme/light_theme";
 import { fuelColour } from "../../../util/fuel_colour";
 import { sl } from "../../../util/service_registry";
-import { CustomDrawerTwo, SideDrawer } from "../../base/custom_drawer/custom_drawer";
+import { CustomDrawerTwo, type DrawerServices, SideDrawer } from "../../base/custom_drawer/custom_drawer";
 import { useController } from "../../base/use_controller";
 import { SignalNoInternetIcon } from "../common/icons";
 import { CircularProgress } from "../common/progress";
@@ -19,11 +24,24 @@ import { UnfinishedSaleNotice } from "../common/unfinished_sale_notice";
 import { PaymentScreen } from "../payment/paymentScreen";
 import "./home_screen.css";
 
+/** What the drawer's entries use, from the registry. */
+function drawerServices(): DrawerServices {
+  return {
+    isOnline: () => isOnline(sl.get(ConnectivityProbeKey)),
+    history: sl.get(HistoryControllerKey),
+    home: sl.get(HomeControllerKey),
+    auth: sl.get(AuthControllerKey),
+    printer: sl.get(PrinterKey),
+    notifier: sl.get(NotifierKey),
+  };
+}
+
 export function HomeScreen() {
   const home = useController(sl.get(HomeControllerKey));
   const desk = useController(sl.get(SaleDeskKey));
   const navigator = useNavigator();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [drawer] = useState(drawerServices);
   const loaded = useRef(false);
   // The load starts only after the first frame is drawn; until then it is as good as under
   // way, and the body must not show the network error of a catalogue never asked for.
@@ -81,7 +99,7 @@ export function HomeScreen() {
         {body}
       </main>
       <SideDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-        <CustomDrawerTwo />
+        <CustomDrawerTwo services={drawer} />
       </SideDrawer>
     </div>
   );

@@ -18,6 +18,7 @@ import type { ShiftLine } from "../../../database/dao/journal_dao";
 import type { Shift } from "../../../database/model/journal";
 import { ClockKey, NotifierKey, PrinterKey, PrintoutsKey } from "../../../platform/keys";
 import type { PrinterCommand, Printout } from "../../../platform/printer";
+import { BackdropLayer } from "../../../platform/ui/layer";
 import { describeError } from "../../../util/describe_error";
 import { integerText, textOrNull } from "../../../util/number_text";
 import { sl } from "../../../util/service_registry";
@@ -25,8 +26,8 @@ import { terminalTimeStamp } from "../../../util/time_stamp";
 import { useController } from "../../base/use_controller";
 import { CircularProgress } from "../common/progress";
 import { TopBar } from "../common/top_bar";
+import { type WindowedColumn, WindowedTable } from "../common/windowed_table";
 import { historyDateText, LOCAL_MARK, SYNCED_MARK } from "../history/historyScreen";
-import { ROW_PITCH, useRowWindow } from "../history/row_window";
 import { type PreviewLine, previewLines } from "./receipt_preview";
 import "../../../platform/printer/paper/paper_font.css";
 import "./shiftScreen.css";
@@ -136,7 +137,7 @@ export function ShiftScreen() {
   return (
     <div className="shift-screen" data-screen="ShiftScreen">
       <TopBar variant="primary" title="Shift" />
-      <main className="shift-screen__body" ref={scroller} inert={layer !== null}>
+      <main className="shift-screen__body" ref={scroller}>
         {shift.isLoading && !journal ? (
           <div className="shift-screen__center">
             <CircularProgress colour="var(--color-scheme-primary)" />
@@ -254,6 +255,15 @@ function Figures({ figures: f }: { figures: ShiftFigures }) {
   );
 }
 
+const COLUMNS: readonly WindowedColumn[] = [
+  { className: "shift-table__col--time", heading: "Time" },
+  { className: "shift-table__col--invoice", heading: "Invoice" },
+  { className: "shift-table__col--product", heading: "Fuel" },
+  { className: "shift-table__col--amount", heading: "Amount" },
+  { className: "shift-table__col--kind", heading: "Pay" },
+  { className: "shift-table__col--sync", heading: "Sync" },
+];
+
 function ReceiptTable({
   lines,
   scroller,
@@ -263,47 +273,17 @@ function ReceiptTable({
   scroller: RefObject<HTMLElement | null>;
   onTap: (line: ShiftLine) => void;
 }) {
-  const heading = useRef<HTMLTableSectionElement>(null);
-  const { start, end } = useRowWindow(scroller, heading, lines.length);
   return (
-    <table className="shift-table" aria-label="Receipts of the shift">
-      <colgroup>
-        <col className="shift-table__col--time" />
-        <col className="shift-table__col--invoice" />
-        <col className="shift-table__col--product" />
-        <col className="shift-table__col--amount" />
-        <col className="shift-table__col--kind" />
-        <col className="shift-table__col--sync" />
-      </colgroup>
-      <thead ref={heading}>
-        <tr>
-          <th scope="col">Time</th>
-          <th scope="col">Invoice</th>
-          <th scope="col">Fuel</th>
-          <th scope="col">Amount</th>
-          <th scope="col">Pay</th>
-          <th scope="col">Sync</th>
-        </tr>
-      </thead>
-      <Spacer rows={start} />
-      <tbody>
-        {lines.slice(start, end).map((line) => (
-          <ReceiptRow key={line.id} line={line} onTap={onTap} />
-        ))}
-      </tbody>
-      <Spacer rows={lines.length - end} />
-    </table>
-  );
-}
-
-function Spacer({ rows }: { rows: number }) {
-  if (rows === 0) return null;
-  return (
-    <tbody className="shift-table__spacer" aria-hidden="true">
-      <tr style={{ height: rows * ROW_PITCH }}>
-        <td colSpan={6} />
-      </tr>
-    </tbody>
+    <WindowedTable
+      className="shift-table"
+      aria-label="Receipts of the shift"
+      columns={COLUMNS}
+      rows={lines}
+      scroller={scroller}
+      row={(line) => <ReceiptRow line={line} onTap={onTap} />}
+      // A focused row keeps its receipt while the list scrolls.
+      keyOf={(line) => line.id!}
+    />
   );
 }
 
@@ -324,32 +304,17 @@ function ReceiptRow({ line, onTap }: { line: ShiftLine; onTap: (line: ShiftLine)
   );
 }
 
-/** A layer over the screen: the screen beneath is inert, Escape and the backdrop close it. */
+/**
+ * A dialog on the app's layer: the screen beneath is inert, the focus moves in and back,
+ * Escape and the backdrop close it.
+ */
 function Dialog({ label, onClose, children }: { label: string; onClose: () => void; children: ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const opener = document.activeElement;
-    box.current?.querySelector<HTMLElement>("input, button")?.focus({ preventScroll: true });
-    return () => {
-      if (opener instanceof HTMLElement) opener.focus({ preventScroll: true });
-    };
-  }, []);
   return (
-    <div className="shift-layer">
-      <div className="shift-layer__backdrop" aria-hidden="true" onClick={onClose} />
-      <div
-        ref={box}
-        className="shift-layer__box"
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        onKeyDown={(e) => {
-          if (e.key === "Escape") onClose();
-        }}
-      >
+    <BackdropLayer className="shift-layer" onClose={onClose}>
+      <div className="shift-layer__box" role="dialog" aria-modal="true" aria-label={label}>
         {children}
       </div>
-    </div>
+    </BackdropLayer>
   );
 }
 
