@@ -115,7 +115,9 @@ async function coldStart(
       breakdown,
       async () => {
         await page.goto(url);
-        await page.waitForFunction(() => (window as unknown as { __handheldReady?: number }).__handheldReady !== undefined);
+        await page.waitForFunction(
+          () => (window as unknown as { __handheldReady?: number }).__handheldReady !== undefined,
+        );
         return page.evaluate(() => (window as unknown as { __handheldReady: number }).__handheldReady);
       },
       null,
