@@ -30,8 +30,9 @@ import { heldBackHome, onSeedPage, type ScaleRig, startScaleRig } from "../e2e/s
 import { launchChromium } from "../e2e/support/chromium";
 import { PRINT_WAIT_MS } from "../src/controller/receipt_session";
 import { startStation } from "../station/test_support";
+import { builtLocator } from "./handheld/source_map";
 import { END_MARK, type Timed, throttle, timedTap, traced } from "./handheld/taps";
-import { TASK } from "./handheld/trace";
+import { type Locate, TASK } from "./handheld/trace";
 import { median, missed, ms, ratioVerdict } from "./stats";
 
 const RATE = 4;
@@ -92,7 +93,7 @@ async function coldStart(
   url: string,
   ready: string,
   rate: number,
-  breakdown = false,
+  breakdown: Locate | false = false,
 ): Promise<Timed> {
   const { context, page, cdp } = await opened(browser, "block");
   try {
@@ -142,10 +143,11 @@ async function attendantRound(
   station: Station,
   rate: number,
   runs: Runs,
-  breakdown?: Line,
+  breakdown?: { line: Line; locate: Locate },
 ): Promise<void> {
   const { context, page, cdp } = await opened(browser, "allow");
   try {
+    const traceOf = (line: Line) => (breakdown?.line === line ? breakdown.locate : false);
     await throttle(cdp, rate);
     await page.goto(`${station.origin}/`);
     await page.waitForURL(/\/sign-in$/);
@@ -154,12 +156,12 @@ async function attendantRound(
     push(
       runs,
       "sign-in",
-      await timedTap(page, cdp, FUEL_CARDS, () => signInTile(page).click(), breakdown === "sign-in"),
+      await timedTap(page, cdp, FUEL_CARDS, () => signInTile(page).click(), traceOf("sign-in")),
     );
     const sale = async (line: Line) => {
       await startSale(page, "91", "CASH");
       await amountField(page).fill("50");
-      const t = await timedTap(page, cdp, RECEIPT, () => printButton(page).click(), breakdown === line);
+      const t = await timedTap(page, cdp, RECEIPT, () => printButton(page).click(), traceOf(line));
       // Only what lies beyond the specified wait is the app's.
       push(runs, line, { ...t, wall: t.wall - PRINT_WAIT_MS });
       await backHomeFromSale(page);
@@ -200,7 +202,7 @@ async function listRound(
   line: "history" | "shift",
   first: boolean,
   rate: number,
-  breakdown = false,
+  breakdown: Locate | false = false,
 ): Promise<Timed> {
   const { page, cdp } = terminal;
   await throttle(cdp, REFERENCE_RATE);
@@ -235,6 +237,8 @@ async function throttleCheck(browser: Browser, rate: number): Promise<number> {
 }
 
 interface Rig {
+  /** Names the built app's functions through its source maps. */
+  locate: Locate;
   browser: Browser;
   rig: ScaleRig;
   app: Station;
@@ -327,17 +331,17 @@ function report(rate: number, runs: Runs, bare: number[], judged: boolean): Line
 async function breakdown(r: Rig, line: Line): Promise<void> {
   let t: Timed | undefined;
   if (line === "start") {
-    t = await coldStart(r.browser, `${r.app.origin}/`, SIGN_IN_READY, RATE, true);
+    t = await coldStart(r.browser, `${r.app.origin}/`, SIGN_IN_READY, RATE, r.locate);
   } else if (line === "history" || line === "shift") {
     const terminal = await seeded(r.rig, line);
     try {
-      t = await listRound(r.rig, terminal, line, true, RATE, true);
+      t = await listRound(r.rig, terminal, line, true, RATE, r.locate);
     } finally {
       await terminal.context.close();
     }
   } else {
     const runs: Runs = {};
-    await attendantRound(r.browser, r.app, RATE, runs, line);
+    await attendantRound(r.browser, r.app, RATE, runs, { line, locate: r.locate });
     t = runs[line]?.[0];
   }
   console.log(
@@ -352,7 +356,7 @@ export default async function run(): Promise<void> {
   let browser: Browser | undefined;
   let bareStation: { url: string; stop(): Promise<void> } | undefined;
   try {
-    rig = await startScaleRig();
+    rig = await startScaleRig({ sourceMaps: true });
     await build({
       root: repoRoot,
       logLevel: "error",
@@ -366,6 +370,7 @@ export default async function run(): Promise<void> {
     bareStation = await startStation({ serve: bareDir });
     browser = await launchChromium();
     const r: Rig = {
+      locate: builtLocator(rig.outDir),
       browser,
       rig,
       app: { origin: rig.origin, phone: rig.station.demo.phone, password: rig.station.demo.password },

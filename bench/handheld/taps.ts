@@ -7,6 +7,7 @@ import type { CDPSession, Page } from "playwright-core";
 import {
   BREAKDOWN_CATEGORIES,
   busyMs,
+  type Locate,
   markedSpan,
   type Span,
   selfTimeByEvent,
@@ -40,7 +41,7 @@ export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
  */
 export async function traced(
   cdp: CDPSession,
-  breakdown: boolean,
+  breakdown: Locate | false,
   during: () => Promise<number>,
   startMark: string | null = START_MARK,
 ): Promise<Timed> {
@@ -62,7 +63,7 @@ export async function traced(
   const work = busyMs(events, span);
   if (!breakdown) return { wall, work };
   const byEvent = top(selfTimeByEvent(events, span), 8);
-  const byFunction = profile ? top(selfTimeByFunction(profile, span), 8) : "";
+  const byFunction = profile ? top(selfTimeByFunction(profile, span, breakdown), 8) : "";
   return { wall, work, breakdown: `self time by trace event: ${byEvent}\n    by function: ${byFunction}` };
 }
 
@@ -119,7 +120,7 @@ export function timedTap(
   cdp: CDPSession,
   selector: string,
   tap: () => Promise<void>,
-  breakdown = false,
+  breakdown: Locate | false = false,
 ): Promise<Timed> {
   return traced(cdp, breakdown, async () => {
     await arm(page, selector);

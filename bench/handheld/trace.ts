@@ -157,7 +157,10 @@ export function selfTimeByEvent(events: readonly TraceEvent[], span: Span): [str
 
 /** A V8 CPU profile as the Profiler domain returns it. */
 interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
   startTime: number;
   samples: number[];
   timeDeltas: number[];
@@ -175,11 +178,15 @@ export async function startProfile(cdp: CDPSession): Promise<() => Promise<CpuPr
   };
 }
 
+/** Names a function of the page by its script's URL and 0-based position, or null when it cannot. */
+export type Locate = (url: string, line: number, column: number) => string | null;
+
 /**
  * Self time by function within the span (the profiler's clock is the trace's), largest
- * first, as "name file:line"; idle and the program's own bookkeeping left out.
+ * first, as "name file:line" (through `locate` when it knows the place); idle and the
+ * program's own bookkeeping left out.
  */
-export function selfTimeByFunction(profile: CpuProfile, span: Span): [string, number][] {
+export function selfTimeByFunction(profile: CpuProfile, span: Span, locate?: Locate): [string, number][] {
   const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
   const self = new Map<string, number>();
   let t = profile.startTime;
@@ -190,7 +197,9 @@ export function selfTimeByFunction(profile: CpuProfile, span: Span): [string, nu
     const frame = byId.get(profile.samples[i]!);
     if (!frame || frame.functionName === "(idle)" || frame.functionName === "(program)") continue;
     const file = frame.url.split("/").pop() || "(native)";
-    const key = `${frame.functionName || "(anonymous)"} ${file}:${frame.lineNumber + 1}`;
+    const key =
+      (frame.url && locate?.(frame.url, frame.lineNumber, frame.columnNumber)) ||
+      `${frame.functionName || "(anonymous)"} ${file}:${frame.lineNumber + 1}`;
     self.set(key, (self.get(key) ?? 0) + (next - t));
   }
   return [...self].map(([n, us]) => [n, us / 1000] as [string, number]).sort((a, b) => b[1] - a[1]);
