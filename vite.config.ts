@@ -52,8 +52,45 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * Preloads the app's start-up chunk from the page itself: the entry imports it only once the
+ * preferences are read, and its fetch and compile should not wait for that.
+ */
+function preloadStartApp(): Plugin {
+  let base = "/";
+  return {
+    name: "nozzlo-preload-start-app",
+    apply: "build",
+    configResolved(resolved) {
+      base = resolved.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find(
+          (c) => c.type === "chunk" && c.facadeModuleId?.endsWith("/src/start_app.tsx"),
+        );
+        if (chunk?.type !== "chunk") return [];
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])].map((href) => ({
+          tag: "link",
+          attrs: { rel: "preload", as: "style", href: `${base}${href}` },
+          injectTo: "head" as const,
+        }));
+        return [
+          {
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${chunk.fileName}` },
+            injectTo: "head" as const,
+          },
+          ...css,
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), serviceWorker(), preloadStartApp()],
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
   server: {

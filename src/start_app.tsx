@@ -25,7 +25,7 @@ import type { PaperPrinter } from "./platform/printer/drivers/paper_printer";
 import { paperPrinterOptionsFromSearch } from "./platform/printer/drivers/paper_printer_options";
 import { PrinterFrontDoor } from "./platform/printer/front_door";
 import { PrinterFrontDoorView } from "./platform/printer/front_door_view";
-import type { WebSqliteOpener } from "./platform/sqlite/web";
+import type { SqliteOpener } from "./platform/sqlite";
 import { StartupError } from "./platform/startup_error";
 import { useNavigator } from "./platform/ui/navigator_view";
 import { OverlayHost } from "./platform/ui/overlay_host";
@@ -91,7 +91,7 @@ function showStartupError(root: Root, error: unknown): void {
  */
 export async function startApp(
   container: HTMLElement,
-  sqliteOpener: WebSqliteOpener,
+  sqliteOpener: SqliteOpener,
   preferences: Promise<WebPreferencesStore>,
 ): Promise<void> {
   loadTextFaces();

@@ -19,13 +19,23 @@ import type { SeedApi } from "./seed_page";
 
 export interface ScaleRig {
   station: TestStation;
+  /** Where the build is. */
+  outDir: string;
   origin: string;
   /** A terminal of its own: a fresh profile (empty OPFS) with one page. */
   openTerminal(): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
-export async function startScaleRig(): Promise<ScaleRig> {
+/**
+ * `sourceMaps`: the build also writes source maps beside its files (not linked from them),
+ * so a profile of the page can be read back to the source.
+ */
+export async function startScaleRig({
+  sourceMaps = false,
+}: {
+  sourceMaps?: boolean;
+} = {}): Promise<ScaleRig> {
   const outDir = await mkdtemp(path.join(tmpdir(), "nozzlo-scale-"));
   const profiles: string[] = [];
   const contexts: BrowserContext[] = [];
@@ -37,6 +47,7 @@ export async function startScaleRig(): Promise<ScaleRig> {
       build: {
         outDir,
         emptyOutDir: true,
+        sourcemap: sourceMaps ? "hidden" : false,
         rollupOptions: {
           input: {
             index: path.join(repoRoot, "index.html"),
@@ -53,6 +64,7 @@ export async function startScaleRig(): Promise<ScaleRig> {
   const started = station;
   return {
     station: started,
+    outDir,
     origin: started.url.replace(/\/$/, ""),
     async openTerminal() {
       const profile = await mkdtemp(path.join(tmpdir(), "nozzlo-scale-profile-"));

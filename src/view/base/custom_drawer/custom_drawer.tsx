@@ -145,10 +145,7 @@ export function CustomDrawerTwo({ services }: { services: DrawerServices }) {
           navigator.push({ kind: "EInvoicingScreen", build: () => <EInvoicingScreen /> });
         } catch (error) {
           console.log("the e-invoicing screen did not load", error);
-          notifier.showSnackBar(
-            "E-invoicing could not be opened. Reload the app and try again.",
-            true,
-          );
+          notifier.showSnackBar("E-invoicing could not be opened. Reload the app and try again.", true);
         }
       },
     },
