@@ -8,6 +8,7 @@ import { base64ToBytes } from "../util/base64";
 import { sl } from "../util/service_registry";
 import { type EInvoiceController, EInvoiceControllerKey } from "./einvoice_controller";
 import { EInvoiceSignerKey } from "./einvoice_signer";
+import { ShiftControllerKey } from "./shift_controller";
 import { TEST_SELLER } from "./test_einvoice";
 import { type Harness, startHarness } from "./test_harness";
 
@@ -58,6 +59,10 @@ const icvOf = (invoice: string | null) =>
   );
 
 it("registers with the station's demo password and has every online and offline invoice reported there once, in counter order", async () => {
+  const shift = sl.get(ShiftControllerKey);
+  await shift.open();
+  // Unregistered, the shift shows no e-invoices at all.
+  expect(shift.figures?.unreported).toBeNull();
   const { vatNumber: _vat, ...entry } = TEST_SELLER;
   expect(await controller.register(h.station.demo.einvoiceOtp, entry)).toEqual({ ok: true });
   expect((await controller.state()).registered).toBe(true);
@@ -71,6 +76,18 @@ it("registers with the station's demo password and has every online and offline 
     await controller.settled();
   }
   expect((await controller.state()).summary).toMatchObject({ signed: 3, waiting: 2 });
+  // The shift counts them against the day the authority allows, from the oldest one's issue.
+  const issued = h.clock.now();
+  for (const [hoursLater, flagged] of [
+    [0, false],
+    [21, true],
+  ] as const) {
+    h.clock.time = new Date(issued.getTime() + hoursLater * 3_600_000);
+    await shift.load();
+    expect(shift.figures?.unreported).toMatchObject({ count: 2, flagged });
+    expect(shift.figures?.unreported?.oldestHours).toBeCloseTo(hoursLater, 2);
+  }
+  h.clock.time = issued;
   h.probe.set(true);
   await h.home.saveInvoiceListToOnlineDatabase();
   controller.reportSoon();
@@ -85,4 +102,6 @@ it("registers with the station's demo password and has every online and offline 
   const state = await controller.state();
   expect(state).toMatchObject({ lastIcv: 4, refused: [], warned: [] });
   expect(state.summary).toMatchObject({ signed: 4, waiting: 0, notReported: 0 });
+  await shift.load();
+  expect(shift.figures?.unreported).toEqual({ count: 0, oldestHours: null, flagged: false });
 });
