@@ -2,7 +2,8 @@
  * A terminal registered as an e-invoicing device, in Chromium on the production build,
  * against the station's simulated authority on the same origin: registration through the
  * drawer's E-invoicing screen with the demo one-time password, a sale online and one
- * offline, and both invoices reported once back online; the receipt's QR is the signed one.
+ * offline (the shift screen showing it waiting to be reported), and both invoices reported
+ * once back online; the receipt's QR is the signed one.
  */
 import jsQR from "jsqr";
 import type { Locator } from "playwright-core";
@@ -11,6 +12,7 @@ import { expect, it } from "vitest";
 import type { Harness } from "./journeys/harness";
 import { offlineCopyReady } from "./journeys/offline_copy";
 import { oneHarnessForFile } from "./journeys/shared_harness";
+import { openShiftScreen, shiftFigure } from "./journeys/shift_screen";
 import {
   backHomeFromSale,
   drawerEntry,
@@ -81,9 +83,15 @@ it("registers with the demo password, signs an online and an offline receipt, an
   await context.setOffline(true);
   await sell(page, "95", "CARD", "20");
   await backHomeFromSale(page);
+  // The shift screen shows the offline invoice waiting to be reported, as it shows uploads.
+  await openShiftScreen(page);
+  await eventually(() => shiftFigure(page, "Waiting report").textContent()).toMatch(/^1, oldest \d+ min$/);
+  await screen(page).getByRole("button", { name: "Back", exact: true }).click();
   await context.setOffline(false);
-  // Back online, the E-invoicing screen reports what waits as it opens.
-  await openDrawer(page);
+  // Back online, the E-invoicing screen reports what waits as it opens (from the drawer left open).
+  await eventually(() =>
+    drawerEntry(page, "E-invoicing").evaluate((entry) => entry.closest("[inert]") === null),
+  ).toBe(true);
   await drawerEntry(page, "E-invoicing").click();
 
   await eventually(async () =>
