@@ -1,6 +1,6 @@
 /** The shift screen's state: the signed-in attendant's open shift, its figures, its close. */
 import type { ReceiptRecord } from "../data/model/journal/journal_receipt";
-import type { ShiftJournal, ShiftRepo } from "../data/repository/shift_repo";
+import type { ShiftJournal, ShiftRepo, UnreportedInvoices } from "../data/repository/shift_repo";
 import type { Seller, TerminalRepo } from "../data/repository/terminal_repo";
 import type { ShiftLine } from "../database/dao/journal_dao";
 import type { Shift } from "../database/model/journal";
@@ -77,7 +77,12 @@ export class ShiftController extends ChangeNotifier {
     this.update();
     try {
       this.journal = await this.repo.openShift();
-      this.figures = shiftFigures(this.journal.lines, this.journal.waiting, this.clock.now());
+      this.figures = shiftFigures(
+        this.journal.lines,
+        this.journal.waiting,
+        this.clock.now(),
+        this.journal.unreported,
+      );
     } catch (error) {
       console.log(`reading the shift failed: ${describeError(error)}`);
       this.notifier.showSnackBar(`The shift could not be read: ${describeError(error)}`, true);
@@ -129,7 +134,8 @@ export class ShiftController extends ChangeNotifier {
         this.notifier.showSnackBar("This shift was closed already", true);
         return null;
       }
-      return await this.zReport(shift.id!);
+      // What waits to be reported is as it was at the close: a registered terminal's Z report says so.
+      return await this.zReport(shift.id!, this.journal?.unreported ?? null);
     } catch (error) {
       console.log(`closing the shift failed: ${describeError(error)}`);
       this.notifier.showSnackBar(`The shift could not be closed: ${describeError(error)}`, true);
@@ -139,8 +145,11 @@ export class ShiftController extends ChangeNotifier {
     }
   }
 
-  /** A closed shift's Z report, as it was when it was closed. */
-  async zReport(shiftId: number): Promise<ShiftReport | null> {
+  /**
+   * A closed shift's Z report, as it was when it was closed; `unreported`, the signed invoices
+   * waiting to be reported at the close, is not kept with the shift.
+   */
+  async zReport(shiftId: number, unreported: UnreportedInvoices | null = null): Promise<ShiftReport | null> {
     const found = await this.repo.shiftJournal(shiftId);
     const closedAt = found?.shift.closedAt;
     if (!found || !closedAt) return null;
@@ -149,6 +158,7 @@ export class ShiftController extends ChangeNotifier {
       lines,
       { count: shift.waitingAtClose ?? 0, oldestCreatedAt: null },
       this.clock.now(),
+      unreported,
     );
     const countedCash = shift.countedCash ?? 0;
     return {

@@ -1,4 +1,5 @@
 /** The figures of a shift, added up from its journal rows: what the screen and both reports show. */
+import type { UnreportedInvoices } from "../data/repository/shift_repo";
 import type { ShiftLine, WaitingInvoices } from "../database/dao/journal_dao";
 
 /** The tax authority wants a simplified invoice reported within 24 hours; this leaves a margin. */
@@ -37,7 +38,16 @@ export interface ShiftFigures {
   oldestWaitingHours: number | null;
   /** The oldest has waited longer than `WAITING_FLAG_HOURS`. */
   waitingFlagged: boolean;
+  /** Signed e-invoices not yet reported, as the waiting uploads; null when the terminal is not registered. */
+  unreported: { count: number; oldestHours: number | null; flagged: boolean } | null;
 }
+
+/** Hours from `oldest` to `now` while any waits; null when none does or its time is unknown. */
+function waitedHours(count: number, oldest: Date | null, now: Date): number | null {
+  return count === 0 || oldest === null ? null : Math.max(0, (now.getTime() - oldest.getTime()) / 3_600_000);
+}
+
+const flaggedAfter = (hours: number | null) => hours !== null && hours > WAITING_FLAG_HOURS;
 
 /** The CASH total: what the drawer should hold. */
 export function cashTotal(f: ShiftFigures): number {
@@ -53,7 +63,12 @@ export function stampTime(stamp: string): Date | null {
   return Number.isNaN(at.getTime()) ? null : at;
 }
 
-export function shiftFigures(lines: readonly ShiftLine[], waiting: WaitingInvoices, now: Date): ShiftFigures {
+export function shiftFigures(
+  lines: readonly ShiftLine[],
+  waiting: WaitingInvoices,
+  now: Date,
+  unreported: UnreportedInvoices | null = null,
+): ShiftFigures {
   const kinds = new Map<string, KindTotal>(
     PAYMENT_KINDS.map((kind) => [kind, { kind, sales: 0, amount: 0 }]),
   );
@@ -89,10 +104,8 @@ export function shiftFigures(lines: readonly ShiftLine[], waiting: WaitingInvoic
     reprints += line.reprints ?? 0;
   }
   const oldest = waiting.oldestCreatedAt === null ? null : stampTime(waiting.oldestCreatedAt);
-  const oldestWaitingHours =
-    waiting.count === 0 || oldest === null
-      ? null
-      : Math.max(0, (now.getTime() - oldest.getTime()) / 3_600_000);
+  const oldestWaitingHours = waitedHours(waiting.count, oldest, now);
+  const unreportedHours = unreported && waitedHours(unreported.count, unreported.oldestIssuedAt, now);
   return {
     sales: lines.length,
     byPayment: [...kinds.values()],
@@ -104,6 +117,11 @@ export function shiftFigures(lines: readonly ShiftLine[], waiting: WaitingInvoic
     reprints,
     waiting: waiting.count,
     oldestWaitingHours,
-    waitingFlagged: oldestWaitingHours !== null && oldestWaitingHours > WAITING_FLAG_HOURS,
+    waitingFlagged: flaggedAfter(oldestWaitingHours),
+    unreported: unreported && {
+      count: unreported.count,
+      oldestHours: unreportedHours,
+      flagged: flaggedAfter(unreportedHours),
+    },
   };
 }

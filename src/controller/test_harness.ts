@@ -82,7 +82,7 @@ export interface HarnessOptions {
   bodyLimit?: number;
   /** The client's time allowed per request; 30 s when not given. */
   requestTimeoutMs?: number;
-  /** Where the e-invoicing authority is; the page's default when not given. */
+  /** Where the e-invoicing authority is; the station's, as a page it serves has it, when not given. */
   einvoiceBaseUrl?: string;
 }
 
@@ -121,7 +121,7 @@ async function harnessWith<S extends StationAddress>(
       siteRootUrl: station.siteRootUrl,
       probeHost: `${station.url}probe`,
       supportEmail: "support@nozzlo.example",
-      ...(options.einvoiceBaseUrl === undefined ? {} : { einvoiceBaseUrl: options.einvoiceBaseUrl }),
+      einvoiceBaseUrl: options.einvoiceBaseUrl ?? station.einvoicingBaseUrl,
     },
     notifier,
     fileStore: files,

@@ -13,6 +13,7 @@ import {
   AR_PAYMENT_KINDS,
   composeShiftReport,
   OVERDUE_MARK,
+  UNREPORTED_OVERDUE_MARK,
   X_TITLE,
   Z_TITLE,
 } from "./shift_report";
@@ -36,6 +37,7 @@ const FIGURES: ShiftFigures = {
   waiting: 2,
   oldestWaitingHours: 21,
   waitingFlagged: true,
+  unreported: null,
 };
 const SHIFT = new Shift({ id: 12, userName: "Demo Attendant", openedAt: "2026-12-20T06:00:00.000" });
 const SELLER = { businessName: "Nozzlo Fuel Station", vatNumber: "300000000000003" };
@@ -157,6 +159,35 @@ describe("the X and Z reports on paper", () => {
       text: `${COPY_MARK}\n`,
     });
   });
+
+  it.each([
+    ["none waits", { count: 0, oldestHours: null, flagged: false }, [["Waiting report", "0"]], []],
+    [
+      "the oldest waits past 20 hours",
+      { count: 3, oldestHours: 20.5, flagged: true },
+      [
+        ["Waiting report", "3"],
+        ["Oldest unreported", "20.5 h"],
+      ],
+      [UNREPORTED_OVERDUE_MARK],
+    ],
+  ] as const)(
+    "adds a registered terminal's unreported invoices to both reports when %s, and nothing else",
+    async (_case, unreported, rows, marks) => {
+      const columns = PAPER[58].columns;
+      const row = ([label, value]: readonly [string, string]) =>
+        `${label}${" ".repeat(columns - label.length - value.length)}${value}`;
+      for (const report of [X, Z]) {
+        const plain = await printed(report, 58);
+        const registered = await printed({ ...report, figures: { ...FIGURES, unreported } }, 58);
+        const added = texts(registered).filter((t) => !texts(plain).includes(t));
+        expect(added).toEqual([...rows.map(row), ...marks]);
+        // Each added row has its Arabic label under it; nothing else is drawn.
+        const rasters = (lines: typeof plain) => lines.filter((l) => l.kind === "raster").length;
+        expect(rasters(registered)).toBe(rasters(plain) + rows.length);
+      }
+    },
+  );
 
   it.each([
     [-0.001, false, "0.00"],

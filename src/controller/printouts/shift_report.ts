@@ -38,6 +38,8 @@ const LABELS = {
   offline: ["Offline", "فواتير غير متصلة"],
   waiting: ["Waiting upload", "بانتظار الرفع"],
   oldest: ["Oldest waiting", "أقدم فاتورة بانتظار الرفع"],
+  unreported: ["Waiting report", "بانتظار الإبلاغ"],
+  oldestUnreported: ["Oldest unreported", "أقدم فاتورة بانتظار الإبلاغ"],
   reprints: ["Reprints", "النسخ المعادة"],
   counted: ["Counted cash", "النقد المعدود"],
   cash: ["CASH total", "مجموع النقد"],
@@ -49,6 +51,7 @@ export const AR_PAYMENT_KINDS: Readonly<Record<string, string>> = { CASH: "نق�
 export const AR_LITRES = "لتر";
 
 export const OVERDUE_MARK = "!! OVER 20 HOURS: SYNC NOW !!";
+export const UNREPORTED_OVERDUE_MARK = "!! OVER 20 HOURS: REPORT NOW !!";
 
 export interface ShiftReportInput {
   report: ShiftReport;
@@ -117,6 +120,14 @@ export function composeShiftReport(input: ShiftReportInput): PrinterCommand[] {
   if (f.oldestWaitingHours !== null) {
     pair("oldest", waitedText(f.oldestWaitingHours));
     if (f.waitingFlagged) r.align(CENTRE).line(OVERDUE_MARK, true);
+  }
+  // Only a registered terminal signs e-invoices; an unregistered one prints as it always has.
+  if (f.unreported) {
+    pair("unreported", integerText(f.unreported.count));
+    if (f.unreported.oldestHours !== null) {
+      pair("oldestUnreported", waitedText(f.unreported.oldestHours));
+      if (f.unreported.flagged) r.align(CENTRE).line(UNREPORTED_OVERDUE_MARK, true);
+    }
   }
   pair("reprints", integerText(f.reprints));
   if (close) {

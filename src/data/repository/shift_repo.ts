@@ -6,6 +6,7 @@ import type {
 } from "../../database/dao/journal_dao";
 import type { GasVatDatabase } from "../../database/db/gas_vat_database";
 import type { Shift } from "../../database/model/journal";
+import { saudiInstant } from "../../einvoice/saudi_time";
 import type { SqlTransaction } from "../../platform/sqlite";
 import { ServiceKey } from "../../util/service_registry";
 import { terminalTimeStamp } from "../../util/time_stamp";
@@ -20,6 +21,14 @@ export interface ShiftJournal {
   shift: Shift | null;
   lines: ShiftLine[];
   waiting: WaitingInvoices;
+  /** Signed e-invoices not yet reported; null when the terminal is not registered. */
+  unreported: UnreportedInvoices | null;
+}
+
+/** Signed e-invoices the authority has not had yet, and when the oldest of them was issued. */
+export interface UnreportedInvoices {
+  count: number;
+  oldestIssuedAt: Date | null;
 }
 
 /** The journal of receipts and shifts, kept on the terminal. */
@@ -44,9 +53,18 @@ export class ShiftRepo {
   async openShift(): Promise<ShiftJournal> {
     const dao = this.db.journalDao;
     // Issued together: the connection takes them in order without a turn of the page between.
-    const [shift, waiting] = await Promise.all([dao.signedInOpenShift(), dao.waitingInvoices()]);
+    const [shift, waiting, device, signed] = await Promise.all([
+      dao.signedInOpenShift(),
+      dao.waitingInvoices(),
+      this.db.einvoiceDao.device(),
+      this.db.einvoiceDao.summary(),
+    ]);
     const lines = shift ? await dao.shiftLines(shift.id!) : [];
-    return { shift, lines, waiting };
+    const oldest = signed.oldestWaitingIssuedAt;
+    const unreported = device
+      ? { count: signed.waiting, oldestIssuedAt: oldest === null ? null : saudiInstant(oldest) }
+      : null;
+    return { shift, lines, waiting, unreported };
   }
 
   /** A shift and its receipts, as its Z report prints them. */

@@ -47,6 +47,7 @@ function printouts(s: (text: string) => string): [string, PrinterCommand[]][] {
       waiting: 1,
       oldestWaitingHours: 1,
       waitingFlagged: false,
+      unreported: null,
     },
     close: { countedCash: 50, difference: 0, closedAt: "2026-12-20T18:00:00.000" },
   };

@@ -211,6 +211,11 @@ function Figures({ figures: f }: { figures: ShiftFigures }) {
     f.oldestWaitingHours === null
       ? integerText(f.waiting)
       : `${integerText(f.waiting)}, oldest ${waitedText(f.oldestWaitingHours)}`;
+  const u = f.unreported;
+  const unreported =
+    u === null || u.oldestHours === null
+      ? integerText(u?.count ?? 0)
+      : `${integerText(u.count)}, oldest ${waitedText(u.oldestHours)}`;
   return (
     <>
       <dl className="shift-figures">
@@ -223,10 +228,16 @@ function Figures({ figures: f }: { figures: ShiftFigures }) {
         <Figure label="Online / offline" value={`${integerText(f.online)} / ${integerText(f.offline)}`} />
         <Figure label="Reprints" value={integerText(f.reprints)} />
         <Figure label="Waiting upload" value={waiting} flagged={f.waitingFlagged} wide />
+        {u ? <Figure label="Waiting report" value={unreported} flagged={u.flagged} wide /> : null}
       </dl>
       {f.waitingFlagged ? (
         <p className="shift-warning" role="alert">
           An offline invoice has waited over 20 hours: sync now.
+        </p>
+      ) : null}
+      {u?.flagged ? (
+        <p className="shift-warning" role="alert">
+          A signed invoice has waited over 20 hours to be reported: go online and open E-invoicing.
         </p>
       ) : null}
       {f.byProduct.length > 0 ? (
