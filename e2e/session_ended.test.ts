@@ -10,6 +10,7 @@ import { oneHarnessForFile } from "./journeys/shared_harness";
 import {
   backHomeFromSale,
   bar,
+  barShown,
   drawerEntry,
   eventually,
   invoiceNumberOf,
@@ -21,7 +22,6 @@ import {
   shown,
   signIn,
   signInToHome,
-  toneOf,
 } from "./journeys/terminal";
 
 let h: Harness;
@@ -56,8 +56,7 @@ describe("a session the station no longer accepts", () => {
     await drawerEntry(page, "Sync").click();
     await page.waitForURL(/\/sign-in$/);
     await shown(phoneField(page));
-    await shown(bar(page, SESSION_ENDED));
-    expect(await toneOf(bar(page, SESSION_ENDED))).toBe("red");
+    expect(await barShown(page, SESSION_ENDED)).toBe("red");
     expect(await h.station.control.invoices()).toEqual([]);
 
     // Not a sign-out: a reload stays on sign-in (the token is gone) but keeps the sales.

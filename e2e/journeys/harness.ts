@@ -87,6 +87,8 @@ export interface StatusSighting {
   text: string;
   /** The other texts the live regions showed at that moment. */
   alongside: string[];
+  /** The region's background colour when the text appeared. */
+  colour: string;
 }
 
 /**
@@ -107,7 +109,8 @@ const recordStatusMessages = `(() => {
       const text = textOf(region);
       if (lastText.get(region) === text) continue;
       lastText.set(region, text);
-      log.push({ text, alongside: shown.filter((r) => r !== region).map(textOf) });
+      // The bar's colour as it appeared: under load it may be gone before a test reads it.
+      log.push({ text, alongside: shown.filter((r) => r !== region).map(textOf), colour: getComputedStyle(region).backgroundColor });
     }
     for (const region of regions) if (textOf(region) === "") lastText.delete(region);
   };

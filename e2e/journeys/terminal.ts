@@ -6,7 +6,7 @@ import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { WAIT_MS } from "../support/limits";
-import { screenshotDir } from "./harness";
+import { screenshotDir, statusLog } from "./harness";
 
 /**
  * Polls until the expectation holds. The bound only keeps a broken app from hanging the
@@ -69,9 +69,36 @@ export function bar(page: Page, text: string): Locator {
   return page.getByRole("status").filter({ hasText: text });
 }
 
+/**
+ * Waits until a bar with `text` has been shown, whether or not it is still on screen (a bar
+ * lasts 3 s, which a loaded machine may spend before the test looks), and gives its tone.
+ */
+export async function barShown(page: Page, text: string): Promise<"red" | "green" | string> {
+  let colour = "";
+  await expect
+    .poll(async () => {
+      colour = (await statusLog(page)).findLast((s) => s.text.includes(text))?.colour ?? "";
+      return colour !== "";
+    })
+    .toBe(true);
+  return toneOfColour(colour);
+}
+
 /** Red for refusals and failures, green for success: what the bar's background reads as. */
 export async function toneOf(bar: Locator): Promise<"red" | "green" | string> {
-  const colour = await bar.first().evaluate((e) => getComputedStyle(e).backgroundColor);
+  // A bar shows for 3 s: on a loaded machine it may be gone (or going) by the time it is
+  // read, so the colour it had as it appeared, noted in the page, stands in for it.
+  const colour = await bar.first().evaluate((e) => {
+    if (e.isConnected) return getComputedStyle(e).backgroundColor;
+    const text = (e.textContent || "").trim();
+    const log =
+      (window as unknown as { __statusLog?: { text: string; colour?: string }[] }).__statusLog ?? [];
+    return log.findLast((s) => s.text === text)?.colour ?? "";
+  });
+  return toneOfColour(colour);
+}
+
+function toneOfColour(colour: string): "red" | "green" | string {
   const [r = 0, g = 0, b = 0] = (colour.match(/\d+(\.\d+)?/g) ?? []).map(Number);
   if (r > 150 && g < 120 && b < 120) return "red";
   if (g > r + 40 && g > b + 40) return "green";
