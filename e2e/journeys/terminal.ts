@@ -163,7 +163,10 @@ export async function openDrawer(page: Page): Promise<void> {
   ).toBe(true);
 }
 
-export function drawerEntry(page: Page, name: "Profile" | "History" | "Report" | "Sync" | "Logout"): Locator {
+export function drawerEntry(
+  page: Page,
+  name: "Profile" | "History" | "Report" | "E-invoicing" | "Sync" | "Logout",
+): Locator {
   return screen(page).getByRole("dialog", { name: "Menu" }).getByRole("button", { name, exact: true });
 }
 
