@@ -7,10 +7,10 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type Harness, TERMINAL_VIEWPORT } from "./journeys/harness";
 import { offlineCopyReady } from "./journeys/offline_copy";
+import { chooseUsbPrinter, KILL_MARGIN_MS, powerCutTerminal, restartOffline } from "./journeys/power_cut";
 import { oneHarnessForFile } from "./journeys/shared_harness";
 import { openShiftScreen, shiftInvoiceNumbers } from "./journeys/shift_screen";
 import {
@@ -19,7 +19,6 @@ import {
   drawerEntry,
   eventually,
   historyInvoiceNumbers,
-  homeButton,
   openApp,
   openDrawer,
   printButton,
@@ -29,7 +28,6 @@ import {
   signInToHome,
   startSale,
 } from "./journeys/terminal";
-import { SIM_USB_NAME, simulatedPrinters } from "./printers_sim";
 import { launchChromiumProfile, spawnChromiumProfile } from "./support/chromium";
 import { TEST_MS } from "./support/limits";
 
@@ -41,51 +39,8 @@ oneHarnessForFile(
   { resetEachTest: true },
 );
 
-/**
- * Runs in the page after the simulated printer. The moment the first bytes of a receipt
- * reach the printer it tells the test, lets the page run on for `ms` milliseconds and then
- * holds it still (no line of the app runs after a power cut) until the test kills it.
- */
-const powerCutAfter = (ms: number) => `(() => {
-  const writes = window.__simPrinter.writes;
-  const push = writes.push.bind(writes);
-  let cut = false;
-  const freeze = () => { for (;;) {} };
-  writes.push = (...items) => {
-    const n = push(...items);
-    // A status read is DLE EOT n, one or several in one write; anything else is the receipt.
-    const statusRead = (w) =>
-      w.length > 0 && w.length % 3 === 0 && w.every((b, i) => i % 3 === 2 || b === (i % 3 === 0 ? 0x10 : 0x04));
-    const receipt = items.some((w) => !statusRead(w));
-    if (receipt && !cut) {
-      cut = true;
-      window.__receiptOut();
-      if (${ms} === 0) freeze();
-      setTimeout(freeze, ${ms});
-    }
-    return n;
-  };
-})();`;
-
 /** Two browser starts, a sign-in and a sale: bounded only so a broken app cannot hang the run. */
 const JOURNEY_BOUND_MS = TEST_MS;
-
-/** The kill comes this long after the page stood still, whatever the delay. */
-const KILL_MARGIN_MS = 100;
-
-/** Chooses the simulated USB printer in the panel, from the amount entry screen, and goes home again. */
-async function chooseUsbPrinter(page: Page): Promise<void> {
-  await startSale(page, "91", "CASH");
-  await page.getByRole("button", { name: "Printer", exact: true }).click();
-  const panel = page.getByRole("dialog", { name: "Printer" });
-  await shown(panel);
-  await panel.getByRole("radio", { name: "USB" }).click();
-  await shown(panel.getByText(new RegExp(`^${SIM_USB_NAME}: PrinterState\\.`)));
-  await panel.getByRole("button", { name: "Close" }).click();
-  await homeButton(page).click();
-  await homeButton(page).click();
-  await shown(product(page, "91"));
-}
 
 const uploadsOf = async (invoiceNo: string) =>
   (await h.station.control.requests()).filter(
@@ -98,18 +53,7 @@ describe("a kill of the whole browser just after an offline receipt", () => {
     async (delayMs) => {
       const profile = await mkdtemp(path.join(tmpdir(), "nozzlo-kill-"));
       try {
-        const first = await spawnChromiumProfile(profile);
-        const context = first.browser.contexts()[0]!;
-        const out = new Promise<void>((resolve) => {
-          void context.exposeBinding("__receiptOut", () => {
-            setTimeout(() => first.killAll(), delayMs + KILL_MARGIN_MS);
-            resolve();
-          });
-        });
-        await context.addInitScript({ content: simulatedPrinters({ state: "ready" }) });
-        await context.addInitScript({ content: powerCutAfter(delayMs) });
-        const page = context.pages()[0] ?? (await context.newPage());
-        await page.setViewportSize(TERMINAL_VIEWPORT);
+        const { context, page, down } = await powerCutTerminal(profile, delayMs);
         await signInToHome(page, h.origin, h.station.demo.phone, h.station.demo.password);
         // The offline copy of the app is in place, so the restart can start without a network.
         await offlineCopyReady(page);
@@ -121,17 +65,10 @@ describe("a kill of the whole browser just after an offline receipt", () => {
         void printButton(page)
           .click()
           .catch(() => undefined);
-        await out;
-        await first.exited;
-        await first.browser.close().catch(() => undefined);
+        await down;
 
-        const again = await launchChromiumProfile(profile, {
-          offline: true,
-          viewport: TERMINAL_VIEWPORT,
-          serviceWorkers: "allow",
-        });
+        const again = await restartOffline(profile);
         try {
-          await again.addInitScript({ content: simulatedPrinters({ state: "ready" }) });
           const page2 = again.pages()[0] ?? (await again.newPage());
           await openApp(page2, h.origin);
           await page2.waitForURL(/\/home$/);
