@@ -82,8 +82,11 @@ export interface HarnessOptions {
   bodyLimit?: number;
   /** The client's time allowed per request; 30 s when not given. */
   requestTimeoutMs?: number;
-  /** Where the e-invoicing authority is; the station's, as a page it serves has it, when not given. */
-  einvoiceBaseUrl?: string;
+  /**
+   * Where the e-invoicing authority is; the station's, as a page it serves has it, when not
+   * given. A function is given the station.
+   */
+  einvoiceBaseUrl?: string | ((station: StationAddress) => string);
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -121,7 +124,10 @@ async function harnessWith<S extends StationAddress>(
       siteRootUrl: station.siteRootUrl,
       probeHost: `${station.url}probe`,
       supportEmail: "support@nozzlo.example",
-      einvoiceBaseUrl: options.einvoiceBaseUrl ?? station.einvoicingBaseUrl,
+      einvoiceBaseUrl:
+        typeof options.einvoiceBaseUrl === "function"
+          ? options.einvoiceBaseUrl(station)
+          : (options.einvoiceBaseUrl ?? station.einvoicingBaseUrl),
     },
     notifier,
     fileStore: files,
