@@ -16,7 +16,15 @@
  */
 import { performance } from "node:perf_hooks";
 import type { Page } from "playwright-core";
-import { dismissReceipt, printButton, receipts, screen, shown, startSale } from "../e2e/journeys/terminal";
+import {
+  dismissReceipt,
+  printButton,
+  product,
+  receipts,
+  screen,
+  shown,
+  startSale,
+} from "../e2e/journeys/terminal";
 import { startScaleRig } from "../e2e/sqlite/scale_rig";
 import { EInvoiceControllerKey, type SellerEntry } from "../src/controller/einvoice_controller";
 import { EInvoiceSignerKey } from "../src/controller/einvoice_signer";
@@ -93,8 +101,7 @@ async function timedPrint(page: Page, amount: string): Promise<number> {
     );
     w.__drawn = new Promise((resolve) => {
       const watch = new MutationObserver(() => {
-        if (!document.querySelector('[role="region"][aria-label="Receipt"] canvas[aria-label="QR code"]'))
-          return;
+        if (!document.querySelector('section[aria-label="Receipt"] canvas[aria-label="QR code"]')) return;
         watch.disconnect();
         requestAnimationFrame(() => {
           const after = new MessageChannel();
@@ -131,9 +138,13 @@ async function printBench(): Promise<void> {
       await t.page.waitForURL(/\/home$/);
     }
     await registerOnScreen(signing.page, einvoiceOtp);
-    await signing.page.goBack();
-    await signing.page.waitForURL(/\/home$/);
-    for (const t of [plain, signing]) await startSale(t.page, "91", "CASH");
+    // Both started again, so they come to the sale alike; the registration is the terminal's and stays.
+    for (const t of [plain, signing]) {
+      await t.page.goto(`${rig.origin}/`);
+      await t.page.waitForURL(/\/home$/);
+      await shown(product(t.page, "91"));
+      await startSale(t.page, "91", "CASH");
+    }
 
     const plainTimes: number[] = [];
     const signedTimes: number[] = [];
@@ -228,9 +239,14 @@ async function reportBench(): Promise<void> {
     globalThis.fetch = async (input, init) => {
       const t = performance.now();
       const r = await realFetch(input, init);
-      const bytes = await r.arrayBuffer();
+      // The answer read whole here, and handed on in memory: this wrapper's own work is charged to the network.
+      const answer = new Response(await r.arrayBuffer(), {
+        status: r.status,
+        statusText: r.statusText,
+        headers: r.headers,
+      });
       network += performance.now() - t;
-      return new Response(bytes, { status: r.status, statusText: r.statusText, headers: r.headers });
+      return answer;
     };
     const repo = sl.get(EInvoiceRepoKey);
     const report = repo.report;
@@ -297,7 +313,6 @@ async function reportBench(): Promise<void> {
       rounds.push(r);
     }
     console.log = log;
-    if (process.env.EINVOICE_BENCH_ROUNDS) for (const r of rounds) console.log(JSON.stringify(r));
 
     const m = (k: keyof ReportRound) => median(rounds.map((r) => r[k]));
     const client = m("client");
@@ -322,9 +337,8 @@ async function reportBench(): Promise<void> {
 }
 
 export default async function run(): Promise<void> {
-  const only = process.env.EINVOICE_BENCH;
-  if (only !== "report") await printBench();
-  if (only !== "print") await reportBench();
+  await printBench();
+  await reportBench();
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();
