@@ -19,6 +19,10 @@ function ask(worker: ServiceWorker, file: string): Promise<OfflineCopyState> {
   });
 }
 
+/** How soon a page whose copy is not yet whole asks again, doubling up to the most. */
+const FIRST_RETRY_MS = 500;
+const MAX_RETRY_MS = 30_000;
+
 function activated(worker: ServiceWorker): Promise<void> {
   return new Promise((resolve) => {
     const settled = () => {
@@ -37,6 +41,8 @@ export class ServiceWorkerOfflineCopy implements OfflineCopy {
   private readonly listeners = new Set<() => void>();
   /** Answers to an older question are dropped. */
   private asked = 0;
+
+  private retryMs = FIRST_RETRY_MS / 2;
 
   constructor(
     private readonly container: ServiceWorkerContainer,
@@ -73,6 +79,14 @@ export class ServiceWorkerOfflineCopy implements OfflineCopy {
     if (turn !== this.asked) return;
     // Once ready, a page stays ready: its version's files are kept while it runs.
     this.set({ ready: this.state.ready || answer.ready, replaced: answer.replaced });
+    // Asked while the copy was still being stored (a page opened during the install): ask
+    // again, less and less often, until it holds the whole build.
+    if (!this.state.ready) {
+      this.retryMs = Math.min(this.retryMs * 2, MAX_RETRY_MS);
+      setTimeout(() => {
+        if (turn === this.asked) void this.check();
+      }, this.retryMs);
+    }
   }
 
   private set(next: OfflineCopyState): void {
