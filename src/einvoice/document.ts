@@ -1,5 +1,6 @@
 import { invoiceAmounts } from "./amounts";
 import { type SignatureBlock, ublExtensionsXml } from "./signature_block";
+import { UBL_NAMESPACES as N, UBL_INVOICE_SIGNATURE, UBL_XADES } from "./ubl_names";
 import { textProblem, xmlText } from "./xml_text";
 
 /**
@@ -110,7 +111,7 @@ function recordProblems(r: InvoiceRecord): FieldProblem[] {
 
 /** The head of every document: the declaration and the root's start tag. */
 const HEAD = `<?xml version="1.0" encoding="UTF-8"?>
-<Invoice xmlns="urn:oasis:names:specification:ubl:schema:xsd:Invoice-2" xmlns:cac="urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2" xmlns:cbc="urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2" xmlns:ext="urn:oasis:names:specification:ubl:schema:xsd:CommonExtensionComponents-2">`;
+<Invoice xmlns="${N.inv}" xmlns:cac="${N.cac}" xmlns:cbc="${N.cbc}" xmlns:ext="${N.ext}">`;
 
 /**
  * The document text. Throws FieldProblemsError listing every field that cannot go into it,
@@ -148,8 +149,8 @@ export function invoiceXml(r: InvoiceRecord, signature: SignatureBlock): string 
         </cac:Attachment>
     </cac:AdditionalDocumentReference>
     <cac:Signature>
-        <cbc:ID>urn:oasis:names:specification:ubl:signature:Invoice</cbc:ID>
-        <cbc:SignatureMethod>urn:oasis:names:specification:ubl:dsig:enveloped:xades</cbc:SignatureMethod>
+        <cbc:ID>${UBL_INVOICE_SIGNATURE}</cbc:ID>
+        <cbc:SignatureMethod>${UBL_XADES}</cbc:SignatureMethod>
     </cac:Signature>
     <cac:AccountingSupplierParty>
         <cac:Party>

@@ -1,4 +1,5 @@
 import { base64HexSha256 } from "./digest";
+import { UBL_NAMESPACES as N, UBL_INVOICE_SIGNATURE, UBL_SIGNATURE_1, UBL_XADES } from "./ubl_names";
 import { xmlText } from "./xml_text";
 
 /**
@@ -70,12 +71,12 @@ export function ublExtensionsXml(s: SignatureBlock): string {
   const digest = signedPropertiesDigest(s);
   return `<ext:UBLExtensions>
     <ext:UBLExtension>
-        <ext:ExtensionURI>urn:oasis:names:specification:ubl:dsig:enveloped:xades</ext:ExtensionURI>
+        <ext:ExtensionURI>${UBL_XADES}</ext:ExtensionURI>
         <ext:ExtensionContent>
-            <sig:UBLDocumentSignatures xmlns:sig="urn:oasis:names:specification:ubl:schema:xsd:CommonSignatureComponents-2" xmlns:sac="urn:oasis:names:specification:ubl:schema:xsd:SignatureAggregateComponents-2" xmlns:sbc="urn:oasis:names:specification:ubl:schema:xsd:SignatureBasicComponents-2">
+            <sig:UBLDocumentSignatures xmlns:sig="${N.sig}" xmlns:sac="${N.sac}" xmlns:sbc="${N.sbc}">
                 <sac:SignatureInformation>
-                    <cbc:ID>urn:oasis:names:specification:ubl:signature:1</cbc:ID>
-                    <sbc:ReferencedSignatureID>urn:oasis:names:specification:ubl:signature:Invoice</sbc:ReferencedSignatureID>
+                    <cbc:ID>${UBL_SIGNATURE_1}</cbc:ID>
+                    <sbc:ReferencedSignatureID>${UBL_INVOICE_SIGNATURE}</sbc:ReferencedSignatureID>
                     <ds:Signature xmlns:ds="http://www.w3.org/2000/09/xmldsig#" Id="signature">
                         <ds:SignedInfo>
                             <ds:CanonicalizationMethod Algorithm="http://www.w3.org/2006/12/xml-c14n11"/>

@@ -1,6 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
+import { gunzipSync } from "node:zlib";
 import { secp256k1 } from "@noble/curves/secp256k1.js";
 import { derChildren, expectTag, pemToDer, readDerWhole, TAG } from "./der";
 import type { InvoiceRecord } from "./document";
@@ -9,7 +10,13 @@ import { FIRST_PIH } from "./hash";
 /** The worked example's public files, kept in the repository beside the tests. */
 export const EXAMPLE_DIR = path.join(import.meta.dirname, "worked_example");
 
-export const exampleText = (name: string) => readFileSync(path.join(EXAMPLE_DIR, name), "utf8");
+/** A worked example's file; the two documents are kept compressed, their bytes exactly the example's. */
+export function exampleText(name: string): string {
+  const file = path.join(EXAMPLE_DIR, name);
+  return existsSync(`${file}.gz`)
+    ? gunzipSync(readFileSync(`${file}.gz`)).toString("utf8")
+    : readFileSync(file, "utf8");
+}
 
 export const exampleCertificateDer = () => pemToDer(exampleText("example-egs-cert.pem"), "CERTIFICATE");
 

@@ -14,6 +14,7 @@ import { invoiceQrText } from "../../src/einvoice/qr";
 import { saudiDateTime } from "../../src/einvoice/saudi_time";
 import { verifyInvoiceHash } from "../../src/einvoice/signature";
 import { signedPropertiesDigest } from "../../src/einvoice/signature_block";
+import { UBL_NAMESPACES } from "../../src/einvoice/ubl_names";
 
 export interface ValidationMessage {
   readonly type: "ERROR" | "WARNING";
@@ -56,10 +57,10 @@ export interface CheckedDocument {
 }
 
 const NS = {
-  inv: "urn:oasis:names:specification:ubl:schema:xsd:Invoice-2",
-  cac: "urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2",
-  cbc: "urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2",
-  ext: "urn:oasis:names:specification:ubl:schema:xsd:CommonExtensionComponents-2",
+  inv: UBL_NAMESPACES.inv,
+  cac: UBL_NAMESPACES.cac,
+  cbc: UBL_NAMESPACES.cbc,
+  ext: UBL_NAMESPACES.ext,
   ds: "http://www.w3.org/2000/09/xmldsig#",
   xades: "http://uri.etsi.org/01903/v1.3.2#",
 } as const;
