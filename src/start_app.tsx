@@ -13,7 +13,7 @@ import "@fontsource/roboto/latin-ext-700.css";
 import { useEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { AuthControllerKey } from "./controller/auth_controller";
-import { init } from "./helper/get_di";
+import { init, startBackgroundWork } from "./helper/get_di";
 import { FetchProbe } from "./platform/connectivity/fetch_probe";
 import { OpfsFileStore } from "./platform/files/web";
 import { PrintoutsKey, systemClock, systemRandom } from "./platform/keys";
@@ -119,7 +119,7 @@ export async function startApp(
       };
     });
     const settings = buildSettings();
-    const { databaseUpgraded } = await init({
+    const started = await init({
       openPreferences: () => preferences,
       // The key and secret of the e-invoicing device are sealed as the token is.
       openSealer: async () => (await preferences).sealer(),
@@ -135,6 +135,7 @@ export async function startApp(
     const isLoggedIn = sl.get(AuthControllerKey).isLoggedIn();
     // Home reads and uploads at once, so it opens on a file already at the schema; the sign-in
     // screen asks nothing of the database until a sign-in has been answered.
+    const { databaseUpgraded } = started;
     if (isLoggedIn) await databaseUpgraded;
     const extras = (
       <>
@@ -151,6 +152,7 @@ export async function startApp(
     // A new file's tables are made while the sign-in screen is drawn; a file that cannot be
     // brought up to the schema still ends in the error screen.
     databaseUpgraded.catch((error: unknown) => showStartupError(root, error));
+    startBackgroundWork(started);
   } catch (error) {
     showStartupError(root, error);
   }

@@ -15,6 +15,7 @@ import { type FieldProblem, type Seller, sellerProblems } from "../einvoice/docu
 import { FIRST_PIH } from "../einvoice/hash";
 import { saudiDateTime } from "../einvoice/saudi_time";
 import { signInvoice } from "../einvoice/sign_invoice";
+import type { ConnectivityProbe } from "../platform/connectivity";
 import type { Clock } from "../platform/keys";
 import type { PreferencesStore } from "../platform/preferences";
 import type { Sealer } from "../platform/sealer";
@@ -60,6 +61,8 @@ export interface EInvoiceServices {
   clock: Clock;
   preferences: PreferencesStore;
   sealer: Sealer;
+  /** Tells when the network is back, so what waits is reported then rather than at the next wait's end. */
+  connectivity?: Pick<ConnectivityProbe, "onReturn">;
   /** Timers; tests run them by hand. */
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
@@ -91,6 +94,7 @@ export class EInvoiceController extends ChangeNotifier {
   private again = false;
   private timer: unknown = null;
   private failures = 0;
+  private unwatch: (() => void) | null = null;
 
   constructor(
     private readonly db: GasVatDatabase,
@@ -269,6 +273,22 @@ export class EInvoiceController extends ChangeNotifier {
     return (await this.db.einvoiceDao.summary()).waiting;
   }
 
+  /**
+   * Reporting from the start: what was signed before a reload or a power cut is reported now,
+   * and again each time the network comes back. The device row is read by the run: an
+   * unregistered terminal asks nothing of the authority.
+   */
+  startReporting(): void {
+    if (!this.unwatch && this.services.connectivity) {
+      this.unwatch = this.services.connectivity.onReturn(() => {
+        // A network that is back is worth asking at once, however long the last wait had grown.
+        this.failures = 0;
+        this.reportSoon();
+      });
+    }
+    this.reportSoon();
+  }
+
   /** Reports what waits, in the background; a run under way takes the new invoices in too. */
   reportSoon(): void {
     if (this.running) {
@@ -349,8 +369,10 @@ export class EInvoiceController extends ChangeNotifier {
     }, wait);
   }
 
-  /** Stops the waits (tests, the end of a run). */
+  /** Stops the waits and the watching of the network (tests, the end of a run). */
   stop(): void {
+    this.unwatch?.();
+    this.unwatch = null;
     if (this.timer !== null)
       (this.services.clearTimer ?? clearTimeout)(this.timer as ReturnType<typeof setTimeout>);
     this.timer = null;

@@ -105,3 +105,31 @@ it("registers with the station's demo password and has every online and offline 
   await shift.load();
   expect(shift.figures?.unreported).toEqual({ count: 0, oldestHours: null, flagged: false });
 });
+
+it("reports at start what was left waiting, and at once when the network is back rather than at the end of its wait", async () => {
+  const { vatNumber: _vat, ...entry } = TEST_SELLER;
+  expect(await controller.register(h.station.demo.einvoiceOtp, entry)).toEqual({ ok: true });
+  const waiting = async () => (await controller.state()).summary.waiting;
+  await h.station.control.dropNext(REPORTING, 1);
+  await sellAndPrint(false, "20.5");
+  await controller.settled();
+  expect(await waiting()).toBe(1);
+  // A reload forgets the run's wait; the start reports what the file holds.
+  controller.stop();
+  controller.startReporting();
+  await controller.settled();
+  expect(await waiting()).toBe(0);
+
+  await h.station.control.dropNext(REPORTING, 1);
+  await sellAndPrint(false, "13.37");
+  await controller.settled();
+  expect(await waiting()).toBe(1);
+  // The next try is 30 s away; the network coming back does not wait for it.
+  h.probe.set(true);
+  await controller.settled();
+  expect(await waiting()).toBe(0);
+  const reported = (await h.station.control.reportedEInvoices()).filter(
+    (r) => r.reportingStatus === "REPORTED",
+  );
+  expect(reported.map((r) => icvOf(r.invoice))).toEqual([1, 2]);
+});

@@ -219,6 +219,7 @@ export async function init(platform: Platform): Promise<Started> {
         clock: registry.get(ClockKey),
         preferences: registry.get(PreferencesKey),
         sealer,
+        connectivity: registry.get(ConnectivityProbeKey),
       }),
   );
 
@@ -243,4 +244,19 @@ export async function init(platform: Platform): Promise<Started> {
     .prune(platform.clock.now())
     .catch((error: unknown) => console.log("pruning the journal failed", error));
   return { databaseUpgraded: upgraded };
+}
+
+/** How long after the first screen the background work starts, so it never competes with it. */
+export const BACKGROUND_START_MS = 1_000;
+
+/**
+ * What runs behind the screens once the app is up: signed e-invoices left waiting by a reload
+ * or a power cut are reported, and again whenever the network is back.
+ */
+export function startBackgroundWork(started: Started): void {
+  started.databaseUpgraded.then(
+    () => setTimeout(() => sl.get(EInvoiceControllerKey).startReporting(), BACKGROUND_START_MS),
+    // A file that cannot be upgraded ends in the error screen; nothing to report from it.
+    () => {},
+  );
 }

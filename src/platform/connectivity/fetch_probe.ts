@@ -58,4 +58,11 @@ export class FetchProbe implements ConnectivityProbe {
       clearTimeout(timer);
     }
   }
+
+  /** The browser's `online` event: the device has a network again (not yet that the internet answers). */
+  onReturn(listener: () => void): () => void {
+    if (typeof globalThis.addEventListener !== "function") return () => {};
+    globalThis.addEventListener("online", listener);
+    return () => globalThis.removeEventListener("online", listener);
+  }
 }

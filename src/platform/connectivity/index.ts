@@ -9,6 +9,11 @@ export type ConnectivityAnswer = boolean | null;
 
 export interface ConnectivityProbe {
   check(): Promise<ConnectivityAnswer>;
+  /**
+   * Calls `listener` each time the device says its network is back (it may still be wrong:
+   * callers check before relying on it). Returns what stops the calls.
+   */
+  onReturn(listener: () => void): () => void;
 }
 
 export const ConnectivityProbeKey = new ServiceKey<ConnectivityProbe>("ConnectivityProbe");

@@ -14,9 +14,18 @@ export class ScriptedProbe implements ConnectivityProbe {
     this.standing = answer;
   }
 
-  /** The answer of every later check, once the queue is empty. */
+  private readonly returns = new Set<() => void>();
+
+  /** The answer of every later check, once the queue is empty; from no to yes, the network is back. */
   set(answer: ConnectivityAnswer): void {
+    const back = answer === true && this.standing !== true;
     this.standing = answer;
+    if (back) for (const listener of [...this.returns]) listener();
+  }
+
+  onReturn(listener: () => void): () => void {
+    this.returns.add(listener);
+    return () => this.returns.delete(listener);
   }
 
   /** Answers for the next checks, in order. */
