@@ -133,3 +133,31 @@ it("reports at start what was left waiting, and at once when the network is back
   );
   expect(reported.map((r) => icvOf(r.invoice))).toEqual([1, 2]);
 });
+
+it("keeps in a Z report printed again the invoices that waited to be reported at its close, aged at the close", async () => {
+  const { vatNumber: _vat, ...entry } = TEST_SELLER;
+  expect(await controller.register(h.station.demo.einvoiceOtp, entry)).toEqual({ ok: true });
+  await h.station.control.dropNext(REPORTING, 2);
+  for (const amount of ["20.5", "13.37"]) {
+    await sellAndPrint(false, amount);
+    await controller.settled();
+  }
+  const shift = sl.get(ShiftControllerKey);
+  const issued = h.clock.now();
+  h.clock.time = new Date(issued.getTime() + 21 * 3_600_000);
+  await shift.open();
+  const z = await shift.closeShift(33.87);
+  const atClose = { count: 2, flagged: true };
+  expect(z?.figures.unreported).toMatchObject(atClose);
+  expect(z?.figures.unreported?.oldestHours).toBeCloseTo(21, 2);
+
+  // Reported since, and printed again a day later: the report is the close's.
+  h.probe.set(true);
+  controller.reportSoon();
+  await controller.settled();
+  expect((await controller.state()).summary.waiting).toBe(0);
+  h.clock.time = new Date(issued.getTime() + 45 * 3_600_000);
+  const again = await shift.zReport(z!.shift.id!);
+  expect(again?.figures.unreported).toMatchObject(atClose);
+  expect(again?.figures.unreported?.oldestHours).toBeCloseTo(21, 2);
+});

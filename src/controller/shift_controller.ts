@@ -11,7 +11,7 @@ import { amountTypingHint } from "../util/amount_typing";
 import { ChangeNotifier } from "../util/change_notifier";
 import { describeError } from "../util/describe_error";
 import { ServiceKey } from "../util/service_registry";
-import { cashTotal, type ShiftFigures, shiftFigures } from "./shift_figures";
+import { cashTotal, type ShiftFigures, shiftFigures, stampTime } from "./shift_figures";
 
 /** Who and what printed a report: the seller, the terminal, and the report's own number. */
 export interface ReportHeader {
@@ -134,8 +134,7 @@ export class ShiftController extends ChangeNotifier {
         this.notifier.showSnackBar("This shift was closed already", true);
         return null;
       }
-      // What waits to be reported is as it was at the close: a registered terminal's Z report says so.
-      return await this.zReport(shift.id!, this.journal?.unreported ?? null);
+      return await this.zReport(shift.id!);
     } catch (error) {
       console.log(`closing the shift failed: ${describeError(error)}`);
       this.notifier.showSnackBar(`The shift could not be closed: ${describeError(error)}`, true);
@@ -146,18 +145,18 @@ export class ShiftController extends ChangeNotifier {
   }
 
   /**
-   * A closed shift's Z report, as it was when it was closed; `unreported`, the signed invoices
-   * waiting to be reported at the close, is not kept with the shift.
+   * A closed shift's Z report, as it was when it was closed: the invoices waiting for upload
+   * then and, on a registered terminal, those waiting to be reported, aged at the close.
    */
-  async zReport(shiftId: number, unreported: UnreportedInvoices | null = null): Promise<ShiftReport | null> {
+  async zReport(shiftId: number): Promise<ShiftReport | null> {
     const found = await this.repo.shiftJournal(shiftId);
     const closedAt = found?.shift.closedAt;
     if (!found || !closedAt) return null;
-    const { shift, lines } = found;
+    const { shift, lines, unreported } = found;
     const figures = shiftFigures(
       lines,
       { count: shift.waitingAtClose ?? 0, oldestCreatedAt: null },
-      this.clock.now(),
+      stampTime(closedAt) ?? this.clock.now(),
       unreported,
     );
     const countedCash = shift.countedCash ?? 0;

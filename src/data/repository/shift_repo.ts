@@ -31,6 +31,17 @@ export interface UnreportedInvoices {
   oldestIssuedAt: Date | null;
 }
 
+/** The same as stored: the issue time as the invoice states it. */
+interface StoredUnreported {
+  count: number;
+  oldestIssuedAt: string | null;
+}
+
+const unreportedOf = ({ count, oldestIssuedAt }: StoredUnreported): UnreportedInvoices => ({
+  count,
+  oldestIssuedAt: oldestIssuedAt === null ? null : saudiInstant(oldestIssuedAt),
+});
+
 /** The journal of receipts and shifts, kept on the terminal. */
 export class ShiftRepo {
   constructor(private readonly db: GasVatDatabase) {}
@@ -53,25 +64,38 @@ export class ShiftRepo {
   async openShift(): Promise<ShiftJournal> {
     const dao = this.db.journalDao;
     // Issued together: the connection takes them in order without a turn of the page between.
-    const [shift, waiting, device, signed] = await Promise.all([
+    const [shift, waiting, signed] = await Promise.all([
       dao.signedInOpenShift(),
       dao.waitingInvoices(),
+      this.signedUnreported(),
+    ]);
+    const lines = shift ? await dao.shiftLines(shift.id!) : [];
+    return { shift, lines, waiting, unreported: signed && unreportedOf(signed) };
+  }
+
+  /** A shift and its receipts, and what waited to be reported at its close, as its Z report prints them. */
+  async shiftJournal(
+    shiftId: number,
+  ): Promise<{ shift: Shift; lines: ShiftLine[]; unreported: UnreportedInvoices | null } | null> {
+    const dao = this.db.journalDao;
+    const [shift, lines, stored] = await Promise.all([
+      dao.shift(shiftId),
+      dao.shiftLines(shiftId),
+      dao.shiftUnreported(shiftId),
+    ]);
+    if (!shift) return null;
+    const unreported =
+      stored && unreportedOf({ count: stored.count ?? 0, oldestIssuedAt: stored.oldestIssuedAt ?? null });
+    return { shift, lines, unreported };
+  }
+
+  /** The signed e-invoices waiting to be reported, as the invoices state their times; null unregistered. */
+  private async signedUnreported(): Promise<StoredUnreported | null> {
+    const [device, summary] = await Promise.all([
       this.db.einvoiceDao.device(),
       this.db.einvoiceDao.summary(),
     ]);
-    const lines = shift ? await dao.shiftLines(shift.id!) : [];
-    const oldest = signed.oldestWaitingIssuedAt;
-    const unreported = device
-      ? { count: signed.waiting, oldestIssuedAt: oldest === null ? null : saudiInstant(oldest) }
-      : null;
-    return { shift, lines, waiting, unreported };
-  }
-
-  /** A shift and its receipts, as its Z report prints them. */
-  async shiftJournal(shiftId: number): Promise<{ shift: Shift; lines: ShiftLine[] } | null> {
-    const shift = await this.db.journalDao.shift(shiftId);
-    if (!shift) return null;
-    return { shift, lines: await this.db.journalDao.shiftLines(shiftId) };
+    return device ? { count: summary.waiting, oldestIssuedAt: summary.oldestWaitingIssuedAt } : null;
   }
 
   /** The input the receipt was composed from, to compose it again. */
@@ -97,8 +121,16 @@ export class ShiftRepo {
     return this.db.journalDao.hasInvoiceNo(invoiceNo);
   }
 
-  closeShift(shiftId: number, closedAt: Date, countedCash: number, waiting: number): Promise<boolean> {
-    return this.db.journalDao.closeShift(shiftId, terminalTimeStamp(closedAt), countedCash, waiting);
+  /** Closes the shift, keeping with it what waits to be reported now, so a later Z report says it too. */
+  async closeShift(shiftId: number, closedAt: Date, countedCash: number, waiting: number): Promise<boolean> {
+    const unreported = await this.signedUnreported();
+    return this.db.journalDao.closeShift(
+      shiftId,
+      terminalTimeStamp(closedAt),
+      countedCash,
+      waiting,
+      unreported,
+    );
   }
 
   countZPrint(shiftId: number): Promise<void> {

@@ -1,6 +1,18 @@
 import { queryRows, type SqlConnection, type SqlTransaction, type SqlValue } from "../../platform/sqlite";
-import { insertOrReplaceSql, JOURNAL_ENTRY_SCHEMA, SHIFT_SCHEMA } from "../db/schema";
-import { JOURNAL_ENTRY_TABLE, JournalEntry, SHIFT_TABLE, Shift } from "../model/journal";
+import {
+  insertOrReplaceSql,
+  JOURNAL_ENTRY_SCHEMA,
+  SHIFT_SCHEMA,
+  SHIFT_UNREPORTED_SCHEMA,
+} from "../db/schema";
+import {
+  JOURNAL_ENTRY_TABLE,
+  JournalEntry,
+  SHIFT_TABLE,
+  SHIFT_UNREPORTED_TABLE,
+  Shift,
+  ShiftUnreported,
+} from "../model/journal";
 import { bindInteger, readRowSet, rowParams } from "./row_codec";
 import { attendantOf, SIGNED_IN_ATTENDANT } from "./user_dao";
 
@@ -32,6 +44,8 @@ const HAS_INVOICE_NO = "SELECT 1 AS found FROM JournalEntry WHERE invoiceNo = ?1
 const WAITING = "SELECT count(*) AS waiting, min(createdAt) AS oldest FROM InvoiceShow WHERE isSaved = 0";
 const CLOSE_SHIFT =
   "UPDATE Shift SET closedAt = ?2, countedCash = ?3, waitingAtClose = ?4 WHERE id = ?1 AND closedAt IS NULL";
+const INSERT_SHIFT_UNREPORTED = insertOrReplaceSql(SHIFT_UNREPORTED_SCHEMA);
+const SHIFT_UNREPORTED = "SELECT * FROM ShiftUnreported WHERE id = ?1";
 const COUNT_Z_PRINT = "UPDATE Shift SET zPrints = zPrints + 1 WHERE id = ?1";
 const UNCOUNT_Z_PRINT = "UPDATE Shift SET zPrints = zPrints - 1 WHERE id = ?1 AND zPrints > 0";
 const CLOSED_SHIFTS = "SELECT * FROM Shift WHERE closedAt IS NOT NULL ORDER BY id DESC LIMIT ?1";
@@ -42,6 +56,8 @@ const PRUNE_ENTRIES = "DELETE FROM JournalEntry WHERE printedAt < ?1";
 const PRUNE_SHIFTS =
   "DELETE FROM Shift WHERE closedAt IS NOT NULL AND closedAt < ?1 " +
   "AND NOT EXISTS (SELECT 1 FROM JournalEntry WHERE shiftId = Shift.id)";
+const PRUNE_SHIFT_UNREPORTED =
+  "DELETE FROM ShiftUnreported WHERE NOT EXISTS (SELECT 1 FROM Shift WHERE Shift.id = ShiftUnreported.id)";
 const PRUNE_LOGOS =
   "DELETE FROM JournalLogo WHERE NOT EXISTS (SELECT 1 FROM JournalEntry WHERE logoId = JournalLogo.id)";
 
@@ -201,22 +217,39 @@ export class JournalDao {
     return { count: Number(row?.waiting ?? 0n), oldestCreatedAt: typeof oldest === "string" ? oldest : null };
   }
 
-  /** Closes the shift once; resolves false when it was closed already. */
+  /**
+   * Closes the shift once, with what waited to be reported then on a registered terminal
+   * (null otherwise), in one transaction; resolves false when it was closed already.
+   */
   async closeShift(
     shiftId: number,
     closedAt: string,
     countedCash: number,
     waiting: number,
+    unreported: { count: number; oldestIssuedAt: string | null } | null = null,
   ): Promise<boolean> {
     if (!Number.isFinite(countedCash))
       throw new TypeError("Shift.countedCash: cannot store a value that is not finite");
-    const result = await this.connection.execute(CLOSE_SHIFT, [
-      int("id", shiftId),
-      closedAt,
-      countedCash,
-      int("waitingAtClose", waiting),
-    ]);
-    return result.changes === 1;
+    return this.connection.transaction(async (t) => {
+      const result = await t.execute(CLOSE_SHIFT, [
+        int("id", shiftId),
+        closedAt,
+        countedCash,
+        int("waitingAtClose", waiting),
+      ]);
+      if (result.changes !== 1) return false;
+      if (unreported) {
+        const row = new ShiftUnreported({ id: shiftId, ...unreported });
+        await t.execute(INSERT_SHIFT_UNREPORTED, rowParams(SHIFT_UNREPORTED_TABLE, row));
+      }
+      return true;
+    });
+  }
+
+  /** What waited to be reported at the shift's close; null when the terminal was not registered then. */
+  async shiftUnreported(shiftId: number): Promise<ShiftUnreported | null> {
+    const rows = await queryRows(this.connection, SHIFT_UNREPORTED, [int("id", shiftId)]);
+    return readRowSet(SHIFT_UNREPORTED_TABLE, rows, ShiftUnreported)[0] ?? null;
   }
 
   async countZPrint(shiftId: number): Promise<void> {
@@ -241,6 +274,7 @@ export class JournalDao {
     return this.connection.transaction(async (t) => {
       await t.execute(PRUNE_ENTRIES, [cutoff]);
       await t.execute(PRUNE_SHIFTS, [cutoff]);
+      await t.execute(PRUNE_SHIFT_UNREPORTED);
       await t.execute(PRUNE_LOGOS);
     });
   }

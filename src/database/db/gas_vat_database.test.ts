@@ -13,6 +13,7 @@ import {
   EINVOICE_STATEMENTS,
   INVOICE_NO_STATEMENTS,
   JOURNAL_STATEMENTS,
+  SHIFT_UNREPORTED_STATEMENTS,
   UPGRADES,
 } from "./schema";
 import { openTestDatabase, TEST_DATABASE_NAME, type TestDatabase } from "./test_support";
@@ -62,6 +63,7 @@ const ALL_TABLES = [
   "JournalLogo",
   "OilInfo",
   "Shift",
+  "ShiftUnreported",
   "UserInfo",
 ];
 const version = () => rawFile((db) => db.pragma("user_version", { simple: true }));
@@ -92,7 +94,7 @@ function recordingOpener(events: string[]): SqliteOpener & { last?: SqlConnectio
 }
 
 describe("opening the database file", () => {
-  it("creates the four tables in order, then the journal's, empty, at version 4, inside one exclusive transaction on first start", async () => {
+  it("creates the four tables in order, then the journal's, empty, at version 5, inside one exclusive transaction on first start", async () => {
     const t = await open();
     expect(t.statements).toEqual([
       "PRAGMA foreign_keys = ON",
@@ -102,7 +104,8 @@ describe("opening the database file", () => {
       ...JOURNAL_STATEMENTS,
       ...INVOICE_NO_STATEMENTS,
       ...EINVOICE_STATEMENTS,
-      "PRAGMA user_version = 4",
+      ...SHIFT_UNREPORTED_STATEMENTS,
+      "PRAGMA user_version = 5",
       "COMMIT",
     ]);
     expect(CREATE_TABLE_STATEMENTS.map((s) => /`(\w+)`/.exec(s)?.[1])).toEqual([
@@ -112,7 +115,7 @@ describe("opening the database file", () => {
       "AdminInfo",
     ]);
     expect(tables()).toEqual(ALL_TABLES);
-    expect(version()).toBe(4);
+    expect(version()).toBe(5);
     expect(await t.db.createdInvoiceDao.getInvoice()).toEqual([]);
   });
 
@@ -139,7 +142,7 @@ describe("opening the database file", () => {
     await databaseBuilder(TEST_DATABASE_NAME, counting).build();
     expect(requests).toEqual(["execute", "query", "batch"]);
     expect(tables()).toEqual(ALL_TABLES);
-    expect(version()).toBe(4);
+    expect(version()).toBe(5);
   });
 
   it("runs every upgrade step again on an upgraded file without error or change, so two openers at once agree", async () => {
@@ -155,7 +158,7 @@ describe("opening the database file", () => {
     const both = await Promise.all([open(), open()]);
     expect(both).toHaveLength(2);
     expect(tables()).toEqual(ALL_TABLES);
-    expect(version()).toBe(4);
+    expect(version()).toBe(5);
   });
 
   it("runs no CREATE TABLE on a second start and keeps what was stored", async () => {
@@ -173,18 +176,18 @@ describe("opening the database file", () => {
     expect(await again.connection.query("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 1n }]);
   });
 
-  it("opens a file written by a later schema (version 5) without touching its tables and sets version 4", async () => {
+  it("opens a file written by a later schema (version 6) without touching its tables and sets version 5", async () => {
     rawFile((db) => {
       db.exec(
         "CREATE TABLE InvoiceShow (id INTEGER PRIMARY KEY, extra TEXT); INSERT INTO InvoiceShow VALUES (7, 'x')",
       );
-      db.pragma("user_version = 5");
+      db.pragma("user_version = 6");
     });
     const t = await open();
     expect(t.statements.filter((s) => s.startsWith("CREATE"))).toEqual([]);
     expect(tables()).toEqual(["InvoiceShow"]);
     expect(rawFile((db) => db.prepare("SELECT * FROM InvoiceShow").all())).toEqual([{ id: 7, extra: "x" }]);
-    expect(version()).toBe(4);
+    expect(version()).toBe(5);
   });
 
   it("keeps the tables of a version-0 file that already has some, and adds the missing ones", async () => {
@@ -195,7 +198,7 @@ describe("opening the database file", () => {
     const t = await open();
     expect(tables()).toEqual(ALL_TABLES);
     expect(await t.db.oilDao.getOilInfoList()).toEqual([new OilInfo({ id: 3, name: "Diesel" })]);
-    expect(version()).toBe(4);
+    expect(version()).toBe(5);
   });
 
   describe("a file of version 1, as every terminal holds one today", () => {
@@ -217,7 +220,7 @@ describe("opening the database file", () => {
         })),
       );
 
-    it("gains the journal's tables at version 4 and keeps every table, column, row and id counter as it was", async () => {
+    it("gains the journal's tables at version 5 and keeps every table, column, row and id counter as it was", async () => {
       rawFile((db) => db.exec(TODAY.join(";\n")));
       const before = snapshot();
       const t = await open();
@@ -228,12 +231,13 @@ describe("opening the database file", () => {
         ...JOURNAL_STATEMENTS,
         ...INVOICE_NO_STATEMENTS,
         ...EINVOICE_STATEMENTS,
-        "PRAGMA user_version = 4",
+        ...SHIFT_UNREPORTED_STATEMENTS,
+        "PRAGMA user_version = 5",
         "COMMIT",
       ]);
       expect(snapshot()).toEqual(before);
       expect(tables()).toEqual(ALL_TABLES);
-      expect(version()).toBe(4);
+      expect(version()).toBe(5);
       // The next invoice still gets an id never given before.
       expect(await t.db.createdInvoiceDao.inserInvoiceShow(new InvoiceShow({ amount: 1, isSaved: 0 }))).toBe(
         3,
@@ -266,11 +270,12 @@ describe("opening the database file", () => {
       "BEGIN EXCLUSIVE",
       ...INVOICE_NO_STATEMENTS,
       ...EINVOICE_STATEMENTS,
-      "PRAGMA user_version = 4",
+      ...SHIFT_UNREPORTED_STATEMENTS,
+      "PRAGMA user_version = 5",
       "COMMIT",
     ]);
     expect(await t.db.journalDao.hasInvoiceNo("5010")).toBe(true);
-    expect(version()).toBe(4);
+    expect(version()).toBe(5);
   });
 
   it("gains the e-invoicing tables on a file of version 3, its receipts as they were", async () => {
@@ -283,12 +288,40 @@ describe("opening the database file", () => {
     expect(t.statements.slice(2)).toEqual([
       "BEGIN EXCLUSIVE",
       ...EINVOICE_STATEMENTS,
-      "PRAGMA user_version = 4",
+      ...SHIFT_UNREPORTED_STATEMENTS,
+      "PRAGMA user_version = 5",
       "COMMIT",
     ]);
     expect(await t.db.journalDao.hasInvoiceNo("5010")).toBe(true);
     expect(await t.db.einvoiceDao.device()).toBeNull();
-    expect(version()).toBe(4);
+    expect(version()).toBe(5);
+  });
+
+  it("gains the table of what waited to be reported at each close on a file of version 4, its shifts as they were", async () => {
+    rawFile((db) => {
+      db.exec(
+        [
+          ...CREATE_TABLE_STATEMENTS,
+          ...JOURNAL_STATEMENTS,
+          ...INVOICE_NO_STATEMENTS,
+          ...EINVOICE_STATEMENTS,
+        ].join(";\n"),
+      );
+      db.exec(
+        "INSERT INTO Shift (userId, openedAt, closedAt, countedCash, waitingAtClose, zPrints) VALUES (1, 'a', 'b', 5.0, 2, 1)",
+      );
+      db.pragma("user_version = 4");
+    });
+    const t = await open();
+    expect(t.statements.slice(2)).toEqual([
+      "BEGIN EXCLUSIVE",
+      ...SHIFT_UNREPORTED_STATEMENTS,
+      "PRAGMA user_version = 5",
+      "COMMIT",
+    ]);
+    expect(await t.db.journalDao.shift(1)).toMatchObject({ waitingAtClose: 2, zPrints: 1 });
+    expect(await t.db.journalDao.shiftUnreported(1)).toBeNull();
+    expect(version()).toBe(5);
   });
 
   it("refuses a negative version with the migration message, closing the connection before logging", async () => {

@@ -1,18 +1,19 @@
 /**
  * The schema: version 1's four tables in their creation order, version 2's journal of
  * receipts and shifts beside them, version 3's look-up of the journal by invoice number,
- * version 4's e-invoicing device and its signed invoices, each read off its record's field
- * table, and the statement texts derived from them.
+ * version 4's e-invoicing device and its signed invoices, version 5's e-invoices waiting at
+ * each shift's close, each read off its record's field table, and the statement texts
+ * derived from them.
  */
 import { ADMIN_INFO_TABLE } from "../model/admin_info";
 import { EINVOICE_DEVICE_TABLE, EINVOICE_TABLE } from "../model/einvoice";
 import { INVOICE_SHOW_TABLE } from "../model/invoice_show";
-import { JOURNAL_ENTRY_TABLE, SHIFT_TABLE } from "../model/journal";
+import { JOURNAL_ENTRY_TABLE, SHIFT_TABLE, SHIFT_UNREPORTED_TABLE } from "../model/journal";
 import { OIL_INFO_TABLE } from "../model/oil_info";
 import type { RecordTable } from "../model/record_fields";
 import { USER_INFO_TABLE } from "../model/user_info";
 
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /**
  * How the table declares its `id`: as a PRIMARY KEY clause (the row id, so an absent id takes
@@ -94,12 +95,18 @@ export const EINVOICE_STATEMENTS: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS `EInvoice_waiting` ON `EInvoice` (`reportStatus`, `icv`)",
 ];
 
+export const SHIFT_UNREPORTED_SCHEMA = table(SHIFT_UNREPORTED_TABLE, "PRIMARY KEY");
+
+/** A table of its own rather than new Shift columns: every statement stays harmless run again. */
+export const SHIFT_UNREPORTED_STATEMENTS: readonly string[] = [createTableSql(SHIFT_UNREPORTED_SCHEMA)];
+
 export const UPGRADES: readonly (readonly string[])[] = [
   [],
   CREATE_TABLE_STATEMENTS,
   JOURNAL_STATEMENTS,
   INVOICE_NO_STATEMENTS,
   EINVOICE_STATEMENTS,
+  SHIFT_UNREPORTED_STATEMENTS,
 ];
 
 /** INSERT OR REPLACE naming every column of the table in field order, one numbered parameter each. */

@@ -24,6 +24,18 @@ const SHIFT_FIELDS = {
 export const SHIFT_TABLE = recordTable("Shift", SHIFT_FIELDS);
 export class Shift extends recordClass(SHIFT_TABLE) {}
 
+/** What a registered terminal's Z report says of the signed invoices not yet reported at the close. */
+const SHIFT_UNREPORTED_FIELDS = {
+  /** The closed shift's id. */
+  id: integer(null),
+  count: integer(null),
+  /** The oldest one's issue time as the invoice states it; null when none waited. */
+  oldestIssuedAt: text(null),
+};
+
+export const SHIFT_UNREPORTED_TABLE = recordTable("ShiftUnreported", SHIFT_UNREPORTED_FIELDS);
+export class ShiftUnreported extends recordClass(SHIFT_UNREPORTED_TABLE) {}
+
 const JOURNAL_ENTRY_FIELDS = {
   id: integer(null),
   shiftId: integer(null),
