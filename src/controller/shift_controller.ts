@@ -1,6 +1,6 @@
 /** The shift screen's state: the signed-in attendant's open shift, its figures, its close. */
 import type { ReceiptRecord } from "../data/model/journal/journal_receipt";
-import type { ShiftJournal, ShiftRepo, UnreportedInvoices } from "../data/repository/shift_repo";
+import type { ShiftJournal, ShiftRepo } from "../data/repository/shift_repo";
 import type { Seller, TerminalRepo } from "../data/repository/terminal_repo";
 import type { ShiftLine } from "../database/dao/journal_dao";
 import type { Shift } from "../database/model/journal";
