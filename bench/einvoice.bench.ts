@@ -251,14 +251,12 @@ async function reportBench(): Promise<void> {
     const repo = sl.get(EInvoiceRepoKey);
     const report = repo.report;
     const waiting = dao.waiting;
-    const markReported = dao.markReported;
+    const markAllReported = dao.markAllReported;
     const rounds: ReportRound[] = [];
     for (let round = 0; round < REPORT_ROUNDS; round++) {
       if (round > 0) {
         // The same day again; the authority answers a uuid it has as it did the first time.
-        await h.db.connection.execute(
-          "UPDATE EInvoice SET reportStatus = NULL, reportMessages = NULL, reportedAt = NULL",
-        );
+        await h.db.connection.execute("DELETE FROM EInvoiceReport");
       }
       const r: ReportRound = { total: 0, network: 0, read: 0, requests: 0, mark: 0, client: 0, bodies: 0 };
       network = 0;
@@ -274,11 +272,10 @@ async function reportBench(): Promise<void> {
         r.read += performance.now() - t;
         return rows;
       };
-      dao.markReported = async (...args) => {
+      dao.markAllReported = async (marks) => {
         const t = performance.now();
-        const kept = await markReported.apply(dao, args);
+        await markAllReported.call(dao, marks);
         r.mark += performance.now() - t;
-        return kept;
       };
       const t = performance.now();
       einvoicing.reportSoon();
@@ -288,11 +285,11 @@ async function reportBench(): Promise<void> {
       r.client = r.total - r.network;
       repo.report = report;
       dao.waiting = waiting;
-      dao.markReported = markReported;
+      dao.markAllReported = markAllReported;
 
       const summary = await dao.summary();
       const reported = (
-        await h.db.connection.query("SELECT count(*) AS n FROM EInvoice WHERE reportStatus = 'REPORTED'")
+        await h.db.connection.query("SELECT count(*) AS n FROM EInvoiceReport WHERE status = 'REPORTED'")
       )[0]?.n;
       if (summary.waiting !== 0 || Number(reported) !== DAY_INVOICES) {
         const state = await einvoicing.state();
@@ -322,7 +319,7 @@ async function reportBench(): Promise<void> {
         `(median of ${rounds.length}; the first round ${ms(rounds[0]!.total)}, checked by the authority in full): ` +
         `network and station ${ms(m("network"))}, client-side ${ms(client)}: read the queue ${ms(m("read"))}, ` +
         `requests less their network and station time (body JSON and bytes, headers, the answer read) ${ms(requestsClient)}, ` +
-        `mark each reported ${ms(m("mark"))}, the rest (bodies, the loop, notifications) ` +
+        `mark them reported ${ms(m("mark"))}, the rest (bodies, the loop, notifications) ` +
         `${ms(client - m("read") - requestsClient - m("mark"))}`,
     );
     console.log(

@@ -5,8 +5,13 @@
  * nothing registered), what the E-invoicing screen shows, and the reporting of the signed
  * invoices in counter order, in the background, within the day.
  */
-import { type Credentials, type EInvoiceRepo, reportBody } from "../data/repository/einvoice_repo";
-import type { EInvoiceSummary } from "../database/dao/einvoice_dao";
+import {
+  type Credentials,
+  type EInvoiceRepo,
+  type ReportAnswer,
+  reportBody,
+} from "../data/repository/einvoice_repo";
+import type { EInvoiceSummary, ReportMark } from "../database/dao/einvoice_dao";
 import type { GasVatDatabase } from "../database/db/gas_vat_database";
 import { EInvoiceDevice } from "../database/model/einvoice";
 import { readCertificate } from "../einvoice/certificate";
@@ -53,6 +58,24 @@ export interface EInvoicingState {
 }
 
 export type RegistrationResult = { ok: true } | { ok: false; problems: FieldProblem[]; message: string };
+
+/**
+ * During a long run answers are committed together, at least once a second (and at most
+ * `MARKS_PER_COMMIT` at a time): a commit per answer would cost a day's queue more than its
+ * requests. A power cut loses at most that second's answers: those invoices are sent again,
+ * and the authority answers a uuid it has as it did the first time.
+ */
+export const MARKS_WINDOW_MS = 1_000;
+export const MARKS_PER_COMMIT = 500;
+
+/** How an answer is kept: refused, reported with warnings, or reported. */
+function markOf(icv: number, answer: ReportAnswer, at: string): ReportMark {
+  if (answer.status === 400 || answer.reportingStatus === "NOT_REPORTED")
+    return { icv, status: "NOT_REPORTED", messages: JSON.stringify(answer.errors), at };
+  if (answer.status === 202 || answer.warnings.length > 0)
+    return { icv, status: "REPORTED_WITH_WARNINGS", messages: JSON.stringify(answer.warnings), at };
+  return { icv, status: "REPORTED", messages: "[]", at };
+}
 
 /** Growing waits between reporting runs that found the authority out of reach: 30 s to 30 min. */
 export const RETRY_WAITS_MS = [30_000, 60_000, 120_000, 300_000, 600_000, 1_800_000];
@@ -109,15 +132,10 @@ export class EInvoiceController extends ChangeNotifier {
     const [device, summary, refused, warned] = await Promise.all([
       dao.device(),
       dao.summary(),
-      dao.notReported(),
-      dao.withWarnings(),
+      dao.answered("NOT_REPORTED"),
+      dao.answered("REPORTED_WITH_WARNINGS"),
     ]);
-    const listed = (list: typeof refused) =>
-      list.map((i) => ({
-        icv: i.icv ?? 0,
-        invoiceNo: i.invoiceNo ?? "",
-        messages: messagesOf(i.reportMessages),
-      }));
+    const listed = (list: typeof refused) => list.map((i) => ({ ...i, messages: messagesOf(i.messages) }));
     return {
       registered: device?.state === REGISTERED,
       serial: device?.serial ?? this.services.preferences.getString(SERIAL_KEY),
@@ -322,6 +340,7 @@ export class EInvoiceController extends ChangeNotifier {
   /**
    * Each waiting invoice in counter order, once: an answer is kept as it came; no answer
    * (offline, a fault of the service) stops the run, which is tried again after a growing wait.
+   * Answers are committed together (`MARKS_WINDOW_MS`), and whatever is in hand when the run ends.
    */
   private async reportWaiting(): Promise<void> {
     const dao = this.db.einvoiceDao;
@@ -331,30 +350,35 @@ export class EInvoiceController extends ChangeNotifier {
       await this.services.sealer.unseal(SEALED_SECRET, device.secretSealed),
     );
     const credentials: Credentials = { token: device.token, secret };
-    for (const invoice of await dao.waiting()) {
-      const outcome = await this.repo.report(
-        credentials,
-        reportBody(invoice.hash!, invoice.uuid!, invoice.xml!),
-      );
-      if (!outcome.ok) {
-        await dao.countAttempt(invoice.id!);
-        this.reportingProblem =
-          outcome.status === 401
-            ? `The authority refused this terminal's credentials: ${outcome.message}`
-            : outcome.message;
-        this.retryLater();
-        return;
-      }
-      const answer = outcome.value;
-      const at = terminalTimeStamp(this.services.clock.now());
-      if (answer.status === 400 || answer.reportingStatus === "NOT_REPORTED") {
-        await dao.markReported(invoice.id!, "NOT_REPORTED", JSON.stringify(answer.errors), at);
-      } else if (answer.status === 202 || answer.warnings.length > 0) {
-        await dao.markReported(invoice.id!, "REPORTED_WITH_WARNINGS", JSON.stringify(answer.warnings), at);
-      } else {
-        await dao.markReported(invoice.id!, "REPORTED", "[]", at);
-      }
+    const marks: ReportMark[] = [];
+    let firstHeld = 0;
+    const keep = async () => {
+      if (marks.length === 0) return;
+      await dao.markAllReported(marks.splice(0));
       this.update();
+    };
+    try {
+      for (const invoice of await dao.waiting()) {
+        const outcome = await this.repo.report(
+          credentials,
+          reportBody(invoice.hash!, invoice.uuid!, invoice.xml!),
+        );
+        if (!outcome.ok) {
+          await dao.countAttempt(invoice.id!);
+          this.reportingProblem =
+            outcome.status === 401
+              ? `The authority refused this terminal's credentials: ${outcome.message}`
+              : outcome.message;
+          this.retryLater();
+          return;
+        }
+        const now = this.services.clock.now();
+        if (marks.length === 0) firstHeld = now.getTime();
+        marks.push(markOf(invoice.icv!, outcome.value, terminalTimeStamp(now)));
+        if (marks.length >= MARKS_PER_COMMIT || now.getTime() - firstHeld >= MARKS_WINDOW_MS) await keep();
+      }
+    } finally {
+      await keep();
     }
     this.failures = 0;
     this.reportingProblem = null;

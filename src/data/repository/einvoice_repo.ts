@@ -171,8 +171,19 @@ export class EInvoiceRepo {
     return reportAnswer(await this.apiClient.postData("/invoices/reporting/single", body, this.auth(c)));
   }
 
+  /**
+   * Each credentials object's headers, encoded once: a day's queue is reported with one. Held
+   * no longer than the object, so the secret is not kept past the run that unsealed it.
+   */
+  private readonly headersOf = new WeakMap<Credentials, readonly (readonly [string, string])[]>();
+
   private auth(c: Credentials) {
-    return { headers: [...COMMON, ["Authorization", basic(c)]] as const };
+    let headers = this.headersOf.get(c);
+    if (!headers) {
+      headers = [...COMMON, ["Authorization", basic(c)] as const];
+      this.headersOf.set(c, headers);
+    }
+    return { headers };
   }
 }
 

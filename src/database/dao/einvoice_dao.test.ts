@@ -77,17 +77,24 @@ describe("the e-invoicing device's chain", () => {
   it("keeps the authority's first answer and counts only what waits", async () => {
     const dao = t.db.einvoiceDao;
     await dao.register(device());
-    const a = await inTx((tx) => dao.storeSigned(invoice(1, FIRST_PIH), tx));
+    await inTx((tx) => dao.storeSigned(invoice(1, FIRST_PIH), tx));
     await inTx((tx) => dao.storeSigned(invoice(2, "h1"), tx));
-    expect(await dao.markReported(a, "NOT_REPORTED", "[]", "2027-01-03T10:00:00.000")).toBe(true);
-    expect(await dao.markReported(a, "REPORTED", "[]", "2027-01-03T10:00:01.000")).toBe(false);
+    const refused = '[{"code":"E1","message":"no"}]';
+    await dao.markAllReported([
+      { icv: 1, status: "NOT_REPORTED", messages: refused, at: "2027-01-03T10:00:00.000" },
+    ]);
+    await dao.markAllReported([
+      { icv: 1, status: "REPORTED", messages: "[]", at: "2027-01-03T10:00:01.000" },
+    ]);
     expect(await dao.summary()).toEqual({
       signed: 2,
       waiting: 1,
       oldestWaitingIssuedAt: "2027-01-03T09:47:54",
       notReported: 1,
     });
-    expect((await dao.notReported()).map((i) => i.icv)).toEqual([1]);
+    expect(await dao.answered("NOT_REPORTED")).toEqual([{ icv: 1, invoiceNo: "1", messages: refused }]);
+    expect(await dao.answered("REPORTED")).toEqual([]);
+    expect((await dao.waiting()).map((i) => i.icv)).toEqual([2]);
   });
 });
 

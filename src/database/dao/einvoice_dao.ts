@@ -1,10 +1,17 @@
 import { queryRows, type SqlConnection, type SqlTransaction } from "../../platform/sqlite";
-import { EINVOICE_DEVICE_SCHEMA, EINVOICE_SCHEMA, insertOrReplaceSql } from "../db/schema";
+import {
+  EINVOICE_DEVICE_SCHEMA,
+  EINVOICE_REPORT_SCHEMA,
+  EINVOICE_SCHEMA,
+  insertOrReplaceSql,
+} from "../db/schema";
 import {
   EINVOICE_DEVICE_TABLE,
+  EINVOICE_REPORT_TABLE,
   EINVOICE_TABLE,
   EInvoice,
   EInvoiceDevice,
+  EInvoiceReport,
   type ReportStatus,
 } from "../model/einvoice";
 import { bindInteger, readRowSet, rowParams } from "./row_codec";
@@ -19,16 +26,40 @@ const DEVICE = "SELECT * FROM EInvoiceDevice WHERE id = ?1";
 const ADVANCE =
   "UPDATE EInvoiceDevice SET lastIcv = ?2, lastHash = ?3 WHERE id = ?1 AND lastIcv = ?4 AND lastHash = ?5";
 const DELETE_INVOICE = "DELETE FROM EInvoice WHERE id = ?1";
-const WAITING = "SELECT * FROM EInvoice WHERE reportStatus IS NULL ORDER BY icv LIMIT ?1";
-const NOT_REPORTED = "SELECT * FROM EInvoice WHERE reportStatus = 'NOT_REPORTED' ORDER BY icv";
-const WITH_WARNINGS = "SELECT * FROM EInvoice WHERE reportStatus = 'REPORTED_WITH_WARNINGS' ORDER BY icv";
+/** The chain's first invoices have answers (they are reported in counter order); the rest wait. */
+const LAST_ANSWERED = "(SELECT coalesce(max(icv), 0) FROM EInvoiceReport)";
+const WAITING = `SELECT * FROM EInvoice WHERE icv > ${LAST_ANSWERED} ORDER BY icv LIMIT ?1`;
+const ANSWERED_AS =
+  "SELECT e.icv, e.invoiceNo, r.messages FROM EInvoiceReport r JOIN EInvoice e ON e.icv = r.icv " +
+  "WHERE r.status = ?1 ORDER BY r.icv";
 const SUMMARY =
-  "SELECT count(*) AS signed, count(*) FILTER (WHERE reportStatus IS NULL) AS waiting, " +
-  "min(issuedAt) FILTER (WHERE reportStatus IS NULL) AS oldest, " +
-  "count(*) FILTER (WHERE reportStatus = 'NOT_REPORTED') AS refused FROM EInvoice";
-const MARK_REPORTED =
-  "UPDATE EInvoice SET reportStatus = ?2, reportMessages = ?3, reportedAt = ?4 WHERE id = ?1 AND reportStatus IS NULL";
+  `SELECT (SELECT count(*) FROM EInvoice) AS signed, ` +
+  `(SELECT count(*) FROM EInvoice WHERE icv > ${LAST_ANSWERED}) AS waiting, ` +
+  `(SELECT issuedAt FROM EInvoice WHERE icv > ${LAST_ANSWERED} ORDER BY icv LIMIT 1) AS oldest, ` +
+  "(SELECT count(*) FROM EInvoiceReport WHERE status = 'NOT_REPORTED') AS refused";
+/** The first answer is kept: a second one for the same invoice changes nothing. */
+const MARK_REPORTED = insertOrReplaceSql(EINVOICE_REPORT_SCHEMA).replace(
+  "INSERT OR REPLACE",
+  "INSERT OR IGNORE",
+);
 const COUNT_ATTEMPT = "UPDATE EInvoice SET attempts = attempts + 1 WHERE id = ?1";
+
+/** One answer of the authority, as kept for its invoice. */
+export interface ReportMark {
+  icv: number;
+  status: ReportStatus;
+  /** The answer's messages as JSON text. */
+  messages: string;
+  at: string;
+}
+
+/** An answered invoice as the E-invoicing screen lists it. */
+export interface AnsweredInvoice {
+  icv: number;
+  invoiceNo: string;
+  /** The authority's messages as JSON text. */
+  messages: string;
+}
 
 /** The chain's head moved between signing and storing: another sale was signed meanwhile. */
 export class ChainMovedError extends Error {
@@ -110,12 +141,14 @@ export class EInvoiceDao {
     return readRowSet(EINVOICE_TABLE, rows, EInvoice);
   }
 
-  async notReported(): Promise<EInvoice[]> {
-    return readRowSet(EINVOICE_TABLE, await queryRows(this.connection, NOT_REPORTED), EInvoice);
-  }
-
-  async withWarnings(): Promise<EInvoice[]> {
-    return readRowSet(EINVOICE_TABLE, await queryRows(this.connection, WITH_WARNINGS), EInvoice);
+  /** The invoices the authority answered with `status`, in counter order, with its messages. */
+  async answered(status: ReportStatus): Promise<AnsweredInvoice[]> {
+    const rows = await this.connection.query(ANSWERED_AS, [status]);
+    return rows.map((r) => ({
+      icv: Number(r.icv),
+      invoiceNo: typeof r.invoiceNo === "string" ? r.invoiceNo : "",
+      messages: typeof r.messages === "string" ? r.messages : "[]",
+    }));
   }
 
   async summary(): Promise<EInvoiceSummary> {
@@ -129,10 +162,21 @@ export class EInvoiceDao {
     };
   }
 
-  /** The authority's answer, kept once: resolves false when the invoice had one already. */
-  async markReported(id: number, status: ReportStatus, messages: string, at: string): Promise<boolean> {
-    const result = await this.connection.execute(MARK_REPORTED, [int("id", id), status, messages, at]);
-    return result.changes === 1;
+  /**
+   * Answers kept in one commit, in the order given (counter order), all or none: the answered
+   * invoices stay the chain's first ones. An invoice answered already keeps its first answer.
+   */
+  async markAllReported(marks: readonly ReportMark[]): Promise<void> {
+    if (marks.length === 0) return;
+    await this.connection.batch(
+      marks.map((m) => ({
+        sql: MARK_REPORTED,
+        params: rowParams(
+          EINVOICE_REPORT_TABLE,
+          new EInvoiceReport({ icv: m.icv, status: m.status, messages: m.messages, reportedAt: m.at }),
+        ),
+      })),
+    );
   }
 
   async countAttempt(id: number): Promise<void> {

@@ -13,8 +13,8 @@ import {
   EINVOICE_STATEMENTS,
   INVOICE_NO_STATEMENTS,
   JOURNAL_STATEMENTS,
-  SHIFT_UNREPORTED_STATEMENTS,
   UPGRADES,
+  VERSION_5_STATEMENTS,
 } from "./schema";
 import { openTestDatabase, TEST_DATABASE_NAME, type TestDatabase } from "./test_support";
 
@@ -58,6 +58,7 @@ const ALL_TABLES = [
   "AdminInfo",
   "EInvoice",
   "EInvoiceDevice",
+  "EInvoiceReport",
   "InvoiceShow",
   "JournalEntry",
   "JournalLogo",
@@ -104,7 +105,7 @@ describe("opening the database file", () => {
       ...JOURNAL_STATEMENTS,
       ...INVOICE_NO_STATEMENTS,
       ...EINVOICE_STATEMENTS,
-      ...SHIFT_UNREPORTED_STATEMENTS,
+      ...VERSION_5_STATEMENTS,
       "PRAGMA user_version = 5",
       "COMMIT",
     ]);
@@ -231,7 +232,7 @@ describe("opening the database file", () => {
         ...JOURNAL_STATEMENTS,
         ...INVOICE_NO_STATEMENTS,
         ...EINVOICE_STATEMENTS,
-        ...SHIFT_UNREPORTED_STATEMENTS,
+        ...VERSION_5_STATEMENTS,
         "PRAGMA user_version = 5",
         "COMMIT",
       ]);
@@ -270,7 +271,7 @@ describe("opening the database file", () => {
       "BEGIN EXCLUSIVE",
       ...INVOICE_NO_STATEMENTS,
       ...EINVOICE_STATEMENTS,
-      ...SHIFT_UNREPORTED_STATEMENTS,
+      ...VERSION_5_STATEMENTS,
       "PRAGMA user_version = 5",
       "COMMIT",
     ]);
@@ -288,7 +289,7 @@ describe("opening the database file", () => {
     expect(t.statements.slice(2)).toEqual([
       "BEGIN EXCLUSIVE",
       ...EINVOICE_STATEMENTS,
-      ...SHIFT_UNREPORTED_STATEMENTS,
+      ...VERSION_5_STATEMENTS,
       "PRAGMA user_version = 5",
       "COMMIT",
     ]);
@@ -297,7 +298,7 @@ describe("opening the database file", () => {
     expect(version()).toBe(5);
   });
 
-  it("gains the table of what waited to be reported at each close on a file of version 4, its shifts as they were", async () => {
+  it("moves the authority's answers out of the invoice rows on a file of version 4, and adds what waited at each close", async () => {
     rawFile((db) => {
       db.exec(
         [
@@ -310,15 +311,32 @@ describe("opening the database file", () => {
       db.exec(
         "INSERT INTO Shift (userId, openedAt, closedAt, countedCash, waitingAtClose, zPrints) VALUES (1, 'a', 'b', 5.0, 2, 1)",
       );
+      db.exec(
+        "INSERT INTO EInvoice (icv, invoiceNo, issuedAt, reportStatus, reportMessages, reportedAt) VALUES " +
+          "(1, '11', '2027-01-01T08:00:00', 'REPORTED', '[]', 'x'), " +
+          "(2, '12', '2027-01-01T09:00:00', 'NOT_REPORTED', '[{\"code\":\"E\",\"message\":\"m\"}]', 'y'), " +
+          "(3, '13', '2027-01-01T10:00:00', NULL, NULL, NULL)",
+      );
       db.pragma("user_version = 4");
     });
     const t = await open();
     expect(t.statements.slice(2)).toEqual([
       "BEGIN EXCLUSIVE",
-      ...SHIFT_UNREPORTED_STATEMENTS,
+      ...VERSION_5_STATEMENTS,
       "PRAGMA user_version = 5",
       "COMMIT",
     ]);
+    const dao = t.db.einvoiceDao;
+    expect((await dao.waiting()).map((e) => e.icv)).toEqual([3]);
+    expect(await dao.answered("NOT_REPORTED")).toEqual([
+      { icv: 2, invoiceNo: "12", messages: '[{"code":"E","message":"m"}]' },
+    ]);
+    expect(await dao.summary()).toEqual({
+      signed: 3,
+      waiting: 1,
+      oldestWaitingIssuedAt: "2027-01-01T10:00:00",
+      notReported: 1,
+    });
     expect(await t.db.journalDao.shift(1)).toMatchObject({ waitingAtClose: 2, zPrints: 1 });
     expect(await t.db.journalDao.shiftUnreported(1)).toBeNull();
     expect(version()).toBe(5);

@@ -2,11 +2,11 @@
  * The schema: version 1's four tables in their creation order, version 2's journal of
  * receipts and shifts beside them, version 3's look-up of the journal by invoice number,
  * version 4's e-invoicing device and its signed invoices, version 5's e-invoices waiting at
- * each shift's close, each read off its record's field table, and the statement texts
+ * each shift's close and the authority's answers, each read off its record's field table, and the statement texts
  * derived from them.
  */
 import { ADMIN_INFO_TABLE } from "../model/admin_info";
-import { EINVOICE_DEVICE_TABLE, EINVOICE_TABLE } from "../model/einvoice";
+import { EINVOICE_DEVICE_TABLE, EINVOICE_REPORT_TABLE, EINVOICE_TABLE } from "../model/einvoice";
 import { INVOICE_SHOW_TABLE } from "../model/invoice_show";
 import { JOURNAL_ENTRY_TABLE, SHIFT_TABLE, SHIFT_UNREPORTED_TABLE } from "../model/journal";
 import { OIL_INFO_TABLE } from "../model/oil_info";
@@ -25,9 +25,15 @@ type KeyStyle = "PRIMARY KEY" | "AUTOINCREMENT";
 export interface TableSchema<F> {
   readonly record: RecordTable<F>;
   readonly key: KeyStyle;
+  /** The field the table is keyed on: `id` but where a record is keyed on another. */
+  readonly keyField: string;
 }
 
-const table = <F>(record: RecordTable<F>, key: KeyStyle): TableSchema<F> => ({ record, key });
+const table = <F>(record: RecordTable<F>, key: KeyStyle, keyField = "id"): TableSchema<F> => ({
+  record,
+  key,
+  keyField,
+});
 
 export const USER_INFO_SCHEMA = table(USER_INFO_TABLE, "PRIMARY KEY");
 export const OIL_INFO_SCHEMA = table(OIL_INFO_TABLE, "PRIMARY KEY");
@@ -47,12 +53,12 @@ export const TABLES: readonly AnyTable[] = [
 
 const quoted = (name: string) => `\`${name}\``;
 
-function createTableSql({ record, key }: AnyTable): string {
+function createTableSql({ record, key, keyField }: AnyTable): string {
   const columns = record.fields.map((f) => {
-    const autoincrement = key === "AUTOINCREMENT" && f.name === "id";
+    const autoincrement = key === "AUTOINCREMENT" && f.name === keyField;
     return `${quoted(f.name)} ${f.kind}${autoincrement ? " PRIMARY KEY AUTOINCREMENT" : ""}`;
   });
-  if (key === "PRIMARY KEY") columns.push(`PRIMARY KEY (${quoted("id")})`);
+  if (key === "PRIMARY KEY") columns.push(`PRIMARY KEY (${quoted(keyField)})`);
   return `CREATE TABLE IF NOT EXISTS ${quoted(record.name)} (${columns.join(", ")})`;
 }
 
@@ -87,18 +93,38 @@ export const INVOICE_NO_STATEMENTS: readonly string[] = [
 export const EINVOICE_DEVICE_SCHEMA = table(EINVOICE_DEVICE_TABLE, "PRIMARY KEY");
 export const EINVOICE_SCHEMA = table(EINVOICE_TABLE, "AUTOINCREMENT");
 
-/** The terminal as an e-invoicing device: one counter, so one invoice per counter value. */
+/**
+ * The terminal as an e-invoicing device: one counter, so one invoice per counter value. The
+ * invoice table as version 4 made it, answer columns included: version 5 moves the answers
+ * to a table of their own and reads these columns once, so every file must have them.
+ */
 export const EINVOICE_STATEMENTS: readonly string[] = [
-  ...[EINVOICE_DEVICE_SCHEMA, EINVOICE_SCHEMA].map((t) => createTableSql(t)),
+  createTableSql(EINVOICE_DEVICE_SCHEMA),
+  "CREATE TABLE IF NOT EXISTS `EInvoice` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `icv` INTEGER, `uuid` TEXT, " +
+    "`invoiceNo` TEXT, `issuedAt` TEXT, `hash` TEXT, `pih` TEXT, `xml` TEXT, `qr` TEXT, `journalEntryId` INTEGER, " +
+    "`reportStatus` TEXT, `reportMessages` TEXT, `reportedAt` TEXT, `attempts` INTEGER)",
   "CREATE UNIQUE INDEX IF NOT EXISTS `EInvoice_icv` ON `EInvoice` (`icv`)",
-  // The reporting reads the waiting invoices in counter order.
   "CREATE INDEX IF NOT EXISTS `EInvoice_waiting` ON `EInvoice` (`reportStatus`, `icv`)",
 ];
 
+export const EINVOICE_REPORT_SCHEMA = table(EINVOICE_REPORT_TABLE, "PRIMARY KEY", "icv");
+
 export const SHIFT_UNREPORTED_SCHEMA = table(SHIFT_UNREPORTED_TABLE, "PRIMARY KEY");
 
-/** A table of its own rather than new Shift columns: every statement stays harmless run again. */
-export const SHIFT_UNREPORTED_STATEMENTS: readonly string[] = [createTableSql(SHIFT_UNREPORTED_SCHEMA)];
+/**
+ * Version 5: what waited to be reported at each close, and the authority's answers moved out
+ * of the invoice rows (copied once; the old columns stay, unused). Tables of their own rather
+ * than new columns, so every statement stays harmless run again.
+ */
+export const VERSION_5_STATEMENTS: readonly string[] = [
+  createTableSql(SHIFT_UNREPORTED_SCHEMA),
+  createTableSql(EINVOICE_REPORT_SCHEMA),
+  "INSERT OR IGNORE INTO `EInvoiceReport` (`icv`, `status`, `messages`, `reportedAt`) " +
+    "SELECT `icv`, `reportStatus`, `reportMessages`, `reportedAt` FROM `EInvoice` WHERE `reportStatus` IS NOT NULL",
+  // The E-invoicing screen lists the refused and the warned.
+  "CREATE INDEX IF NOT EXISTS `EInvoiceReport_status` ON `EInvoiceReport` (`status`, `icv`)",
+  "DROP INDEX IF EXISTS `EInvoice_waiting`",
+];
 
 export const UPGRADES: readonly (readonly string[])[] = [
   [],
@@ -106,7 +132,7 @@ export const UPGRADES: readonly (readonly string[])[] = [
   JOURNAL_STATEMENTS,
   INVOICE_NO_STATEMENTS,
   EINVOICE_STATEMENTS,
-  SHIFT_UNREPORTED_STATEMENTS,
+  VERSION_5_STATEMENTS,
 ];
 
 /** INSERT OR REPLACE naming every column of the table in field order, one numbered parameter each. */

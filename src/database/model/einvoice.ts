@@ -58,11 +58,6 @@ const EINVOICE_FIELDS = {
   xml: text(null),
   qr: text(null),
   journalEntryId: integer(null),
-  reportStatus: text(null),
-  /** The authority's messages as JSON text. */
-  reportMessages: text(null),
-  /** Local ISO time of the answer. */
-  reportedAt: text(null),
   /** Reports tried without an answer from the authority. */
   attempts: integer(null),
 };
@@ -70,3 +65,21 @@ const EINVOICE_FIELDS = {
 export type EInvoiceFields = RecordFields<typeof EINVOICE_FIELDS>;
 export const EINVOICE_TABLE = recordTable("EInvoice", EINVOICE_FIELDS);
 export class EInvoice extends recordClass(EINVOICE_TABLE) {}
+
+/**
+ * The authority's answer to one invoice, in a narrow table of its own: keeping it in the
+ * invoice's row would rewrite the whole signed document with every answer. Answers come in
+ * counter order, so the invoices with one are always the chain's first ones.
+ */
+const EINVOICE_REPORT_FIELDS = {
+  /** The answered invoice's counter value. */
+  icv: integer(null),
+  status: text(null),
+  /** The authority's messages as JSON text. */
+  messages: text(null),
+  /** Local ISO time of the answer. */
+  reportedAt: text(null),
+};
+
+export const EINVOICE_REPORT_TABLE = recordTable("EInvoiceReport", EINVOICE_REPORT_FIELDS);
+export class EInvoiceReport extends recordClass(EINVOICE_REPORT_TABLE) {}
