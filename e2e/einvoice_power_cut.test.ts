@@ -104,8 +104,9 @@ describe("a power cut just after a signed offline receipt", () => {
           await openApp(page2, h.origin);
           await shown(product(page2, "91"));
 
-          // Online again: the E-invoicing screen reports what waits as it opens.
+          // Online again: what waits is reported as the network comes back, no sale or screen needed.
           await again.setOffline(false);
+          await eventually(async () => (await h.station.control.reportedEInvoices()).length).toBe(2);
           await openEInvoicing(page2);
           await shown(einvoicingStatus(page2).getByText("Registered", { exact: true }));
           await eventually(() => einvoicingFigure(page2, "Waiting to be reported").textContent()).toBe("0");
