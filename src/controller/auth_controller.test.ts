@@ -60,13 +60,15 @@ describe("AuthController.login", () => {
   it("stores products, attendant, owner, logo and token, announcing at start and end", async () => {
     let announcements = 0;
     h.auth.subscribe(() => announcements++);
+    // The sign-in's own statements, not the new file's upgrade.
+    const before = h.statements.length;
     const result = await h.signIn();
 
     expect(result.isSuccess).toBe(true);
     expect(announcements).toBe(2);
     expect(await tableCounts()).toEqual({ oil: 3, user: 1, admin: 1 });
     // Stored in the order products, attendant, owner.
-    const inserts = h.statements.filter((s) => s.startsWith("INSERT"));
+    const inserts = h.statements.slice(before).filter((s) => s.startsWith("INSERT"));
     expect(inserts.map((s) => /INTO `?(\w+)/.exec(s)?.[1])).toEqual([
       "OilInfo",
       "OilInfo",
