@@ -13,24 +13,17 @@ import {
 } from "../data/repository/einvoice_repo";
 import type { EInvoiceSummary, ReportMark } from "../database/dao/einvoice_dao";
 import type { GasVatDatabase } from "../database/db/gas_vat_database";
-import { EInvoiceDevice } from "../database/model/einvoice";
-import { readCertificate } from "../einvoice/certificate";
-import { buildCsr, csrPem, newDeviceKeyPair } from "../einvoice/csr";
-import { type FieldProblem, type Seller, sellerProblems } from "../einvoice/document";
-import { FIRST_PIH } from "../einvoice/hash";
-import { saudiDateTime } from "../einvoice/saudi_time";
-import { signInvoice } from "../einvoice/sign_invoice";
+import type { FieldProblem, Seller } from "../einvoice/document";
 import type { ConnectivityProbe } from "../platform/connectivity";
 import type { Clock } from "../platform/keys";
 import type { PreferencesStore } from "../platform/preferences";
 import type { Sealer } from "../platform/sealer";
 import { APP_VERSION } from "../util/app_version";
-import { base64ToBytes } from "../util/base64";
 import { ChangeNotifier } from "../util/change_notifier";
 import { describeError } from "../util/describe_error";
 import { ServiceKey } from "../util/service_registry";
 import { terminalTimeStamp } from "../util/time_stamp";
-import { newUuid, SEALED_PRIVATE_KEY, SEALED_SECRET } from "./einvoice_signer";
+import { SEALED_SECRET } from "./einvoice_signer";
 
 /** The preference keeping the device's serial, made once and kept across failed registrations. */
 export const SERIAL_KEY = "einvoice_serial";
@@ -106,8 +99,6 @@ function newSerial(): string {
     .join("")
     .toUpperCase()}`;
 }
-
-const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
 
 export class EInvoiceController extends ChangeNotifier {
   /** Set while a registration runs. */
@@ -192,7 +183,14 @@ export class EInvoiceController extends ChangeNotifier {
       postalCode: entry.postalCode.trim(),
       vatNumber,
     };
-    const problems = sellerProblems(seller);
+    // The registration's code, and the signing kit with it, are loaded only now.
+    let registration: typeof import("./einvoice_registration");
+    try {
+      registration = await import("./einvoice_registration");
+    } catch (error) {
+      return this.failed(`The registration failed: ${describeError(error)}`);
+    }
+    const problems = registration.sellerProblems(seller);
     if (!/^\d{4,10}$/.test(otp)) problems.unshift({ field: "otp", message: OTP_PROBLEM });
     if (problems.length > 0)
       return { ok: false, problems, message: problems.map((p) => p.message).join("; ") };
@@ -201,7 +199,16 @@ export class EInvoiceController extends ChangeNotifier {
     this.update();
     try {
       if (await this.db.einvoiceDao.device()) return this.failed(ALREADY_REGISTERED);
-      return await this.onboard(otp, seller);
+      const serial = await this.serial();
+      const { clock, sealer } = this.services;
+      const result = await registration.onboard(
+        { repo: this.repo, dao: this.db.einvoiceDao, clock, sealer },
+        otp,
+        seller,
+        serial,
+      );
+      this.update();
+      return result;
     } catch (error) {
       return this.failed(`The registration failed: ${describeError(error)}`);
     } finally {
@@ -212,78 +219,6 @@ export class EInvoiceController extends ChangeNotifier {
 
   private failed(message: string): RegistrationResult {
     return { ok: false, problems: [], message };
-  }
-
-  private async onboard(otp: string, seller: Seller): Promise<RegistrationResult> {
-    const serial = await this.serial();
-    const keys = newDeviceKeyPair();
-    const csr = buildCsr(
-      {
-        environment: "production",
-        commonName: `${SOLUTION_NAME}-${serial}`,
-        organization: seller.registrationName,
-        organizationalUnit: seller.city,
-        solutionName: SOLUTION_NAME,
-        model: DEVICE_MODEL,
-        deviceSerial: serial,
-        vatNumber: seller.vatNumber,
-        registeredAddress: `${seller.buildingNumber} ${seller.street}, ${seller.district}, ${seller.city} ${seller.postalCode}`,
-        businessCategory: "Fuel station",
-      },
-      keys,
-    );
-    const compliance = await this.repo.compliance(otp, csrPem(csr));
-    if (!compliance.ok) return this.failed(`The compliance certificate was refused: ${compliance.message}`);
-    const complianceCert = certificateOf(compliance.value.token, keys.publicKey);
-
-    // One simplified invoice signed with the compliance certificate, as the authority checks it.
-    const issuedAt = saudiDateTime(this.services.clock.now());
-    const sample = signInvoice(
-      {
-        invoiceNumber: "COMPLIANCE-1",
-        uuid: newUuid(),
-        issuedAt,
-        seller,
-        line: { name: "Gasoline 91", amount: "50.00", price: "2.18" },
-        paymentKind: "CASH",
-        icv: 1,
-        pih: FIRST_PIH,
-      },
-      { privateKey: keys.privateKey, certificateDer: complianceCert },
-      issuedAt,
-    );
-    const uuid = /<cbc:UUID>([^<]+)<\/cbc:UUID>/.exec(sample.xml)?.[1] ?? "";
-    const check = await this.repo.complianceCheck(
-      compliance.value,
-      reportBody(sample.invoiceHash, uuid, sample.xml),
-    );
-    if (!check.ok) return this.failed(`The compliance check could not be made: ${check.message}`);
-    if (check.value.reportingStatus !== "REPORTED") {
-      const why = check.value.errors.map((e) => `${e.code}: ${e.message}`).join("; ");
-      return this.failed(`The compliance invoice was refused: ${why || check.value.reportingStatus}`);
-    }
-
-    const production = await this.repo.production(compliance.value, compliance.value.requestId);
-    if (!production.ok) return this.failed(`The production certificate was refused: ${production.message}`);
-    const certificate = certificateOf(production.value.token, keys.publicKey);
-    const sealer = this.services.sealer;
-    await this.db.einvoiceDao.register(
-      new EInvoiceDevice({
-        serial,
-        state: REGISTERED,
-        certificate,
-        token: production.value.token,
-        secretSealed: await sealer.seal(SEALED_SECRET, new TextEncoder().encode(production.value.secret)),
-        privateKeySealed: await sealer.seal(SEALED_PRIVATE_KEY, keys.privateKey),
-        registeredAt: terminalTimeStamp(this.services.clock.now()),
-        certificateEnd: readCertificate(certificate).notAfter,
-        ...seller,
-        lastIcv: 0,
-        lastHash: FIRST_PIH,
-      }),
-    );
-    this.update();
-    return { ok: true };
   }
 
   /** Whether signed invoices still wait to be reported: signing out waits for them. */
@@ -401,20 +336,6 @@ export class EInvoiceController extends ChangeNotifier {
       (this.services.clearTimer ?? clearTimeout)(this.timer as ReturnType<typeof setTimeout>);
     this.timer = null;
   }
-}
-
-/** The certificate a token carries (its Base64 decoded once is the certificate's Base64), checked to be for our key. */
-function certificateOf(token: string, publicKey: Uint8Array): Uint8Array {
-  let der: Uint8Array;
-  try {
-    der = base64ToBytes(new TextDecoder().decode(base64ToBytes(token)));
-  } catch {
-    throw new Error("the authority's certificate could not be read");
-  }
-  if (!sameBytes(readCertificate(der).publicKey, publicKey)) {
-    throw new Error("the authority's certificate is not for this terminal's key");
-  }
-  return der;
 }
 
 export const EInvoiceControllerKey = new ServiceKey<EInvoiceController>("EInvoiceController");

@@ -10,8 +10,9 @@ import type { ReceiptRecord } from "../data/model/journal/journal_receipt";
 import type { EInvoiceDao } from "../database/dao/einvoice_dao";
 import { EInvoice, type EInvoiceDevice } from "../database/model/einvoice";
 import type { PaymentKind, Seller } from "../einvoice/document";
+import { loadSigningKit } from "../einvoice/load_signing_kit";
 import { saudiDateTime } from "../einvoice/saudi_time";
-import { type SigningCredentials, signInvoice } from "../einvoice/sign_invoice";
+import type { SigningCredentials } from "../einvoice/sign_invoice";
 import type { Sealer } from "../platform/sealer";
 import type { SqlTransaction } from "../platform/sqlite";
 import { describeError } from "../util/describe_error";
@@ -105,6 +106,7 @@ export class EInvoiceSigner {
         icv,
         pih,
       };
+      const { signInvoice } = await loadSigningKit();
       const signed = signInvoice(record, await this.credentialsOf(device), issuedAt);
       return {
         qr: signed.qr,

@@ -8,9 +8,7 @@ import { base64Sha256 } from "./digest";
  * given an end tag. Anything this shortcut cannot canonicalise is refused, not guessed at.
  */
 
-/** The chain's first previous hash: Base64 of the hex text of SHA-256("0"). */
-export const FIRST_PIH =
-  "NWZlY2ViNjZmZmM4NmYzOGQ5NTI3ODZjNmQ2OTZjNzljMmRiYzIzOWRkNGU5MWI0NjcyOWQ3M2EyN2ZiNTdlOQ==";
+export { FIRST_PIH } from "./first_pih";
 
 export class InvoiceHashError extends Error {
   constructor(message: string) {
