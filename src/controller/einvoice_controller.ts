@@ -14,6 +14,7 @@ import {
 import type { EInvoiceSummary, ReportMark } from "../database/dao/einvoice_dao";
 import type { GasVatDatabase } from "../database/db/gas_vat_database";
 import type { FieldProblem, Seller } from "../einvoice/document";
+import { loadSigningKit } from "../einvoice/load_signing_kit";
 import type { ConnectivityProbe } from "../platform/connectivity";
 import type { Clock } from "../platform/keys";
 import type { PreferencesStore } from "../platform/preferences";
@@ -232,6 +233,11 @@ export class EInvoiceController extends ChangeNotifier {
    * unregistered terminal asks nothing of the authority.
    */
   startReporting(): void {
+    // A registered terminal signs its next receipt: its signing code is loaded ahead of it.
+    this.db.einvoiceDao.device().then(
+      (device) => device && loadSigningKit().catch(() => {}),
+      () => {},
+    );
     if (!this.unwatch && this.services.connectivity) {
       this.unwatch = this.services.connectivity.onReturn(() => {
         // A network that is back is worth asking at once, however long the last wait had grown.
