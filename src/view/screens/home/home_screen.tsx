@@ -15,7 +15,12 @@ import { useNavigator } from "../../../platform/ui/navigator_view";
 import { argbToCss } from "../../../theme/light_theme";
 import { fuelColour } from "../../../util/fuel_colour";
 import { sl } from "../../../util/service_registry";
-import { CustomDrawerTwo, type DrawerServices, SideDrawer } from "../../base/custom_drawer/custom_drawer";
+import {
+  CustomDrawerTwo,
+  type DrawerServices,
+  loadDrawerScreensAhead,
+  SideDrawer,
+} from "../../base/custom_drawer/custom_drawer";
 import { useController } from "../../base/use_controller";
 import { SignalNoInternetIcon } from "../common/icons";
 import { CircularProgress } from "../common/progress";
@@ -55,6 +60,15 @@ export function HomeScreen() {
     setLoadAboutToStart(false);
   }, [home]);
 
+  const loading = home.isLoading || loadAboutToStart;
+  const drawerAhead = useRef(false);
+  // After the first load has drawn its body: the drawer's screens must not delay the cards.
+  useEffect(() => {
+    if (loading || drawerAhead.current) return;
+    drawerAhead.current = true;
+    loadDrawerScreensAhead();
+  }, [loading]);
+
   function openPayment(products: OilInfo[], selectedIndex: number): void {
     navigator.push({
       kind: "PaymentScreen",
@@ -64,7 +78,7 @@ export function HomeScreen() {
 
   let body: ReactNode;
   const list = home.oilInfoList;
-  if (home.isLoading || loadAboutToStart) {
+  if (loading) {
     body = (
       <div className="home-screen__center">
         <CircularProgress />
