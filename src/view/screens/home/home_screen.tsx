@@ -2,7 +2,7 @@
  * Where every sale starts: one card per fuel product; a tap opens the payment kind screen
  * for it. The drawer holds History, Sync and Logout.
  */
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { AuthControllerKey } from "../../../controller/auth_controller";
 import { HistoryControllerKey } from "../../../controller/history_controller";
 import { HomeControllerKey } from "../../../controller/home_controller";
@@ -105,16 +105,26 @@ export function HomeScreen() {
     );
   }
 
+  // The load announces itself several times before the cards come: the bar and the closed
+  // drawer are drawn once, not again at each announcement.
+  const topBar = useMemo(() => <TopBar onMenu={() => setDrawerOpen(true)} showPerson />, []);
+  const sideDrawer = useMemo(
+    () => (
+      <SideDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <CustomDrawerTwo services={drawer} />
+      </SideDrawer>
+    ),
+    [drawerOpen, drawer],
+  );
+
   return (
     <div className="home-screen" data-screen="HomeScreen">
-      <TopBar onMenu={() => setDrawerOpen(true)} showPerson />
+      {topBar}
       <main className="home-screen__body">
         <UnfinishedSaleNotice desk={desk} />
         {body}
       </main>
-      <SideDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-        <CustomDrawerTwo services={drawer} />
-      </SideDrawer>
+      {sideDrawer}
     </div>
   );
 }
