@@ -253,6 +253,32 @@ describe("AuthController.login", () => {
     expect(await logoOnDisk()).toEqual(changed);
   });
 
+  it("stores products, attendant and owner in one transaction, not one per table", async () => {
+    // Queued behind the start's own work on the journal, which is not the sign-in's.
+    await h.db.connection.query("SELECT 1");
+    h.statements.length = 0;
+    await h.signIn();
+    const tables = h.statements.filter((s) => s === "BEGIN" || /^(INSERT|DELETE)/.test(s));
+    expect(tables.map((s) => (s === "BEGIN" ? s : /(?:INTO|FROM) `?(\w+)/.exec(s)?.[1]))).toEqual([
+      "BEGIN",
+      "OilInfo",
+      "OilInfo",
+      "OilInfo",
+      "UserInfo",
+      "UserInfo",
+      "AdminInfo",
+    ]);
+  });
+
+  it("keeps the products stored when the attendant cannot be stored, as if each table were its own step", async () => {
+    await h.db.connection.execute("DROP TABLE UserInfo");
+    const result = await h.signIn();
+    expect(result).toMatchObject({ isSuccess: false, message: LOGIN_FAILED_MESSAGE });
+    expect((await h.db.oilDao.getOilInfoList()).length).toBe(3);
+    expect((await h.db.adminDao.getAdmin()).length).toBe(0);
+    expect(h.auth.isLoggedIn()).toBe(false);
+  });
+
   it("signs in even when the logo file cannot be written", async () => {
     const blocked = join(h.dir, "not-a-dir");
     await writeFile(blocked, "x");

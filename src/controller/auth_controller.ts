@@ -7,6 +7,9 @@ import { Login_Response } from "../data/model/response/login_response";
 import { ResponseModel } from "../data/model/response/response_model";
 import type { AuthRepo } from "../data/repository/auth_repo";
 import type { GasVatDatabase } from "../database/db/gas_vat_database";
+import type { AdminInfo } from "../database/model/admin_info";
+import type { OilInfo } from "../database/model/oil_info";
+import type { UserInfo } from "../database/model/user_info";
 import { StoredLogo } from "../helper/logo_download";
 import type { FileStore } from "../platform/files";
 import { isJsonObject, jsonKind } from "../platform/json";
@@ -114,10 +117,7 @@ export class AuthController extends ChangeNotifier {
       throw new SignInFailure("the answer has no business profile with an image path");
     if (!products || products.length === 0) throw new SignInFailure("the answer has no fuel products");
 
-    await this.authRepo.addOilInfoToDatabase(this.db, products);
-    if (!answer.userData) throw new SignInFailure("the answer has no attendant profile");
-    await this.authRepo.addUserToDatabase(this.db, answer.userData);
-    await this.authRepo.addAdminInfoToDatabase(this.db, admin);
+    await this.storeTables(products, answer.userData, admin);
     await this.saveImagetoLocalStorag(`${this.services.siteRootUrl}${imagePath}`);
 
     const token = answer.accessToken;
@@ -131,6 +131,26 @@ export class AuthController extends ChangeNotifier {
     });
     if (!stored) console.log("the sign-in holds for this run only: the token did not reach storage");
     return new ResponseModel(true, answer.message ?? "");
+  }
+
+  /**
+   * Products, attendant, owner: one request to the database when all three are there. When
+   * that fails they are stored again one by one, so what comes before the failing step stays
+   * stored as if each had been its own step.
+   */
+  private async storeTables(products: OilInfo[], user: UserInfo | null | undefined, admin: AdminInfo) {
+    if (user) {
+      try {
+        await this.authRepo.addSignInToDatabase(this.db, products, user, admin);
+        return;
+      } catch (error) {
+        console.log(`storing the sign-in at once failed, step by step now: ${describeError(error)}`);
+      }
+    }
+    await this.authRepo.addOilInfoToDatabase(this.db, products);
+    if (!user) throw new SignInFailure("the answer has no attendant profile");
+    await this.authRepo.addUserToDatabase(this.db, user);
+    await this.authRepo.addAdminInfoToDatabase(this.db, admin);
   }
 
   /**

@@ -73,6 +73,23 @@ export class AuthRepo {
   addAdminInfoToDatabase(db: GasVatDatabase, admin: AdminInfo): Promise<number> {
     return db.adminDao.inserAdminInfo(admin);
   }
+
+  /**
+   * The three steps above in one request to the database, all or nothing: products, then the
+   * attendant in place of any other, then the owner's profile.
+   */
+  addSignInToDatabase(
+    db: GasVatDatabase,
+    products: OilInfo[],
+    user: UserInfo,
+    admin: AdminInfo,
+  ): Promise<void> {
+    return db.connection.batch([
+      ...db.oilDao.insertStatements(products),
+      ...db.userDao.replaceStatements(user),
+      db.adminDao.insertStatement(admin),
+    ]);
+  }
 }
 
 export const AuthRepoKey = new ServiceKey<AuthRepo>("AuthRepo");

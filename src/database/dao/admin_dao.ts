@@ -1,4 +1,4 @@
-import type { SqlConnection } from "../../platform/sqlite";
+import type { SqlConnection, SqlStatement } from "../../platform/sqlite";
 import { ADMIN_INFO_SCHEMA } from "../db/schema";
 import { AdminInfo } from "../model/admin_info";
 import { ProfileTable } from "./profile_table";
@@ -18,6 +18,11 @@ export class AdminDao {
   /** Resolves with the row id of the stored row. */
   inserAdminInfo(admin: AdminInfo): Promise<number> {
     return this.table.store(admin);
+  }
+
+  /** What `inserAdminInfo` runs, for a batch that stores more beside the profile. */
+  insertStatement(admin: AdminInfo): SqlStatement {
+    return { sql: this.table.insert, params: this.table.params(admin) };
   }
 
   cleanAdminInfoTable(): Promise<void> {

@@ -1,4 +1,4 @@
-import { queryRows, type SqlConnection } from "../../platform/sqlite";
+import { queryRows, type SqlConnection, type SqlStatement } from "../../platform/sqlite";
 import { insertOrReplaceSql, OIL_INFO_SCHEMA } from "../db/schema";
 import { OIL_INFO_TABLE, OilInfo } from "../model/oil_info";
 import { bindInteger, readRowSet, rowParams } from "./row_codec";
@@ -28,8 +28,12 @@ export class OilDao {
   /** All products or none, in one transaction; an empty list touches nothing. */
   async inserOilInfoList(list: readonly OilInfo[]): Promise<void> {
     if (list.length === 0) return;
-    const statements = list.map((oil) => ({ sql: INSERT, params: rowParams(OIL_INFO_TABLE, oil) }));
-    await this.connection.batch(statements);
+    await this.connection.batch(this.insertStatements(list));
+  }
+
+  /** What `inserOilInfoList` runs, for a batch that stores more beside the products. */
+  insertStatements(list: readonly OilInfo[]): SqlStatement[] {
+    return list.map((oil) => ({ sql: INSERT, params: rowParams(OIL_INFO_TABLE, oil) }));
   }
 
   async cleanOilInfoTable(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { SqlConnection } from "../../platform/sqlite";
+import type { SqlConnection, SqlStatement } from "../../platform/sqlite";
 import { USER_INFO_SCHEMA } from "../db/schema";
 import { UserInfo } from "../model/user_info";
 import { ProfileTable } from "./profile_table";
@@ -46,6 +46,11 @@ export class UserDao {
       await t.execute(this.table.deleteAll);
       return Number((await t.execute(this.table.insert, this.table.params(user))).lastInsertRowid);
     });
+  }
+
+  /** What `replaceUser` runs, for a batch that stores more beside the attendant. */
+  replaceStatements(user: UserInfo): SqlStatement[] {
+    return [{ sql: this.table.deleteAll }, { sql: this.table.insert, params: this.table.params(user) }];
   }
 
   async signedInAttendant(): Promise<Attendant> {

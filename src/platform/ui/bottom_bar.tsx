@@ -43,10 +43,10 @@ export function useFixedBottomBar(): RefCallback<HTMLElement> {
   return useCallback(
     (element: HTMLElement | null) => {
       if (!bars || pageId === null || !element) return;
-      const measure = () => bars.set(pageId, element.offsetHeight);
-      const observer = new ResizeObserver(measure);
+      // The observer's first report comes after the frame's own layout, before its paint:
+      // reading the height here would force a layout of the page being mounted.
+      const observer = new ResizeObserver(() => bars.set(pageId, element.offsetHeight));
       observer.observe(element);
-      measure();
       return () => {
         observer.disconnect();
         bars.set(pageId, null);

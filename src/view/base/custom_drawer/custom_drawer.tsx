@@ -23,12 +23,21 @@ interface DrawerHandle {
 
 const DrawerContext = createContext<DrawerHandle | null>(null);
 
-/**
- * The shift screen is no first screen's: it is loaded once the drawer is drawn, so that
- * "Report" opens it at once.
- */
+/** The shift screen is no first screen's: it is loaded ahead (`loadDrawerScreensAhead`). */
 const loadShiftScreen = () => import("../../screens/shift/shiftScreen");
 const loadEInvoicingScreen = () => import("../../screens/einvoicing/einvoicing_screen");
+
+/**
+ * Loads the shift screen once the frame now being drawn is on screen and the page is idle,
+ * so that "Report" opens it at once and the home screen's first frame does not wait for it.
+ */
+export function loadDrawerScreensAhead(): void {
+  const load = () => void loadShiftScreen().catch(() => undefined);
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 1000 });
+    else setTimeout(load, 100);
+  });
+}
 
 export const OFFLINE_SIGN_OUT_QUESTION =
   "You are offline. After signing out, signing in again needs the network. Sign out anyway?";
@@ -97,9 +106,6 @@ export function CustomDrawerTwo({ services }: { services: DrawerServices }) {
     question?.(yes);
     setQuestion(null);
   };
-  useEffect(() => {
-    loadShiftScreen().catch(() => undefined);
-  }, []);
   // History's first rows are read while the drawer is on show, so its screen opens with them.
   const onTop = drawer?.onTop ?? false;
   const open = drawer?.open ?? false;

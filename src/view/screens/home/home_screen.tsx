@@ -2,7 +2,7 @@
  * Where every sale starts: one card per fuel product; a tap opens the payment kind screen
  * for it. The drawer holds History, Sync and Logout.
  */
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { AuthControllerKey } from "../../../controller/auth_controller";
 import { HistoryControllerKey } from "../../../controller/history_controller";
 import { HomeControllerKey } from "../../../controller/home_controller";
@@ -15,7 +15,12 @@ import { useNavigator } from "../../../platform/ui/navigator_view";
 import { argbToCss } from "../../../theme/light_theme";
 import { fuelColour } from "../../../util/fuel_colour";
 import { sl } from "../../../util/service_registry";
-import { CustomDrawerTwo, type DrawerServices, SideDrawer } from "../../base/custom_drawer/custom_drawer";
+import {
+  CustomDrawerTwo,
+  type DrawerServices,
+  loadDrawerScreensAhead,
+  SideDrawer,
+} from "../../base/custom_drawer/custom_drawer";
 import { useController } from "../../base/use_controller";
 import { SignalNoInternetIcon } from "../common/icons";
 import { CircularProgress } from "../common/progress";
@@ -55,6 +60,15 @@ export function HomeScreen() {
     setLoadAboutToStart(false);
   }, [home]);
 
+  const loading = home.isLoading || loadAboutToStart;
+  const drawerAhead = useRef(false);
+  // After the first load has drawn its body: the drawer's screens must not delay the cards.
+  useEffect(() => {
+    if (loading || drawerAhead.current) return;
+    drawerAhead.current = true;
+    loadDrawerScreensAhead();
+  }, [loading]);
+
   function openPayment(products: OilInfo[], selectedIndex: number): void {
     navigator.push({
       kind: "PaymentScreen",
@@ -64,7 +78,7 @@ export function HomeScreen() {
 
   let body: ReactNode;
   const list = home.oilInfoList;
-  if (home.isLoading || loadAboutToStart) {
+  if (loading) {
     body = (
       <div className="home-screen__center">
         <CircularProgress />
@@ -91,16 +105,26 @@ export function HomeScreen() {
     );
   }
 
+  // The load announces itself several times before the cards come: the bar and the closed
+  // drawer are drawn once, not again at each announcement.
+  const topBar = useMemo(() => <TopBar onMenu={() => setDrawerOpen(true)} showPerson />, []);
+  const sideDrawer = useMemo(
+    () => (
+      <SideDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <CustomDrawerTwo services={drawer} />
+      </SideDrawer>
+    ),
+    [drawerOpen, drawer],
+  );
+
   return (
     <div className="home-screen" data-screen="HomeScreen">
-      <TopBar onMenu={() => setDrawerOpen(true)} showPerson />
+      {topBar}
       <main className="home-screen__body">
         <UnfinishedSaleNotice desk={desk} />
         {body}
       </main>
-      <SideDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-        <CustomDrawerTwo services={drawer} />
-      </SideDrawer>
+      {sideDrawer}
     </div>
   );
 }
