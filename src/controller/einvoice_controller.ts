@@ -94,13 +94,6 @@ function messagesOf(text: string | null | undefined): string[] {
   }
 }
 
-function newSerial(): string {
-  const b = crypto.getRandomValues(new Uint8Array(8));
-  return `NZ-${Array.from(b, (x) => x.toString(16).padStart(2, "0"))
-    .join("")
-    .toUpperCase()}`;
-}
-
 export class EInvoiceController extends ChangeNotifier {
   /** Set while a registration runs. */
   registering = false;
@@ -142,29 +135,7 @@ export class EInvoiceController extends ChangeNotifier {
 
   /** The seller's details as the owner profile has them, for the registration form. */
   async sellerFromProfile(): Promise<SellerEntry & { vatNumber: string }> {
-    const [profile] = await this.db.adminDao.getAdmin();
-    // "street, district, city" when the address has those three parts.
-    const parts = (profile?.address ?? "").split(",").map((p) => p.trim());
-    const [street, district, city] = parts.length === 3 ? parts : [profile?.address ?? "", "", ""];
-    return {
-      registrationName: profile?.name ?? "",
-      crNumber: profile?.tinNumber ?? "",
-      street: street ?? "",
-      buildingNumber: "",
-      district: district ?? "",
-      city: city ?? "",
-      postalCode: "",
-      vatNumber: profile?.vatNumber ?? "",
-    };
-  }
-
-  /** The serial of this terminal, made on first ask and kept. */
-  async serial(): Promise<string> {
-    const kept = this.services.preferences.getString(SERIAL_KEY);
-    if (kept) return kept;
-    const made = newSerial();
-    await this.services.preferences.setString(SERIAL_KEY, made);
-    return made;
+    return (await import("./einvoice_registration")).sellerFromProfile(this.db);
   }
 
   /**
@@ -172,44 +143,25 @@ export class EInvoiceController extends ChangeNotifier {
    * said plainly and leaves the terminal as it was (only the serial is kept, for the next try).
    */
   async register(otpText: string, entry: SellerEntry): Promise<RegistrationResult> {
-    const otp = otpText.trim();
-    const { vatNumber } = await this.sellerFromProfile();
-    const seller: Seller = {
-      registrationName: entry.registrationName.trim(),
-      crNumber: entry.crNumber.trim(),
-      street: entry.street.trim(),
-      buildingNumber: entry.buildingNumber.trim(),
-      district: entry.district.trim(),
-      city: entry.city.trim(),
-      postalCode: entry.postalCode.trim(),
-      vatNumber,
-    };
-    // The registration's code, and the signing kit with it, are loaded only now.
+    // The registration's code, and the signing code with it, are loaded only now.
     let registration: typeof import("./einvoice_registration");
     try {
       registration = await import("./einvoice_registration");
     } catch (error) {
       return this.failed(`The registration failed: ${describeError(error)}`);
     }
-    const problems = registration.sellerProblems(seller);
-    if (!/^\d{4,10}$/.test(otp)) problems.unshift({ field: "otp", message: OTP_PROBLEM });
-    if (problems.length > 0)
-      return { ok: false, problems, message: problems.map((p) => p.message).join("; ") };
-    if (this.registering) return { ok: false, problems: [], message: "A registration is under way already" };
+    const checked = await registration.checkedEntry(this.db, otpText, entry);
+    if (!checked.ok) return checked;
+    if (this.registering) return this.failed("A registration is under way already");
     this.registering = true;
     this.update();
     try {
-      if (await this.db.einvoiceDao.device()) return this.failed(ALREADY_REGISTERED);
-      const serial = await this.serial();
-      const { clock, sealer } = this.services;
-      const result = await registration.onboard(
-        { repo: this.repo, dao: this.db.einvoiceDao, clock, sealer },
-        otp,
-        seller,
-        serial,
+      const { clock, sealer, preferences } = this.services;
+      return await registration.onboard(
+        { repo: this.repo, dao: this.db.einvoiceDao, clock, sealer, preferences },
+        checked.otp,
+        checked.seller,
       );
-      this.update();
-      return result;
     } catch (error) {
       return this.failed(`The registration failed: ${describeError(error)}`);
     } finally {

@@ -6,27 +6,95 @@
 import type { EInvoiceRepo } from "../data/repository/einvoice_repo";
 import { reportBody } from "../data/repository/einvoice_repo";
 import type { EInvoiceDao } from "../database/dao/einvoice_dao";
+import type { GasVatDatabase } from "../database/db/gas_vat_database";
 import { EInvoiceDevice } from "../database/model/einvoice";
 import { readCertificate } from "../einvoice/certificate";
 import { buildCsr, csrPem, newDeviceKeyPair } from "../einvoice/csr";
-import type { Seller } from "../einvoice/document";
+import { type Seller, sellerProblems } from "../einvoice/document";
 import { FIRST_PIH } from "../einvoice/first_pih";
 import { saudiDateTime } from "../einvoice/saudi_time";
 import { signInvoice } from "../einvoice/sign_invoice";
 import type { Clock } from "../platform/keys";
+import type { PreferencesStore } from "../platform/preferences";
 import type { Sealer } from "../platform/sealer";
 import { base64ToBytes } from "../util/base64";
 import { terminalTimeStamp } from "../util/time_stamp";
-import { DEVICE_MODEL, REGISTERED, type RegistrationResult, SOLUTION_NAME } from "./einvoice_controller";
+import {
+  ALREADY_REGISTERED,
+  DEVICE_MODEL,
+  OTP_PROBLEM,
+  REGISTERED,
+  type RegistrationResult,
+  SERIAL_KEY,
+  type SellerEntry,
+  SOLUTION_NAME,
+} from "./einvoice_controller";
 import { newUuid, SEALED_PRIVATE_KEY, SEALED_SECRET } from "./einvoice_signer";
-
-export { sellerProblems } from "../einvoice/document";
 
 export interface RegistrationDeps {
   repo: EInvoiceRepo;
   dao: EInvoiceDao;
   clock: Clock;
   sealer: Sealer;
+  preferences: PreferencesStore;
+}
+
+/** The seller's details as the owner profile has them, for the registration form. */
+export async function sellerFromProfile(db: GasVatDatabase): Promise<SellerEntry & { vatNumber: string }> {
+  const [profile] = await db.adminDao.getAdmin();
+  // "street, district, city" when the address has those three parts.
+  const parts = (profile?.address ?? "").split(",").map((p) => p.trim());
+  const [street, district, city] = parts.length === 3 ? parts : [profile?.address ?? "", "", ""];
+  return {
+    registrationName: profile?.name ?? "",
+    crNumber: profile?.tinNumber ?? "",
+    street: street ?? "",
+    buildingNumber: "",
+    district: district ?? "",
+    city: city ?? "",
+    postalCode: "",
+    vatNumber: profile?.vatNumber ?? "",
+  };
+}
+
+/** The one-time password and the seller as entered, each field checked, with the profile's VAT number. */
+export async function checkedEntry(
+  db: GasVatDatabase,
+  otpText: string,
+  entry: SellerEntry,
+): Promise<{ ok: true; otp: string; seller: Seller } | Extract<RegistrationResult, { ok: false }>> {
+  const otp = otpText.trim();
+  const { vatNumber } = await sellerFromProfile(db);
+  const seller: Seller = {
+    registrationName: entry.registrationName.trim(),
+    crNumber: entry.crNumber.trim(),
+    street: entry.street.trim(),
+    buildingNumber: entry.buildingNumber.trim(),
+    district: entry.district.trim(),
+    city: entry.city.trim(),
+    postalCode: entry.postalCode.trim(),
+    vatNumber,
+  };
+  const problems = sellerProblems(seller);
+  if (!/^\d{4,10}$/.test(otp)) problems.unshift({ field: "otp", message: OTP_PROBLEM });
+  if (problems.length > 0) return { ok: false, problems, message: problems.map((p) => p.message).join("; ") };
+  return { ok: true, otp, seller };
+}
+
+/** The serial of this terminal, made on first ask and kept. */
+async function serialOf(preferences: PreferencesStore): Promise<string> {
+  const kept = preferences.getString(SERIAL_KEY);
+  if (kept) return kept;
+  const made = newSerial();
+  await preferences.setString(SERIAL_KEY, made);
+  return made;
+}
+
+function newSerial(): string {
+  const b = crypto.getRandomValues(new Uint8Array(8));
+  return `NZ-${Array.from(b, (x) => x.toString(16).padStart(2, "0"))
+    .join("")
+    .toUpperCase()}`;
 }
 
 const failed = (message: string): RegistrationResult => ({ ok: false, problems: [], message });
@@ -34,11 +102,12 @@ const failed = (message: string): RegistrationResult => ({ ok: false, problems: 
 const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
 
 export async function onboard(
-  { repo, dao, clock, sealer }: RegistrationDeps,
+  { repo, dao, clock, sealer, preferences }: RegistrationDeps,
   otp: string,
   seller: Seller,
-  serial: string,
 ): Promise<RegistrationResult> {
+  if (await dao.device()) return failed(ALREADY_REGISTERED);
+  const serial = await serialOf(preferences);
   const keys = newDeviceKeyPair();
   const csr = buildCsr(
     {
