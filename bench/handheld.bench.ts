@@ -6,6 +6,10 @@
  * and shift screens at a busy day's size. Each tap is timed as wall time and as the main
  * thread's work over the same span, read from a Chromium trace; for a figure that misses,
  * one more run is traced in full and where its time went is printed.
+ *
+ * HANDHELD_LINES=start,sign-in (comma-separated line names: start, sign-in, first sale,
+ * online sale, offline sale, history, shift) runs and prints only those lines; the sign-in
+ * and the sales are measured together, so any of them runs that round.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -64,6 +68,9 @@ const TERMINAL = {
 } as const;
 
 type Line = "start" | "sign-in" | "first sale" | "online sale" | "offline sale" | "history" | "shift";
+
+const only = process.env.HANDHELD_LINES?.split(",");
+const wanted = (...lines: Line[]) => !only || lines.some((line) => only.includes(line));
 
 /** The wall time and the work of each run of one line. */
 type Runs = Partial<Record<Line, Timed[]>>;
@@ -254,7 +261,7 @@ async function measure(r: Rig, rate: number): Promise<{ runs: Runs; bare: number
   // Unmeasured, so Chromium's first compiles are not counted.
   await appStart();
   await bareStart();
-  for (let i = 0; i < START_ROUNDS; i++) {
+  for (let i = 0; i < (wanted("start") ? START_ROUNDS : 0); i++) {
     // Alternate, and swap which goes first, so drift in the machine's load falls on both.
     if (i % 2 === 0) {
       push(runs, "start", await appStart());
@@ -264,8 +271,10 @@ async function measure(r: Rig, rate: number): Promise<{ runs: Runs; bare: number
       push(runs, "start", await appStart());
     }
   }
-  for (let i = 0; i < ROUNDS; i++) await attendantRound(r.browser, r.app, rate, runs);
+  if (wanted("sign-in", "first sale", "online sale", "offline sale"))
+    for (let i = 0; i < ROUNDS; i++) await attendantRound(r.browser, r.app, rate, runs);
   for (const line of ["history", "shift"] as const) {
+    if (!wanted(line)) continue;
     const terminal = await seeded(r.rig, line);
     try {
       for (let i = 0; i < ROUNDS; i++)
@@ -291,16 +300,18 @@ function report(rate: number, runs: Runs, bare: number[], judged: boolean): Line
   const appMs = wallOf(runs, "start");
   const bareMs = median(bare);
   const ratio = appMs / bareMs;
-  console.log(
-    `${tag} start: cold start to the sign-in screen ${ms(appMs)} vs the page that only opens SQLite ` +
-      `${ms(bareMs)} (medians of ${n("start")}; main-thread work ${ms(workOf(runs, "start"))}): ` +
-      (judged
-        ? ratioVerdict(ratio, START_RATIO_TARGET)
-        : `ratio ${ratio.toFixed(2)}x (target at rate ${RATE}: <= ${START_RATIO_TARGET}x)`),
-  );
-  if (ratio > START_RATIO_TARGET) misses.push("start");
+  if (wanted("start"))
+    console.log(
+      `${tag} start: cold start to the sign-in screen ${ms(appMs)} vs the page that only opens SQLite ` +
+        `${ms(bareMs)} (medians of ${n("start")}; main-thread work ${ms(workOf(runs, "start"))}): ` +
+        (judged
+          ? ratioVerdict(ratio, START_RATIO_TARGET)
+          : `ratio ${ratio.toFixed(2)}x (target at rate ${RATE}: <= ${START_RATIO_TARGET}x)`),
+    );
+  if (wanted("start") && ratio > START_RATIO_TARGET) misses.push("start");
 
   const tapLine = (line: Line, what: string, limit: number, wallWhat: string) => {
+    if (!wanted(line)) return;
     const work = workOf(runs, line);
     console.log(
       `${tag} ${what}: main-thread work ${ms(work)}${target(`<= ${limit} ms`)}${verdict(line, work <= limit)}; ` +
@@ -314,12 +325,13 @@ function report(rate: number, runs: Runs, bare: number[], judged: boolean): Line
   const first = workOf(runs, "first sale");
   const next = workOf(runs, "online sale");
   const firstRatio = first / next;
-  console.log(
-    `${tag} first sale after sign-in: main-thread work ${ms(first)} vs the next sale's ${ms(next)}, ` +
-      `${beyond} ${ms(wallOf(runs, "first sale"))} vs ${ms(wallOf(runs, "online sale"))} ` +
-      `(medians of ${n("first sale")}): ratio ${firstRatio.toFixed(2)}x` +
-      `${target(`<= ${FIRST_SALE_RATIO}x, no slower than the next`)}${verdict("first sale", firstRatio <= FIRST_SALE_RATIO)}`,
-  );
+  if (wanted("first sale"))
+    console.log(
+      `${tag} first sale after sign-in: main-thread work ${ms(first)} vs the next sale's ${ms(next)}, ` +
+        `${beyond} ${ms(wallOf(runs, "first sale"))} vs ${ms(wallOf(runs, "online sale"))} ` +
+        `(medians of ${n("first sale")}): ratio ${firstRatio.toFixed(2)}x` +
+        `${target(`<= ${FIRST_SALE_RATIO}x, no slower than the next`)}${verdict("first sale", firstRatio <= FIRST_SALE_RATIO)}`,
+    );
   const histLine = `history with ${HISTORY_INVOICES.toLocaleString("en-US")} invoices, tap on "History" to the first screenful drawn`;
   tapLine("history", histLine, HISTORY_WORK_MS, "wall");
   const shiftLine = `shift with ${SHIFT_RECEIPTS.toLocaleString("en-US")} receipts, tap on "Report" to the first rows drawn`;
