@@ -8,6 +8,7 @@ import "@fontsource/noto-naskh-arabic/arabic-700.css";
 import "./paper_font.css";
 import {
   type CSSProperties,
+  memo,
   type ReactNode,
   useEffect,
   useMemo,
@@ -70,7 +71,22 @@ function Bitmap({ bytes, dots }: { bytes: Uint8Array; dots: number }) {
   );
 }
 
-function Line({ line, dots }: { line: PaperLine; dots: number }) {
+/**
+ * Each code's pixels, made once: the strip is drawn again whenever the tray or a receipt
+ * changes, and a new raster would make its canvas paint it again.
+ */
+const rasters = new WeakMap<object, Raster>();
+function rasterOf<T extends object>(image: T, render: (image: T) => Raster): Raster {
+  let raster = rasters.get(image);
+  if (!raster) {
+    raster = render(image);
+    rasters.set(image, raster);
+  }
+  return raster;
+}
+
+/** Printed lines never change, so a line is drawn again only for another one. */
+const Line = memo(function Line({ line, dots }: { line: PaperLine; dots: number }) {
   switch (line.kind) {
     case "feed":
       return <div className="paper-line paper-feed" data-kind="feed" />;
@@ -100,7 +116,7 @@ function Line({ line, dots }: { line: PaperLine; dots: number }) {
       return (
         <div className="paper-line paper-image" data-kind="barcode" style={{ textAlign: ALIGN[line.align] }}>
           {image.textPosition === 1 || image.textPosition === 3 ? hri : null}
-          <RasterCanvas raster={renderBarcode(image)} label={`Bar code ${image.data}`} />
+          <RasterCanvas raster={rasterOf(image, renderBarcode)} label={`Bar code ${image.data}`} />
           {image.textPosition === 2 || image.textPosition === 3 ? hri : null}
         </div>
       );
@@ -108,7 +124,7 @@ function Line({ line, dots }: { line: PaperLine; dots: number }) {
     case "qr":
       return (
         <div className="paper-line paper-image" data-kind="qr" style={{ textAlign: ALIGN[line.align] }}>
-          <RasterCanvas raster={renderQr(line.image)} label="QR code" />
+          <RasterCanvas raster={rasterOf(line.image, renderQr)} label="QR code" />
         </div>
       );
     case "bitmap":
@@ -118,7 +134,7 @@ function Line({ line, dots }: { line: PaperLine; dots: number }) {
         </div>
       );
   }
-}
+});
 
 /** What a receipt of a sale is named by in the tray and its file, as its sender said; else null. */
 function saleLabel(receipt: PaperReceipt): ReceiptLabel | null {
