@@ -68,9 +68,21 @@ export function barcodeImage(args: BarcodeArgs): BarcodeImage {
   );
 }
 
+const qrKey = ({ data, moduleSize, errorCorrectionLevel }: QrArgs) =>
+  `q|${moduleSize}|${errorCorrectionLevel}|${data}`;
+
 export function qrImage(args: QrArgs): QrImage {
-  const { data, moduleSize, errorCorrectionLevel } = args;
-  return remembered(`q|${moduleSize}|${errorCorrectionLevel}|${data}`, () => buildQrImage(args));
+  return remembered(qrKey(args), () => buildQrImage(args));
+}
+
+/** Whether `qrImage` has the code of `args` built. */
+export function qrImageKnown(args: QrArgs): boolean {
+  return recent.has(qrKey(args));
+}
+
+/** Keeps a code built elsewhere (a worker) for `qrImage`, unless one is kept already. */
+export function keepQrImage(args: QrArgs, image: QrImage): void {
+  remembered(qrKey(args), () => image);
 }
 
 /** What a printer checks a bar or QR code against before taking it. */
