@@ -17,13 +17,13 @@ import {
   useSyncExternalStore,
 } from "react";
 import { BackdropLayer, useLayer } from "../../ui/layer";
-import type { ReceiptLabel } from "..";
+import { DEFAULT_TEXT_SIZE, type ReceiptLabel } from "..";
 import { downloadBytes } from "../download";
 import { lineText, type PaperLine } from "../drivers/paper_head";
 import type { PaperPrinter, PaperReceipt } from "../drivers/paper_printer";
 import { lineDirection } from "../escpos/direction";
 import { encodeEscPos, needsRaster, PAPER } from "../escpos/encoder";
-import { type Raster, renderBarcode, renderQr } from "../escpos/rasters";
+import { barcodeImage, type Raster, renderBarcode, renderQr, SYMBOLOGY_CODE128 } from "../escpos/rasters";
 import "./paper_view.css";
 import { GLYPH, webEscPosDeps } from "../escpos/web_images";
 
@@ -135,6 +135,89 @@ const Line = memo(function Line({ line, dots }: { line: PaperLine; dots: number 
       );
   }
 });
+
+/** Text of both scripts, plain and bold, as a receipt holds it. */
+const REHEARSAL_TEXT = "التاريخ رقم الفاتوره فاتوره نقداً امين الصندوق الضريبة ١٥٪ 0123456789 SAR";
+
+/** A line of every kind a receipt draws; the QR code is blank, only its canvas matters. */
+const rehearsalLines = (): PaperLine[] => [
+  {
+    kind: "text",
+    align: 1,
+    size: DEFAULT_TEXT_SIZE,
+    runs: [
+      { text: REHEARSAL_TEXT, bold: false },
+      { text: REHEARSAL_TEXT, bold: true },
+    ],
+  },
+  { kind: "text", align: 0, size: DEFAULT_TEXT_SIZE, runs: [{ text: "Net Price: 50.00 SAR", bold: true }] },
+  {
+    kind: "barcode",
+    align: 1,
+    // Built for real: the bar code's encoder is otherwise first run by the first receipt.
+    image: barcodeImage({
+      data: "0",
+      symbology: SYMBOLOGY_CODE128,
+      height: 40,
+      moduleWidth: 2,
+      textPosition: 2,
+    }),
+  },
+  {
+    kind: "qr",
+    align: 1,
+    image: { data: "", size: 21, modules: new Uint8Array(21 * 21), moduleSize: 5, level: "H" },
+  },
+];
+
+let rehearsed = false;
+
+/**
+ * The first receipt's costs paid ahead, out of sight, once a sale has begun: the paper's
+ * fonts fetched and its Arabic shaped, its lines' code run once and laid out, a canvas
+ * drawn. Shown for one frame only, hidden and shut out; it prints nothing.
+ */
+export function PaperRehearsal() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (rehearsed) return;
+    if (!shown) {
+      if (typeof requestIdleCallback !== "function") {
+        const timer = setTimeout(() => setShown(true), 50);
+        return () => clearTimeout(timer);
+      }
+      const id = requestIdleCallback(() => setShown(true), { timeout: 200 });
+      return () => cancelIdleCallback(id);
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        rehearsed = true;
+        setShown(false);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown]);
+  if (!shown || rehearsed) return null;
+  return (
+    <div
+      className="paper-printer paper-rehearsal"
+      aria-hidden="true"
+      inert
+      style={{ "--glyph": GLYPH, "--paper-dots": PAPER[58].dots } as CSSProperties}
+    >
+      <div className="paper-strip">
+        {rehearsalLines().map((line, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: fixed lines
+          <Line key={i} line={line} dots={PAPER[58].dots} />
+        ))}
+      </div>
+    </div>
+  );
+}
 
 /** What a receipt of a sale is named by in the tray and its file, as its sender said; else null. */
 function saleLabel(receipt: PaperReceipt): ReceiptLabel | null {
