@@ -5,7 +5,7 @@
  * data cannot be encoded (the page then builds it itself and reports why).
  */
 import type { QrArgs } from "..";
-import { buildQrImage, type QrImage } from "./rasters";
+import { buildQrImage, type QrImage, type Raster, renderQr } from "./rasters";
 
 export interface QrRequest {
   id: number;
@@ -15,6 +15,8 @@ export interface QrRequest {
 export interface QrAnswer {
   id: number;
   image: QrImage | null;
+  /** Its pixels as the paper view draws them. */
+  raster: Raster | null;
 }
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -27,5 +29,6 @@ self.onmessage = (event: MessageEvent<QrRequest>) => {
   } catch {
     // Built again on the page, whose error says why.
   }
-  self.postMessage({ id, image } satisfies QrAnswer);
+  const raster = image ? renderQr(image) : null;
+  self.postMessage({ id, image, raster } satisfies QrAnswer, raster ? [raster.data.buffer] : []);
 };

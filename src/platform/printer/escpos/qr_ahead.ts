@@ -25,7 +25,7 @@ function builder(): Worker | null {
   w.onmessage = (event: MessageEvent<QrAnswer>) => {
     const args = asked.get(event.data.id);
     asked.delete(event.data.id);
-    if (args && event.data.image) keepQrImage(args, event.data.image);
+    if (args && event.data.image) keepQrImage(args, event.data.image, event.data.raster ?? undefined);
   };
   // A worker that cannot start (its file not cached offline) leaves every code to the page.
   w.onerror = () => {

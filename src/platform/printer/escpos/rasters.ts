@@ -80,9 +80,26 @@ export function qrImageKnown(args: QrArgs): boolean {
   return recent.has(qrKey(args));
 }
 
-/** Keeps a code built elsewhere (a worker) for `qrImage`, unless one is kept already. */
-export function keepQrImage(args: QrArgs, image: QrImage): void {
-  remembered(qrKey(args), () => image);
+/**
+ * Keeps a code built elsewhere (a worker) for `qrImage`, with its pixels drawn there for
+ * `qrRaster`, unless one is kept already.
+ */
+export function keepQrImage(args: QrArgs, image: QrImage, raster?: Raster): void {
+  const kept = remembered(qrKey(args), () => image);
+  if (kept === image && raster) drawnQr.set(image, raster);
+}
+
+/** Each code's pixels with the head's quiet zone, drawn once. */
+const drawnQr = new WeakMap<QrImage, Raster>();
+
+/** `renderQr` with the head's quiet zone, drawn once per code. */
+export function qrRaster(image: QrImage): Raster {
+  let raster = drawnQr.get(image);
+  if (!raster) {
+    raster = renderQr(image);
+    drawnQr.set(image, raster);
+  }
+  return raster;
 }
 
 /** What a printer checks a bar or QR code against before taking it. */

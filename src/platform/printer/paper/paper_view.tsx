@@ -23,7 +23,7 @@ import { lineText, type PaperLine } from "../drivers/paper_head";
 import type { PaperPrinter, PaperReceipt } from "../drivers/paper_printer";
 import { lineDirection } from "../escpos/direction";
 import { encodeEscPos, needsRaster, PAPER } from "../escpos/encoder";
-import { barcodeImage, type Raster, renderBarcode, renderQr, SYMBOLOGY_CODE128 } from "../escpos/rasters";
+import { barcodeImage, qrRaster, type Raster, renderBarcode, SYMBOLOGY_CODE128 } from "../escpos/rasters";
 import "./paper_view.css";
 import { GLYPH, webEscPosDeps } from "../escpos/web_images";
 
@@ -42,7 +42,9 @@ function RasterCanvas({ raster, label }: { raster: Raster; label: string }) {
     const c = ref.current;
     const ctx = c?.getContext("2d");
     if (!c || !ctx) return;
-    ctx.putImageData(new ImageData(new Uint8ClampedArray(raster.data), raster.width, raster.height), 0, 0);
+    // The raster's own pixels, not a copy: nothing writes to a raster once made.
+    const pixels = raster.data as Uint8ClampedArray<ArrayBuffer>;
+    ctx.putImageData(new ImageData(pixels, raster.width, raster.height), 0, 0);
   }, [raster]);
   return (
     <canvas
@@ -124,7 +126,7 @@ const Line = memo(function Line({ line, dots }: { line: PaperLine; dots: number 
     case "qr":
       return (
         <div className="paper-line paper-image" data-kind="qr" style={{ textAlign: ALIGN[line.align] }}>
-          <RasterCanvas raster={rasterOf(line.image, renderQr)} label="QR code" />
+          <RasterCanvas raster={qrRaster(line.image)} label="QR code" />
         </div>
       );
     case "bitmap":
