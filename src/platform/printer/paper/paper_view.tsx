@@ -17,13 +17,14 @@ import {
   useSyncExternalStore,
 } from "react";
 import { BackdropLayer, useLayer } from "../../ui/layer";
-import { DEFAULT_TEXT_SIZE, type ReceiptLabel } from "..";
+import type { ReceiptLabel } from "..";
 import { downloadBytes } from "../download";
-import { lineText, type PaperLine } from "../drivers/paper_head";
+import { lineText, PaperHead, type PaperLine } from "../drivers/paper_head";
 import type { PaperPrinter, PaperReceipt } from "../drivers/paper_printer";
 import { lineDirection } from "../escpos/direction";
 import { encodeEscPos, needsRaster, PAPER } from "../escpos/encoder";
-import { barcodeImage, qrRaster, type Raster, renderBarcode, SYMBOLOGY_CODE128 } from "../escpos/rasters";
+import { type QrImage, qrRaster, type Raster, renderBarcode, SYMBOLOGY_CODE128 } from "../escpos/rasters";
+import { Lines } from "../lines";
 import "./paper_view.css";
 import { GLYPH, webEscPosDeps } from "../escpos/web_images";
 
@@ -141,36 +142,32 @@ const Line = memo(function Line({ line, dots }: { line: PaperLine; dots: number 
 /** Text of both scripts, plain and bold, as a receipt holds it. */
 const REHEARSAL_TEXT = "التاريخ رقم الفاتوره فاتوره نقداً امين الصندوق الضريبة ١٥٪ 0123456789 SAR";
 
-/** A line of every kind a receipt draws; the QR code is blank, only its canvas matters. */
-const rehearsalLines = (): PaperLine[] => [
-  {
-    kind: "text",
-    align: 1,
-    size: DEFAULT_TEXT_SIZE,
-    runs: [
-      { text: REHEARSAL_TEXT, bold: false },
-      { text: REHEARSAL_TEXT, bold: true },
-    ],
-  },
-  { kind: "text", align: 0, size: DEFAULT_TEXT_SIZE, runs: [{ text: "Net Price: 50.00 SAR", bold: true }] },
-  {
-    kind: "barcode",
-    align: 1,
+/**
+ * A line of every kind a receipt draws, through the print head as a receipt goes; the QR
+ * code is blank, only its canvas matters (the real ones are built in a worker).
+ */
+function rehearsalLines(): PaperLine[] {
+  const commands = new Lines()
+    .align(1)
+    .line(REHEARSAL_TEXT)
+    .line(REHEARSAL_TEXT, true)
+    .separator()
+    .align(0)
+    .line("Net Price: 50.00 SAR", true)
+    .align(1)
     // Built for real: the bar code's encoder is otherwise first run by the first receipt.
-    image: barcodeImage({
+    .push({
+      op: "sendBarcode",
       data: "0",
       symbology: SYMBOLOGY_CODE128,
       height: 40,
       moduleWidth: 2,
       textPosition: 2,
-    }),
-  },
-  {
-    kind: "qr",
-    align: 1,
-    image: { data: "", size: 21, modules: new Uint8Array(21 * 21), moduleSize: 5, level: "H" },
-  },
-];
+    })
+    .feed(1).commands;
+  const qr: QrImage = { data: "", size: 21, modules: new Uint8Array(21 * 21), moduleSize: 5, level: "H" };
+  return [...new PaperHead().print(commands), { kind: "qr", align: 1, image: qr }];
+}
 
 let rehearsed = false;
 
