@@ -4,7 +4,7 @@
  */
 import type { QrArgs } from "..";
 import type { QrAnswer, QrRequest } from "./qr.worker";
-import { keepQrImage, qrImageKnown } from "./rasters";
+import { keepBuiltQr } from "./qr_kept";
 
 let worker: Worker | null | undefined;
 let nextId = 1;
@@ -25,7 +25,7 @@ function builder(): Worker | null {
   w.onmessage = (event: MessageEvent<QrAnswer>) => {
     const args = asked.get(event.data.id);
     asked.delete(event.data.id);
-    if (args && event.data.image) keepQrImage(args, event.data.image, event.data.raster ?? undefined);
+    if (args && event.data.image) keepBuiltQr(args, event.data.image, event.data.raster);
   };
   // A worker that cannot start (its file not cached offline) leaves every code to the page.
   w.onerror = () => {
@@ -36,9 +36,8 @@ function builder(): Worker | null {
   return w;
 }
 
-/** Has the QR code of `args` built in the worker, unless it is built already. */
+/** Has the QR code of `args` built in the worker. */
 export function buildQrAhead(args: QrArgs): void {
-  if (qrImageKnown(args)) return;
   const w = builder();
   if (!w) return;
   const id = nextId++;

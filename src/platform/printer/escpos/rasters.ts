@@ -5,6 +5,7 @@
 import JsBarcode from "jsbarcode";
 import QRCode from "qrcode";
 import { type BarcodeArgs, type CodeImages, PrinterCommandError, type QrArgs } from "..";
+import { qrKey, takeBuiltQr } from "./qr_kept";
 
 /** The printable width of a 58 mm head, in dots. */
 export const PAPER_DOTS = 384;
@@ -68,29 +69,17 @@ export function barcodeImage(args: BarcodeArgs): BarcodeImage {
   );
 }
 
-const qrKey = ({ data, moduleSize, errorCorrectionLevel }: QrArgs) =>
-  `q|${moduleSize}|${errorCorrectionLevel}|${data}`;
-
-export function qrImage(args: QrArgs): QrImage {
-  return remembered(qrKey(args), () => buildQrImage(args));
-}
-
-/** Whether `qrImage` has the code of `args` built. */
-export function qrImageKnown(args: QrArgs): boolean {
-  return recent.has(qrKey(args));
-}
-
-/**
- * Keeps a code built elsewhere (a worker) for `qrImage`, with its pixels drawn there for
- * `qrRaster`, unless one is kept already.
- */
-export function keepQrImage(args: QrArgs, image: QrImage, raster?: Raster): void {
-  const kept = remembered(qrKey(args), () => image);
-  if (kept === image && raster) drawnQr.set(image, raster);
-}
-
 /** Each code's pixels with the head's quiet zone, drawn once. */
 const drawnQr = new WeakMap<QrImage, Raster>();
+
+export function qrImage(args: QrArgs): QrImage {
+  return remembered(qrKey(args), () => {
+    const ahead = takeBuiltQr(qrKey(args));
+    if (!ahead) return buildQrImage(args);
+    if (ahead.raster) drawnQr.set(ahead.image, ahead.raster);
+    return ahead.image;
+  });
+}
 
 /** `renderQr` with the head's quiet zone, drawn once per code. */
 export function qrRaster(image: QrImage): Raster {
