@@ -7,8 +7,9 @@
  * thread's work over the same span, read from a Chromium trace; for a figure that misses,
  * one more run is traced in full and where its time went is printed.
  *
- * HANDHELD_LINES=start,sign-in (names as in `Line`, comma-separated) measures and reports only
- * those lines; the others are skipped and print nothing.
+ * HANDHELD_LINES=start,sign-in (comma-separated line names: start, sign-in, first sale,
+ * online sale, offline sale, history, shift) runs and prints only those lines; the sign-in
+ * and the sales are measured together, so any of them runs that round.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -69,8 +70,7 @@ const TERMINAL = {
 type Line = "start" | "sign-in" | "first sale" | "online sale" | "offline sale" | "history" | "shift";
 
 const only = process.env.HANDHELD_LINES?.split(",");
-/** Whether `line` is measured in this run. */
-const wanted = (line: Line) => !only || only.includes(line);
+const wanted = (...lines: Line[]) => !only || lines.some((line) => only.includes(line));
 
 /** The wall time and the work of each run of one line. */
 type Runs = Partial<Record<Line, Timed[]>>;
@@ -165,7 +165,7 @@ async function attendantRound(
       "sign-in",
       await timedTap(page, cdp, FUEL_CARDS, () => signInTile(page).click(), traceOf("sign-in")),
     );
-    if (!(["first sale", "online sale", "offline sale"] as const).some(wanted)) return;
+    if (!wanted("first sale", "online sale", "offline sale")) return;
     const sale = async (line: Line) => {
       await startSale(page, "91", "CASH");
       await amountField(page).fill("50");
@@ -262,8 +262,7 @@ async function measure(r: Rig, rate: number): Promise<{ runs: Runs; bare: number
   // Unmeasured, so Chromium's first compiles are not counted.
   await appStart();
   await bareStart();
-  for (let i = 0; i < START_ROUNDS; i++) {
-    if (!wanted("start")) break;
+  for (let i = 0; i < (wanted("start") ? START_ROUNDS : 0); i++) {
     // Alternate, and swap which goes first, so drift in the machine's load falls on both.
     if (i % 2 === 0) {
       push(runs, "start", await appStart());
@@ -273,8 +272,7 @@ async function measure(r: Rig, rate: number): Promise<{ runs: Runs; bare: number
       push(runs, "start", await appStart());
     }
   }
-  const attendant: Line[] = ["sign-in", "first sale", "online sale", "offline sale"];
-  if (attendant.some(wanted))
+  if (wanted("sign-in", "first sale", "online sale", "offline sale"))
     for (let i = 0; i < ROUNDS; i++) await attendantRound(r.browser, r.app, rate, runs);
   for (const line of ["history", "shift"] as const) {
     if (!wanted(line)) continue;

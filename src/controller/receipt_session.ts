@@ -24,7 +24,7 @@ import type { UiNotifier } from "../platform/ui";
 import { ChangeNotifier } from "../util/change_notifier";
 import { describeError } from "../util/describe_error";
 import type { SignedSale } from "./einvoice_signer";
-import { receiptPrintout } from "./printouts/receipt";
+import { receiptPrintout, receiptQr } from "./printouts/receipt";
 import type { RecordedSale } from "./sale_desk";
 
 export const STATUS_TOAST_MS = 1000;
@@ -223,6 +223,7 @@ export class ReceiptSession extends ChangeNotifier {
       await this.refreshLogo(online, created.adminInfo?.image);
 
       notifier.showToast(`Printer Status: ${qualifiedState(status)}`, STATUS_TOAST_MS);
+      this.qrAhead(created);
       await this.sleep(PRINT_WAIT_MS);
       notifier.showToast(PRINTING_TOAST, PRINTING_TOAST_MS);
       notifier.showOverlay({ status: PRINTING_OVERLAY, blocking: true });
@@ -294,6 +295,18 @@ export class ReceiptSession extends ChangeNotifier {
     );
     if (!result.committed) console.log("_printTicket Error", result.message);
     return result.committed;
+  }
+
+  /**
+   * The unsigned receipt's QR code made off the page's thread during the wait, where it
+   * costs the attendant nothing; a signed one is known only after the wait.
+   */
+  private qrAhead(created: CreatedInvoiceResponse): void {
+    try {
+      this.deps.printouts.prepareQr?.(receiptQr(created));
+    } catch {
+      // A receipt that cannot be composed says why when it is.
+    }
   }
 
   /** Ends once the asking again for the logo (if one is under way) has ended. */

@@ -177,6 +177,15 @@ export function composeReceipt(input: ReceiptInput): PrinterCommand[] {
   return composeFrom(input, receiptFigures(input.created, input.qr));
 }
 
+function qrOf(f: ReceiptFigures, signed: boolean): QrArgs {
+  return { data: f.qrText, ...(signed ? SIGNED_RECEIPT_QR : RECEIPT_QR) };
+}
+
+/** The QR code the receipt of `created` prints, so it can be made before the receipt is. */
+export function receiptQr(created: CreatedInvoiceResponse, signedQr?: string): QrArgs {
+  return qrOf(receiptFigures(created, signedQr), signedQr !== undefined);
+}
+
 /** The amount as the net price line prints it, without the currency. */
 const amountText = (f: ReceiptFigures) => shortestText(f.amount);
 
@@ -228,7 +237,7 @@ function composeFrom(input: ReceiptInput, f: ReceiptFigures): PrinterCommand[] {
   r.align(LEFT).line(AR_NET_PRICE, true).feed(1);
   r.align(CENTRE).line(`***${paymentKind}***`, true).feed(1);
   r.align(CENTRE)
-    .push({ op: "sendQr", data: f.qrText, ...(input.qr === undefined ? RECEIPT_QR : SIGNED_RECEIPT_QR) })
+    .push({ op: "sendQr", ...qrOf(f, input.qr !== undefined) })
     .feed(1);
   r.align(CENTRE).line(f.footerNote).feed(2).feed(1);
   r.align(CENTRE)

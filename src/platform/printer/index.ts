@@ -178,6 +178,11 @@ export type Printout = PrintoutTag & {
 export interface Printouts {
   /** Never rejects; `successful` is true once the paper is out. */
   print(document: Printout): Promise<PrintOutcome>;
+  /**
+   * A QR code a document about to be printed holds, made now off the page's thread where
+   * that can be done, so printing it costs less; the document prints the same either way.
+   */
+  prepareQr?(qr: QrArgs): void;
 }
 
 /** A whole print job, as a driver takes it in one call. */

@@ -5,7 +5,8 @@
  */
 
 import { describeError } from "../../util/describe_error";
-import type { Printer, PrintOutcome, Printout, Printouts } from ".";
+import type { Printer, PrintOutcome, Printout, Printouts, QrArgs } from ".";
+import { buildQrAhead } from "./escpos/qr_ahead";
 
 export class PrintoutService implements Printouts {
   /** `printer`: the app's printer door; anything that takes whole jobs. */
@@ -17,6 +18,10 @@ export class PrintoutService implements Printouts {
    * undone when the paper did not come out, so what it counts is counted exactly when paper
    * is out. Never rejects; the outcome says what happened.
    */
+  prepareQr(qr: QrArgs): void {
+    buildQrAhead(qr);
+  }
+
   async print(document: Printout): Promise<PrintOutcome> {
     const { commands, step, ...tag } = document;
     let recorded = false;

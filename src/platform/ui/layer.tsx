@@ -109,6 +109,38 @@ function close(layer: OpenLayer): void {
 const FOCUSABLE =
   'button:not([disabled]), input:not([disabled]), select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
 
+/**
+ * Runs `then` once the frame that shows the new layer has been drawn (or, where no frame
+ * comes, as in a hidden tab, a little later): a focus moved while the layer's DOM is fresh
+ * makes the browser bring style and layout up to date for it on the spot, and the frame
+ * then does that work again for what changed after it. Returns the cancel.
+ */
+function afterPaint(then: () => void): () => void {
+  let done = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    if (done) return;
+    done = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+    clearTimeout(fallback);
+    then();
+  };
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  const fallback = setTimeout(run, FOCUS_FALLBACK_MS);
+  return () => {
+    done = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+    clearTimeout(fallback);
+  };
+}
+
+/** How long a layer waits for its first frame before it takes the focus regardless. */
+const FOCUS_FALLBACK_MS = 250;
+
 function focusInto(element: HTMLElement): void {
   const first = element.querySelector<HTMLElement>(FOCUSABLE);
   if (first) {
@@ -145,8 +177,12 @@ export function useLayer(ref: RefObject<HTMLElement | null>, { open: isOpen, onE
     // Read before the page is shut out: an element made inert gives up the focus.
     const returnTo = document.activeElement;
     const layer = open(element, escapeTo);
-    focusInto(element);
+    // Only while this one is the layer on top, and unless the focus already went into it.
+    const cancelFocus = afterPaint(() => {
+      if (stack.at(-1) === layer && !element.contains(document.activeElement)) focusInto(element);
+    });
     return () => {
+      cancelFocus();
       const hadFocus = element.contains(document.activeElement) || document.activeElement === document.body;
       close(layer);
       // Once the commit that closes the layer is done: React puts back a focus moved during

@@ -5,6 +5,7 @@
 import JsBarcode from "jsbarcode";
 import QRCode from "qrcode";
 import { type BarcodeArgs, type CodeImages, PrinterCommandError, type QrArgs } from "..";
+import { qrKey, takeBuiltQr } from "./qr_kept";
 
 /** The printable width of a 58 mm head, in dots. */
 export const PAPER_DOTS = 384;
@@ -68,9 +69,26 @@ export function barcodeImage(args: BarcodeArgs): BarcodeImage {
   );
 }
 
+/** Each code's pixels with the head's quiet zone, drawn once. */
+const drawnQr = new WeakMap<QrImage, Raster>();
+
 export function qrImage(args: QrArgs): QrImage {
-  const { data, moduleSize, errorCorrectionLevel } = args;
-  return remembered(`q|${moduleSize}|${errorCorrectionLevel}|${data}`, () => buildQrImage(args));
+  return remembered(qrKey(args), () => {
+    const ahead = takeBuiltQr(qrKey(args));
+    if (!ahead) return buildQrImage(args);
+    if (ahead.raster) drawnQr.set(ahead.image, ahead.raster);
+    return ahead.image;
+  });
+}
+
+/** `renderQr` with the head's quiet zone, drawn once per code. */
+export function qrRaster(image: QrImage): Raster {
+  let raster = drawnQr.get(image);
+  if (!raster) {
+    raster = renderQr(image);
+    drawnQr.set(image, raster);
+  }
+  return raster;
 }
 
 /** What a printer checks a bar or QR code against before taking it. */

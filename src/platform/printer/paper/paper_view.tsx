@@ -8,6 +8,7 @@ import "@fontsource/noto-naskh-arabic/arabic-700.css";
 import "./paper_font.css";
 import {
   type CSSProperties,
+  memo,
   type ReactNode,
   useEffect,
   useMemo,
@@ -18,11 +19,12 @@ import {
 import { BackdropLayer, useLayer } from "../../ui/layer";
 import type { ReceiptLabel } from "..";
 import { downloadBytes } from "../download";
-import { lineText, type PaperLine } from "../drivers/paper_head";
+import { lineText, PaperHead, type PaperLine } from "../drivers/paper_head";
 import type { PaperPrinter, PaperReceipt } from "../drivers/paper_printer";
 import { lineDirection } from "../escpos/direction";
 import { encodeEscPos, needsRaster, PAPER } from "../escpos/encoder";
-import { type Raster, renderBarcode, renderQr } from "../escpos/rasters";
+import { type QrImage, qrRaster, type Raster, renderBarcode, SYMBOLOGY_CODE128 } from "../escpos/rasters";
+import { Lines } from "../lines";
 import "./paper_view.css";
 import { GLYPH, webEscPosDeps } from "../escpos/web_images";
 
@@ -41,7 +43,9 @@ function RasterCanvas({ raster, label }: { raster: Raster; label: string }) {
     const c = ref.current;
     const ctx = c?.getContext("2d");
     if (!c || !ctx) return;
-    ctx.putImageData(new ImageData(new Uint8ClampedArray(raster.data), raster.width, raster.height), 0, 0);
+    // The raster's own pixels, not a copy: nothing writes to a raster once made.
+    const pixels = raster.data as Uint8ClampedArray<ArrayBuffer>;
+    ctx.putImageData(new ImageData(pixels, raster.width, raster.height), 0, 0);
   }, [raster]);
   return (
     <canvas
@@ -70,7 +74,22 @@ function Bitmap({ bytes, dots }: { bytes: Uint8Array; dots: number }) {
   );
 }
 
-function Line({ line, dots }: { line: PaperLine; dots: number }) {
+/**
+ * Each code's pixels, made once: the strip is drawn again whenever the tray or a receipt
+ * changes, and a new raster would make its canvas paint it again.
+ */
+const rasters = new WeakMap<object, Raster>();
+function rasterOf<T extends object>(image: T, render: (image: T) => Raster): Raster {
+  let raster = rasters.get(image);
+  if (!raster) {
+    raster = render(image);
+    rasters.set(image, raster);
+  }
+  return raster;
+}
+
+/** Printed lines never change, so a line is drawn again only for another one. */
+const Line = memo(function Line({ line, dots }: { line: PaperLine; dots: number }) {
   switch (line.kind) {
     case "feed":
       return <div className="paper-line paper-feed" data-kind="feed" />;
@@ -100,7 +119,7 @@ function Line({ line, dots }: { line: PaperLine; dots: number }) {
       return (
         <div className="paper-line paper-image" data-kind="barcode" style={{ textAlign: ALIGN[line.align] }}>
           {image.textPosition === 1 || image.textPosition === 3 ? hri : null}
-          <RasterCanvas raster={renderBarcode(image)} label={`Bar code ${image.data}`} />
+          <RasterCanvas raster={rasterOf(image, renderBarcode)} label={`Bar code ${image.data}`} />
           {image.textPosition === 2 || image.textPosition === 3 ? hri : null}
         </div>
       );
@@ -108,7 +127,7 @@ function Line({ line, dots }: { line: PaperLine; dots: number }) {
     case "qr":
       return (
         <div className="paper-line paper-image" data-kind="qr" style={{ textAlign: ALIGN[line.align] }}>
-          <RasterCanvas raster={renderQr(line.image)} label="QR code" />
+          <RasterCanvas raster={qrRaster(line.image)} label="QR code" />
         </div>
       );
     case "bitmap":
@@ -118,6 +137,85 @@ function Line({ line, dots }: { line: PaperLine; dots: number }) {
         </div>
       );
   }
+});
+
+/** Text of both scripts, plain and bold, as a receipt holds it. */
+const REHEARSAL_TEXT = "التاريخ رقم الفاتوره فاتوره نقداً امين الصندوق الضريبة ١٥٪ 0123456789 SAR";
+
+/**
+ * A line of every kind a receipt draws, through the print head as a receipt goes; the QR
+ * code is blank, only its canvas matters (the real ones are built in a worker).
+ */
+function rehearsalLines(): PaperLine[] {
+  const commands = new Lines()
+    .align(1)
+    .line(REHEARSAL_TEXT)
+    .line(REHEARSAL_TEXT, true)
+    .separator()
+    .align(0)
+    .line("Net Price: 50.00 SAR", true)
+    .align(1)
+    // Built for real: the bar code's encoder is otherwise first run by the first receipt.
+    .push({
+      op: "sendBarcode",
+      data: "0",
+      symbology: SYMBOLOGY_CODE128,
+      height: 40,
+      moduleWidth: 2,
+      textPosition: 2,
+    })
+    .feed(1).commands;
+  const qr: QrImage = { data: "", size: 21, modules: new Uint8Array(21 * 21), moduleSize: 5, level: "H" };
+  return [...new PaperHead().print(commands), { kind: "qr", align: 1, image: qr }];
+}
+
+let rehearsed = false;
+
+/**
+ * The first receipt's costs paid ahead, out of sight, once a sale has begun: the paper's
+ * fonts fetched and its Arabic shaped, its lines' code run once and laid out, a canvas
+ * drawn. Shown for one frame only, hidden and shut out; it prints nothing.
+ */
+export function PaperRehearsal() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (rehearsed) return;
+    if (!shown) {
+      if (typeof requestIdleCallback !== "function") {
+        const timer = setTimeout(() => setShown(true), 50);
+        return () => clearTimeout(timer);
+      }
+      const id = requestIdleCallback(() => setShown(true), { timeout: 200 });
+      return () => cancelIdleCallback(id);
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        rehearsed = true;
+        setShown(false);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown]);
+  if (!shown || rehearsed) return null;
+  return (
+    <div
+      className="paper-printer paper-rehearsal"
+      aria-hidden="true"
+      inert
+      style={{ "--glyph": GLYPH, "--paper-dots": PAPER[58].dots } as CSSProperties}
+    >
+      <div className="paper-strip">
+        {rehearsalLines().map((line, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: fixed lines
+          <Line key={i} line={line} dots={PAPER[58].dots} />
+        ))}
+      </div>
+    </div>
+  );
 }
 
 /** What a receipt of a sale is named by in the tray and its file, as its sender said; else null. */

@@ -1,4 +1,5 @@
 /** The second step of a sale: cash or card. It only passes on what it was given. */
+import { type ComponentType, useEffect, useState } from "react";
 import type { OilInfo } from "../../../database/model/oil_info";
 import { useNavigator } from "../../../platform/ui/navigator_view";
 import { AmountEntry } from "../amountEntry/amount_entry";
@@ -19,8 +20,28 @@ const CHOICES: { kind: PaymentKind; picture: string }[] = [
   { kind: "CARD", picture: "/assets/images/credit-cards-payment.png" },
 ];
 
+/**
+ * The paper view's rehearsal of a receipt, so the first receipt after sign-in costs no more
+ * than the next; loaded as the paper view itself is, never with the screens.
+ */
+function useRehearsal(): ComponentType | null {
+  const [rehearsal, setRehearsal] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let gone = false;
+    void import("../../../platform/printer/paper/paper_view").then(
+      (m) => gone || setRehearsal(() => m.PaperRehearsal),
+      () => {},
+    );
+    return () => {
+      gone = true;
+    };
+  }, []);
+  return rehearsal;
+}
+
 export function PaymentScreen({ products, selectedIndex }: PaymentScreenProps) {
   const navigator = useNavigator();
+  const Rehearsal = useRehearsal();
 
   function choose(paymentKind: PaymentKind): void {
     navigator.push({
@@ -45,6 +66,7 @@ export function PaymentScreen({ products, selectedIndex }: PaymentScreenProps) {
         </div>
         <HomeButton className="payment-screen__home" iconSize={20} />
       </main>
+      {Rehearsal ? <Rehearsal /> : null}
     </div>
   );
 }
