@@ -12,16 +12,17 @@ export class PrintoutService implements Printouts {
   /** `printer`: the app's printer door; anything that takes whole jobs. */
   constructor(private readonly printer: Pick<Printer, "print">) {}
 
+  /** Has a QR code about to be printed built in a worker, where there is one. */
+  prepareQr(qr: QrArgs): void {
+    buildQrAhead(qr);
+  }
+
   /**
    * Prints `document` as one job: nothing comes out unless every command was taken. With a
    * durable step, it is recorded before the commit (a failure there prints nothing) and
    * undone when the paper did not come out, so what it counts is counted exactly when paper
    * is out. Never rejects; the outcome says what happened.
    */
-  prepareQr(qr: QrArgs): void {
-    buildQrAhead(qr);
-  }
-
   async print(document: Printout): Promise<PrintOutcome> {
     const { commands, step, ...tag } = document;
     let recorded = false;
