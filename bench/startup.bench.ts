@@ -30,25 +30,32 @@ async function coldStart(
     viewport: { width: 360, height: 720 },
     serviceWorkers: "block",
   });
+  // The first load is what came before the sign-in screen was there: what the app fetches
+  // ahead once it is drawn (the home screen's code, while the attendant types) is not.
+  const files: string[] = [];
+  let firstLoad: string[] | null = null;
+  await context.exposeBinding("__firstScreen", () => {
+    firstLoad ??= [...files];
+  });
   await context.addInitScript(() => {
-    const w = window as unknown as { __ready?: number };
+    const w = window as unknown as { __ready?: number; __firstScreen?: () => void };
     const observer = new MutationObserver(() => {
       if (w.__ready === undefined && document.querySelector('[data-page="/sign-in"] input')) {
         w.__ready = performance.now();
+        w.__firstScreen?.();
         observer.disconnect();
       }
     });
     observer.observe(document, { subtree: true, childList: true });
   });
   const page = await context.newPage();
-  const files: string[] = [];
   page.on("response", (r) => files.push(new URL(r.url()).pathname));
   await page.goto(url);
   await page.waitForSelector(waitFor, { state: "attached" });
   await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined);
   const ms = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
   await context.close();
-  return { ms, files };
+  return { ms, files: firstLoad ?? files };
 }
 
 type Kind = "app JS+CSS" | "SQLite (worker + wasm)" | "fonts" | "images" | "html/other";

@@ -5,7 +5,8 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { realOrNull } from "../src/util/number_text";
-import { historyDateText, LOCAL_MARK, SYNCED_MARK } from "../src/view/screens/history/historyScreen";
+import { LOCAL_MARK, SYNCED_MARK } from "../src/view/screens/history/history_marks";
+import { historyDateText } from "../src/view/screens/history/historyScreen";
 import { drawerEntry, openDrawer, screen, settle, shown } from "./journeys/terminal";
 import { monthInvoice } from "./sqlite/scale_invoices";
 import { heldBackHome, onSeedPage, type ScaleRig, startScaleRig } from "./sqlite/scale_rig";

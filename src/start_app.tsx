@@ -32,6 +32,7 @@ import { OverlayHost } from "./platform/ui/overlay_host";
 import { sl } from "./util/service_registry";
 import { buildSettings } from "./util/settings";
 import { MyApp } from "./view/app";
+import { homePage } from "./view/screens/home/home_page";
 import "./view/app.css";
 
 /**
@@ -133,6 +134,8 @@ export async function startApp(
       connectivity: new FetchProbe({ probeHost: settings.probeHost }),
     });
     const isLoggedIn = sl.get(AuthControllerKey).isLoggedIn();
+    // The home screen is in a chunk of its own: a start that opens on it fetches it now.
+    if (isLoggedIn) void homePage.load().catch(() => undefined);
     // Home reads and uploads at once, so it opens on a file already at the schema; the sign-in
     // screen asks nothing of the database until a sign-in has been answered.
     const { databaseUpgraded } = started;

@@ -3,8 +3,8 @@ import type { ReactNode } from "react";
 import type { RouteName } from "../platform/ui/navigator";
 import type { RouteTable } from "../platform/ui/stack_navigator";
 import { LoginScreen } from "../view/screens/auth/login_screen";
-import { HistoryScreen } from "../view/screens/history/historyScreen";
-import { HomeScreen } from "../view/screens/home/home_screen";
+import { historyPage } from "../view/screens/history/history_page";
+import { homePage } from "../view/screens/home/home_page";
 
 export interface RouteSpec {
   readonly name: RouteName;
@@ -15,8 +15,8 @@ export const RouteHelper = {
   /** In this order; there are no other named routes. */
   routes: [
     { name: "/sign-in", page: () => <LoginScreen /> },
-    { name: "/home", page: () => <HomeScreen /> },
-    { name: "/history", page: () => <HistoryScreen /> },
+    { name: "/home", page: () => <homePage.Page /> },
+    { name: "/history", page: () => <historyPage.Page /> },
   ] as readonly RouteSpec[],
 } as const;
 

@@ -11,7 +11,8 @@ import type { Printer } from "../../../platform/printer";
 import type { UiNotifier } from "../../../platform/ui";
 import { BackdropLayer, useLayer } from "../../../platform/ui/layer";
 import { useBackInterceptor, useNavigator, usePage, useTopPageId } from "../../../platform/ui/navigator_view";
-import { loadMarksAhead } from "../../screens/history/historyScreen";
+import { loadMarksAhead } from "../../screens/history/history_marks";
+import { loadHistoryScreen } from "../../screens/history/history_page";
 import "./custom_drawer.css";
 
 interface DrawerHandle {
@@ -28,11 +29,15 @@ const loadShiftScreen = () => import("../../screens/shift/shiftScreen");
 const loadEInvoicingScreen = () => import("../../screens/einvoicing/einvoicing_screen");
 
 /**
- * Loads the shift screen once the frame now being drawn is on screen and the page is idle,
- * so that "Report" opens it at once and the home screen's first frame does not wait for it.
+ * Loads the shift and History screens once the frame now being drawn is on screen and the
+ * page is idle, so that "Report" and "History" open them at once and the home screen's first
+ * frame does not wait for them.
  */
 export function loadDrawerScreensAhead(): void {
-  const load = () => void loadShiftScreen().catch(() => undefined);
+  const load = () => {
+    void loadShiftScreen().catch(() => undefined);
+    void loadHistoryScreen().catch(() => undefined);
+  };
   requestAnimationFrame(() => {
     if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 1000 });
     else setTimeout(load, 100);
@@ -124,7 +129,8 @@ export function CustomDrawerTwo({ services }: { services: DrawerServices }) {
     {
       label: "History",
       onTap: async () => {
-        const ahead = history.readingAhead();
+        // Its code too: loaded ahead as a rule, and a page that cannot load it says so.
+        const ahead = Promise.all([history.readingAhead(), loadHistoryScreen().catch(() => undefined)]);
         await Promise.race([ahead, new Promise((r) => setTimeout(r, HISTORY_WAIT_MS))]);
         navigator.pushNamed("/history");
       },

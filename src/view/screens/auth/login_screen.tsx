@@ -12,6 +12,7 @@ import { SIGN_IN_TOPIC, showCustomSnackBar } from "../../base/custom_snackbar";
 import { CustomTextField } from "../../base/custom_text_field";
 import { useController } from "../../base/use_controller";
 import { ForwardArrowIcon } from "../common/icons";
+import { homePage } from "../home/home_page";
 import { ForgotScreen } from "./forgot_screen";
 import { SupportContact } from "./support_contact";
 import "./auth.css";
@@ -34,7 +35,14 @@ export function LoginScreen() {
 
   useEffect(() => {
     mounted.current = true;
+    // The home screen's code, while the attendant types: once this screen is drawn and idle.
+    const loadHome = () => void homePage.load().catch(() => undefined);
+    const frame = requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === "function") requestIdleCallback(loadHome, { timeout: 2000 });
+      else setTimeout(loadHome, 100);
+    });
     return () => {
+      cancelAnimationFrame(frame);
       mounted.current = false;
       // Taken off the display while the sign-in overlay is up: take the overlay with us.
       if (signingIn.current) sl.get(NotifierKey).dismissOverlay(true);
@@ -43,6 +51,8 @@ export function LoginScreen() {
 
   async function signIn(): Promise<void> {
     if (signingIn.current) return;
+    // Under way already as a rule; the answer takes longer than the code in any case.
+    void homePage.load().catch(() => undefined);
     const phoneText = phone.trim();
     const passwordText = password.trim();
     if (phoneText === "") {

@@ -17,26 +17,8 @@ import { type WindowedColumn, WindowedTable } from "../common/windowed_table";
 
 export { historyDateText };
 
+import { LOCAL_MARK, SYNCED_MARK } from "./history_marks";
 import "./historyScreen.css";
-
-export const SYNCED_MARK = { src: "/assets/images/server.png", alt: "Synced" };
-export const LOCAL_MARK = { src: "/assets/images/db.png", alt: "Stored on this terminal" };
-
-/** Kept, so the browser keeps the decoded pictures for the rows that use them. */
-const marksAhead: HTMLImageElement[] = [];
-
-/**
- * Loads the marks' pictures while the way to the screen is on show, so its first frame
- * draws them and no load finishing interrupts it.
- */
-export function loadMarksAhead(): void {
-  if (marksAhead.length > 0) return;
-  for (const mark of [SYNCED_MARK, LOCAL_MARK]) {
-    const picture = new Image();
-    picture.src = mark.src;
-    marksAhead.push(picture);
-  }
-}
 
 /** Settles once the next frame has been drawn. */
 function afterNextFrame(): Promise<void> {
