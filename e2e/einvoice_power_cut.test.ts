@@ -106,7 +106,7 @@ describe("a power cut just after a signed offline receipt", () => {
 
           // Online again: what waits is reported as the network comes back, no sale or screen needed.
           await again.setOffline(false);
-          await eventually(async () => (await h.station.control.reportedEInvoices()).length).toBe(2);
+          await eventually(async () => (await h.station.control.reportedEInvoices()).length).toBeGreaterThanOrEqual(2);
           await openEInvoicing(page2);
           await shown(einvoicingStatus(page2).getByText("Registered", { exact: true }));
           await eventually(() => einvoicingFigure(page2, "Waiting to be reported").textContent()).toBe("0");
@@ -116,6 +116,8 @@ describe("a power cut just after a signed offline receipt", () => {
 
           const reported = await h.station.control.reportedEInvoices();
           const places = reported.map((r) => chainPlace(r.invoice ?? ""));
+          // Each once: a second body of an invoice is a report sent twice.
+          expect(reported.map((r, i) => `${places[i]?.icv} ${r.uuid} ${r.receivedAt}`)).toHaveLength(2);
           expect(places.map((p) => p.icv)).toEqual([1, 2]);
           expect(places.map((p) => p.pih)).toEqual([FIRST_PIH, reported[0]?.invoiceHash ?? "(none)"]);
           expect(reported.map((r) => r.reportingStatus)).toEqual(["REPORTED", "REPORTED"]);
