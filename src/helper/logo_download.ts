@@ -172,28 +172,37 @@ export class StoredLogo {
    * usable came, and then nothing changes. Throws when a file cannot be written.
    */
   async refresh(url: string, logoPath: string): Promise<Uint8Array | "unchanged" | null> {
-    const etag = await this.keptTag(url, logoPath);
+    const { etag, tagFile } = await this.keptTag(url, logoPath);
     const answer = await fetchLogo(url, etag, this.fetchFn, undefined, this.decode);
     if (answer === null) return null;
     if (!answer.changed) return "unchanged";
     // The old tag goes first: a cut between the writes must not leave it beside new bytes.
-    await this.writeTag(logoPath, url, null);
+    if (tagFile) await this.writeTag(logoPath, url, null);
     await this.files.writeFile(logoPath, answer.bytes);
     if (answer.etag !== null) await this.writeTag(logoPath, url, answer.etag);
     return answer.bytes;
   }
 
-  /** The tag to ask with, or null when there is none for `url` or the file it describes is gone. */
-  private async keptTag(url: string, logoPath: string): Promise<string | null> {
+  /**
+   * The tag to ask with, or null when there is none for `url` or the file it describes is gone;
+   * and whether a tag file is there at all (a first download has none to take back).
+   */
+  private async keptTag(url: string, logoPath: string): Promise<{ etag: string | null; tagFile: boolean }> {
+    let text: Uint8Array;
     try {
-      const kept = parseJson(new TextDecoder().decode(await this.files.readFile(validatorPath(logoPath))));
-      if (!isJsonObject(kept) || kept.get("url") !== url) return null;
-      const etag = kept.get("etag");
-      if (typeof etag !== "string" || !ENTITY_TAG.test(etag)) return null;
-      await this.files.readFile(logoPath);
-      return etag;
+      text = await this.files.readFile(validatorPath(logoPath));
     } catch {
-      return null;
+      return { etag: null, tagFile: false };
+    }
+    try {
+      const kept = parseJson(new TextDecoder().decode(text));
+      if (!isJsonObject(kept) || kept.get("url") !== url) return { etag: null, tagFile: true };
+      const etag = kept.get("etag");
+      if (typeof etag !== "string" || !ENTITY_TAG.test(etag)) return { etag: null, tagFile: true };
+      await this.files.readFile(logoPath);
+      return { etag, tagFile: true };
+    } catch {
+      return { etag: null, tagFile: true };
     }
   }
 
