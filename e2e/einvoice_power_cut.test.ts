@@ -106,7 +106,9 @@ describe("a power cut just after a signed offline receipt", () => {
 
           // Online again: what waits is reported as the network comes back, no sale or screen needed.
           await again.setOffline(false);
-          await eventually(async () => (await h.station.control.reportedEInvoices()).length).toBeGreaterThanOrEqual(2);
+          await eventually(
+            async () => (await h.station.control.reportedEInvoices()).length,
+          ).toBeGreaterThanOrEqual(2);
           await openEInvoicing(page2);
           await shown(einvoicingStatus(page2).getByText("Registered", { exact: true }));
           await eventually(() => einvoicingFigure(page2, "Waiting to be reported").textContent()).toBe("0");

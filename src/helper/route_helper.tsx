@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import type { RouteName } from "../platform/ui/navigator";
 import type { RouteTable } from "../platform/ui/stack_navigator";
 import { LoginScreen } from "../view/screens/auth/login_screen";
+import { LazyPageView } from "../view/screens/common/lazy_page";
 import { historyPage } from "../view/screens/history/history_page";
 import { homePage } from "../view/screens/home/home_page";
 
@@ -15,8 +16,8 @@ export const RouteHelper = {
   /** In this order; there are no other named routes. */
   routes: [
     { name: "/sign-in", page: () => <LoginScreen /> },
-    { name: "/home", page: () => <homePage.Page /> },
-    { name: "/history", page: () => <historyPage.Page /> },
+    { name: "/home", page: () => <LazyPageView page={homePage} /> },
+    { name: "/history", page: () => <LazyPageView page={historyPage} /> },
   ] as readonly RouteSpec[],
 } as const;
 

@@ -6,48 +6,55 @@
 import { type ComponentType, useEffect, useState } from "react";
 import { describeError } from "../../../util/describe_error";
 
-export interface LazyPage {
-  /** Loads the screen's code once; a failed load is tried again at the next call. */
-  load(): Promise<ComponentType>;
-  Page: ComponentType;
-}
+export class LazyPage {
+  private screen: ComponentType | null = null;
+  private loading: Promise<ComponentType> | null = null;
 
-export function lazyPage(name: string, load: () => Promise<ComponentType>): LazyPage {
-  let loaded: ComponentType | null = null;
-  let loading: Promise<ComponentType> | null = null;
-  const loadOnce = () => {
-    loading ??= load().then(
+  constructor(
+    /** How the page names its screen when it cannot load it. */
+    readonly name: string,
+    private readonly importScreen: () => Promise<ComponentType>,
+  ) {}
+
+  /** The screen once its code is in; null before. */
+  get loaded(): ComponentType | null {
+    return this.screen;
+  }
+
+  /** Loads the screen's code once; a failed load is tried again at the next call. */
+  load(): Promise<ComponentType> {
+    this.loading ??= this.importScreen().then(
       (screen) => {
-        loaded = screen;
+        this.screen = screen;
         return screen;
       },
       (error: unknown) => {
-        loading = null;
+        this.loading = null;
         throw error;
       },
     );
-    return loading;
-  };
-  function Page() {
-    const [screen, setScreen] = useState<{ Screen: ComponentType } | { failed: string } | null>(() =>
-      loaded ? { Screen: loaded } : null,
-    );
-    useEffect(() => {
-      if (screen) return;
-      let current = true;
-      loadOnce().then(
-        (Screen) => current && setScreen({ Screen }),
-        (error: unknown) => current && setScreen({ failed: describeError(error) }),
-      );
-      return () => {
-        current = false;
-      };
-    }, [screen]);
-    if (!screen) return null;
-    if ("failed" in screen)
-      return <p role="alert">{`${name} could not be loaded: ${screen.failed}. Reload the page.`}</p>;
-    const { Screen } = screen;
-    return <Screen />;
+    return this.loading;
   }
-  return { load: loadOnce, Page };
+}
+
+export function LazyPageView({ page }: { page: LazyPage }) {
+  const [screen, setScreen] = useState<{ Screen: ComponentType } | { failed: string } | null>(() =>
+    page.loaded ? { Screen: page.loaded } : null,
+  );
+  useEffect(() => {
+    if (screen) return;
+    let current = true;
+    page.load().then(
+      (Screen) => current && setScreen({ Screen }),
+      (error: unknown) => current && setScreen({ failed: describeError(error) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [page, screen]);
+  if (!screen) return null;
+  if ("failed" in screen)
+    return <p role="alert">{`${page.name} could not be loaded: ${screen.failed}. Reload the page.`}</p>;
+  const { Screen } = screen;
+  return <Screen />;
 }

@@ -1,8 +1,10 @@
 /**
  * The "/home" route's page. The home screen (the fuel cards, the sale's dialogs, the drawer)
- * is not the sign-in screen's: it is loaded while the attendant types, and preloaded with the
- * app for a start that opens on it.
+ * is not the sign-in screen's: it is loaded while the attendant types, and at once for a
+ * start that opens on it.
  */
-import { lazyPage } from "../common/lazy_page";
+import { LazyPage } from "../common/lazy_page";
 
-export const homePage = lazyPage("The home screen", () => import("./home_screen").then((m) => m.HomeScreen));
+export const homePage = new LazyPage("The home screen", () =>
+  import("./home_screen").then((m) => m.HomeScreen),
+);
