@@ -43,7 +43,8 @@ function drawerServices(): DrawerServices {
 
 export function HomeScreen() {
   const home = useController(sl.get(HomeControllerKey));
-  const desk = useController(sl.get(SaleDeskKey));
+  // Not observed here: only the unfinished sale's notice shows the desk's state.
+  const desk = sl.get(SaleDeskKey);
   const navigator = useNavigator();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawer] = useState(drawerServices);
