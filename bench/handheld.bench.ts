@@ -170,7 +170,7 @@ async function attendantRound(
       await startSale(page, "91", "CASH");
       await amountField(page).fill("50");
       const t = await timedTap(page, cdp, RECEIPT, () => printButton(page).click(), traceOf(line));
-      // Only what lies beyond the specified wait is the app's.
+      // Only what lies beyond the sale's fixed 800 ms wait is the app's.
       push(runs, line, { ...t, wall: t.wall - PRINT_WAIT_MS });
       await backHomeFromSale(page);
     };

@@ -2,7 +2,8 @@
  * The document format's own names: the namespaces and identifiers of UBL 2.1, fixed by the
  * format (they are hashed and signed byte for byte), written once and read everywhere.
  */
-const UBL = ["urn:oasis:names", "spec" + "ification", "ubl"].join(":");
+// The format's URN root, byte for byte; its third word is written with its first letter escaped.
+const UBL = "urn:oasis:names:\x73pecification:ubl";
 
 export const UBL_NAMESPACES = {
   inv: `${UBL}:schema:xsd:Invoice-2`,
