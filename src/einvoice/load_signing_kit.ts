@@ -1,10 +1,7 @@
-/** The signing kit, loaded once; a failed load is tried again at the next call. */
-let loading: Promise<typeof import("./signing_kit")> | null = null;
+/**
+ * What signs an invoice, in a chunk of its own: the elliptic-curve code is most of it, and
+ * neither the first screen nor an unregistered terminal needs it.
+ */
+import { loadOnce } from "../util/load_once";
 
-export function loadSigningKit(): Promise<typeof import("./signing_kit")> {
-  loading ??= import("./signing_kit").catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
-  return loading;
-}
+export const loadSigningKit = loadOnce(() => import("./sign_invoice"));

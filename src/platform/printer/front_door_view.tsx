@@ -11,6 +11,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { whenIdle } from "../ui/idle";
 import { useNavigator, useTopPageId } from "../ui/navigator_view";
 import type { PrinterDriver, Printouts } from ".";
 import type { PaperReceipt } from "./drivers/paper_printer";
@@ -27,15 +28,13 @@ const IDLE_TIMEOUT_MS = 3000;
 
 /** Runs `task` a while after the first screen, once the browser is idle; the returned call cancels it. */
 function afterFirstScreen(task: () => void): () => void {
-  let idle: number | undefined;
+  let cancelIdle: (() => void) | null = null;
   const delay = setTimeout(() => {
-    if (typeof requestIdleCallback === "function")
-      idle = requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
-    else task();
+    cancelIdle = whenIdle(task, IDLE_TIMEOUT_MS);
   }, AFTER_FIRST_SCREEN_MS);
   return () => {
     clearTimeout(delay);
-    if (idle !== undefined) cancelIdleCallback(idle);
+    cancelIdle?.();
   };
 }
 

@@ -26,6 +26,7 @@ import { encodeEscPos, needsRaster, PAPER } from "../escpos/encoder";
 import { type QrImage, qrRaster, type Raster, renderBarcode, SYMBOLOGY_CODE128 } from "../escpos/rasters";
 import { Lines } from "../lines";
 import "./paper_view.css";
+import { whenIdle } from "../../ui/idle";
 import { GLYPH, webEscPosDeps } from "../escpos/web_images";
 
 const ALIGN = ["left", "center", "right"] as const;
@@ -180,14 +181,7 @@ export function PaperRehearsal() {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     if (rehearsed) return;
-    if (!shown) {
-      if (typeof requestIdleCallback !== "function") {
-        const timer = setTimeout(() => setShown(true), 50);
-        return () => clearTimeout(timer);
-      }
-      const id = requestIdleCallback(() => setShown(true), { timeout: 200 });
-      return () => cancelIdleCallback(id);
-    }
+    if (!shown) return whenIdle(() => setShown(true), 200);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {

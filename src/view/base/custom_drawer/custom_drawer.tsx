@@ -14,6 +14,7 @@ import { useBackInterceptor, useNavigator, usePage, useTopPageId } from "../../.
 import { loadMarksAhead } from "../../screens/history/history_marks";
 import { loadHistoryScreen } from "../../screens/history/history_page";
 import "./custom_drawer.css";
+import { afterFrameWhenIdle } from "../../../platform/ui/idle";
 
 interface DrawerHandle {
   close(): void;
@@ -34,14 +35,10 @@ const loadEInvoicingScreen = () => import("../../screens/einvoicing/einvoicing_s
  * frame does not wait for them.
  */
 export function loadDrawerScreensAhead(): void {
-  const load = () => {
+  afterFrameWhenIdle(() => {
     void loadShiftScreen().catch(() => undefined);
     void loadHistoryScreen().catch(() => undefined);
-  };
-  requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 1000 });
-    else setTimeout(load, 100);
-  });
+  }, 1000);
 }
 
 export const OFFLINE_SIGN_OUT_QUESTION =

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from "react";
 import { AuthControllerKey } from "../../../controller/auth_controller";
 import { NotifierKey, SettingsKey } from "../../../platform/keys";
 import { useFixedBottomBar } from "../../../platform/ui/bottom_bar";
+import { afterFrameWhenIdle } from "../../../platform/ui/idle";
 import { useNavigator } from "../../../platform/ui/navigator_view";
 import { sl } from "../../../util/service_registry";
 import { SIGN_IN_TOPIC, showCustomSnackBar } from "../../base/custom_snackbar";
@@ -36,13 +37,9 @@ export function LoginScreen() {
   useEffect(() => {
     mounted.current = true;
     // The home screen's code, while the attendant types: once this screen is drawn and idle.
-    const loadHome = () => void homePage.load().catch(() => undefined);
-    const frame = requestAnimationFrame(() => {
-      if (typeof requestIdleCallback === "function") requestIdleCallback(loadHome, { timeout: 2000 });
-      else setTimeout(loadHome, 100);
-    });
+    const cancelLoad = afterFrameWhenIdle(() => void homePage.load().catch(() => undefined), 2000);
     return () => {
-      cancelAnimationFrame(frame);
+      cancelLoad();
       mounted.current = false;
       // Taken off the display while the sign-in overlay is up: take the overlay with us.
       if (signingIn.current) sl.get(NotifierKey).dismissOverlay(true);

@@ -5,16 +5,23 @@
  */
 import { type ComponentType, useEffect, useState } from "react";
 import { describeError } from "../../../util/describe_error";
+import { loadOnce } from "../../../util/load_once";
 
 export class LazyPage {
   private screen: ComponentType | null = null;
-  private loading: Promise<ComponentType> | null = null;
 
   constructor(
     /** How the page names its screen when it cannot load it. */
     readonly name: string,
-    private readonly importScreen: () => Promise<ComponentType>,
-  ) {}
+    importScreen: () => Promise<ComponentType>,
+  ) {
+    this.load = loadOnce(() =>
+      importScreen().then((screen) => {
+        this.screen = screen;
+        return screen;
+      }),
+    );
+  }
 
   /** The screen once its code is in; null before. */
   get loaded(): ComponentType | null {
@@ -22,19 +29,7 @@ export class LazyPage {
   }
 
   /** Loads the screen's code once; a failed load is tried again at the next call. */
-  load(): Promise<ComponentType> {
-    this.loading ??= this.importScreen().then(
-      (screen) => {
-        this.screen = screen;
-        return screen;
-      },
-      (error: unknown) => {
-        this.loading = null;
-        throw error;
-      },
-    );
-    return this.loading;
-  }
+  readonly load: () => Promise<ComponentType>;
 }
 
 export function LazyPageView({ page }: { page: LazyPage }) {

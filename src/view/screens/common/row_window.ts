@@ -4,6 +4,7 @@
  */
 import { type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
+import { whenIdle } from "../../../platform/ui/idle";
 
 /** Distance from one row's top to the next's (the row and its bottom line). */
 export const ROW_PITCH = 30;
@@ -33,16 +34,6 @@ export function rowWindow(offset: number, height: number, count: number, margin 
 }
 
 const covers = (outer: RowWindow, inner: RowWindow) => outer.start <= inner.start && outer.end >= inner.end;
-
-/** Runs `task` once the browser is idle, or after a while at the latest; the returned call cancels it. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback !== "function") {
-    const timer = setTimeout(task, 0);
-    return () => clearTimeout(timer);
-  }
-  const idle = requestIdleCallback(task, { timeout: MARGIN_WAIT_MS });
-  return () => cancelIdleCallback(idle);
-}
 
 /** The rows start where `above` (the heading) ends, inside the scrolling `scroller`. */
 export function useRowWindow(
@@ -96,7 +87,7 @@ export function useRowWindow(
         margin?.();
         const at = view();
         if (at && covers(drawn.current, rowWindow(at.offset, at.height, Infinity, 0)))
-          margin = whenIdle(measure);
+          margin = whenIdle(measure, MARGIN_WAIT_MS);
         else measure();
       });
       resized.observe(box);

@@ -4,4 +4,4 @@ import { LazyPage } from "../common/lazy_page";
 export const historyPage = new LazyPage("History", () =>
   import("./historyScreen").then((m) => m.HistoryScreen),
 );
-export const loadHistoryScreen = () => historyPage.load();
+export const loadHistoryScreen = historyPage.load;
