@@ -119,7 +119,8 @@ describe("a power cut just after a signed offline receipt", () => {
           const reported = await h.station.control.reportedEInvoices();
           const places = reported.map((r) => chainPlace(r.invoice ?? ""));
           // Each once: a second body of an invoice is a report sent twice.
-          expect(reported.map((r, i) => `${places[i]?.icv} ${r.uuid} ${r.receivedAt}`)).toHaveLength(2);
+          const bodies = reported.map((r, i) => `ICV ${places[i]?.icv} ${r.uuid} at ${r.receivedAt}`);
+          expect(bodies.length, bodies.join("; ")).toBe(2);
           expect(places.map((p) => p.icv)).toEqual([1, 2]);
           expect(places.map((p) => p.pih)).toEqual([FIRST_PIH, reported[0]?.invoiceHash ?? "(none)"]);
           expect(reported.map((r) => r.reportingStatus)).toEqual(["REPORTED", "REPORTED"]);

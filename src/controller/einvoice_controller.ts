@@ -74,6 +74,9 @@ function markOf(icv: number, answer: ReportAnswer, at: string): ReportMark {
 /** Growing waits between reporting runs that found the authority out of reach: 30 s to 30 min. */
 export const RETRY_WAITS_MS = [30_000, 60_000, 120_000, 300_000, 600_000, 1_800_000];
 
+/** How long a network that has just come back is left to settle before reporting starts. */
+export const RETURN_SETTLE_MS = 2_000;
+
 export interface EInvoiceServices {
   clock: Clock;
   preferences: PreferencesStore;
@@ -192,9 +195,10 @@ export class EInvoiceController extends ChangeNotifier {
     );
     if (!this.unwatch && this.services.connectivity) {
       this.unwatch = this.services.connectivity.onReturn(() => {
-        // A network that is back is worth asking at once, however long the last wait had grown.
+        // A network that is back is worth asking soon, however long the last wait had grown;
+        // not at the very moment it comes, when a request under way can lose its answer.
         this.failures = 0;
-        this.reportSoon();
+        this.reportIn(RETURN_SETTLE_MS);
       });
     }
     this.reportSoon();
@@ -278,12 +282,21 @@ export class EInvoiceController extends ChangeNotifier {
   }
 
   private retryLater(): void {
+    // A sooner try is set already: the network came back while this run was failing.
+    if (this.timer !== null) return;
     const wait = RETRY_WAITS_MS[Math.min(this.failures, RETRY_WAITS_MS.length - 1)]!;
     this.failures++;
+    this.reportIn(wait);
+  }
+
+  /** The next run in `ms`, in place of any wait set before. */
+  private reportIn(ms: number): void {
+    if (this.timer !== null)
+      (this.services.clearTimer ?? clearTimeout)(this.timer as ReturnType<typeof setTimeout>);
     this.timer = (this.services.setTimer ?? setTimeout)(() => {
       this.timer = null;
       this.reportSoon();
-    }, wait);
+    }, ms);
   }
 
   /** Stops the waits and the watching of the network (tests, the end of a run). */

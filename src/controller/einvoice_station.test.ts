@@ -6,7 +6,7 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { base64ToBytes } from "../util/base64";
 import { sl } from "../util/service_registry";
-import { type EInvoiceController, EInvoiceControllerKey } from "./einvoice_controller";
+import { type EInvoiceController, EInvoiceControllerKey, RETRY_WAITS_MS } from "./einvoice_controller";
 import { EInvoiceSignerKey } from "./einvoice_signer";
 import { ShiftControllerKey } from "./shift_controller";
 import { TEST_SELLER } from "./test_einvoice";
@@ -124,10 +124,10 @@ it("reports at start what was left waiting, and at once when the network is back
   await sellAndPrint(false, "13.37");
   await controller.settled();
   expect(await waiting()).toBe(1);
-  // The next try is 30 s away; the network coming back does not wait for it.
+  // The next try is 30 s away; the network coming back does not wait for it (only for
+  // the network to settle).
   h.probe.set(true);
-  await controller.settled();
-  expect(await waiting()).toBe(0);
+  await vi.waitFor(async () => expect(await waiting()).toBe(0), { timeout: RETRY_WAITS_MS[0]! / 2 });
   const reported = (await h.station.control.reportedEInvoices()).filter(
     (r) => r.reportingStatus === "REPORTED",
   );
